@@ -1,0 +1,52 @@
+/**
+ * The adapters in use. Code below the screens reads them from `platform` at every call, never
+ * from a copy taken at import, so tests and the demo can install their own at any time.
+ * The defaults are inert: the app's entry installs the real ones.
+ */
+import type { BleCentral } from './ble'
+import type { PhoneShell } from './shell'
+import type { UiToolkit } from './ui'
+
+export type { BleCentral, BleError, PeripheralInfo, ScanReport } from './ble'
+export { bleErrorText } from './ble'
+export type { PhoneShell, Orientation } from './shell'
+export type { UiToolkit, ToastHandle, AlertOptions, ConfirmOptions } from './ui'
+
+export interface Platform {
+  /** null: no BLE central is available. */
+  ble: BleCentral | null
+  shell: PhoneShell
+  ui: UiToolkit
+  /** The diagnostic stream. */
+  log: (...parts: unknown[]) => void
+}
+
+const inertShell: PhoneShell = {
+  ready: () => Promise.resolve(),
+  onBackButton: () => {},
+  exitApp: () => {},
+  lockOrientation: () => Promise.resolve(),
+  pickFile: () => Promise.resolve(null),
+}
+
+const inertUi: UiToolkit = {
+  toast: () => {},
+  warn: () => {},
+  loading: () => ({ close: () => {} }),
+  closeAll: () => {},
+  dropLoading: () => {},
+  allowMultipleToasts: () => {},
+  alert: () => Promise.resolve(),
+  confirm: () => Promise.resolve(false),
+}
+
+export const platform: Platform = {
+  ble: null,
+  shell: inertShell,
+  ui: inertUi,
+  log: (...parts) => console.log(...parts),
+}
+
+export function installPlatform(partial: Partial<Platform>): void {
+  Object.assign(platform, partial)
+}

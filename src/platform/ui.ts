@@ -1,0 +1,37 @@
+/** What the app needs of the UI toolkit's toasts and dialogs. */
+
+export interface ToastHandle {
+  close(): void
+}
+
+export interface AlertOptions {
+  title: string
+  message: string
+  confirmText: string
+  /** A CSS class for the message, e.g. to draw it in white instead of the toolkit's red. */
+  messageClass?: string
+}
+
+export interface ConfirmOptions {
+  title: string
+  message?: string
+  cancelText: string
+  confirmText: string
+  messageClass?: string
+}
+
+export interface UiToolkit {
+  toast(text: string): void
+  /** A toast with a warning icon. */
+  warn(text: string): void
+  /** A spinner toast that blocks touches; stays until closed, or for `durationMs` when given. */
+  loading(text: string, durationMs?: number): ToastHandle
+  closeAll(): void
+  /** Removes the first loading toast still on screen at once, without its closing animation. */
+  dropLoading(): void
+  /** Lets several toasts stand on screen together. */
+  allowMultipleToasts(): void
+  alert(options: AlertOptions): Promise<void>
+  /** Resolves true on confirm, false on cancel. */
+  confirm(options: ConfirmOptions): Promise<boolean>
+}

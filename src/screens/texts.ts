@@ -1,0 +1,102 @@
+/** The message catalogue: every text is keyed by its Chinese wording. */
+import { ref } from 'vue'
+import { FaultTable } from './faults'
+
+export type Language = 'en' | 'zh'
+
+/** The language in use; English at every start, never stored. */
+export const activeLanguage = ref<Language>('en')
+
+const FALLBACK: Language = 'zh'
+
+const english: Record<string, string> = {
+  '连接中': 'connect',
+  '实时状态': 'Live Status',
+  '设置': 'Settings',
+  '再按一次退出': 'Press again to exit',
+  '蓝牙插件未安装': 'The Bluetooth plug-in is not installed',
+  '蓝牙扫描失败': 'Bluetooth scan failed',
+  '蓝牙断开,重新连接中...': 'Bluetooth disconnected, reconnecting...',
+  '蓝牙异常，请重启APP': 'Bluetooth is abnormal, please restart the APP',
+  '蓝牙未开启，尝试开启中': 'Bluetooth is not turned on, trying to turn it on',
+  '蓝牙未开启，请手动开启后重新启动': 'Bluetooth is not turned on, please manually turn it on and restart it',
+  '写入数据失败': 'Failed to write data',
+  '更新中': 'Updating',
+  '蓝牙未连接，请连接蓝牙': 'Bluetooth is not connected,\r\n please connect Bluetooth.',
+  '电流': 'Current',
+  '当前无故障': 'Working',
+  '当前未知': 'None',
+  '电机温度': 'Motor',
+  '控制器温度': 'Controller',
+  '电压': 'Voltage',
+  '越野模式': 'E_Off-road',
+  '街道模式': 'D_Street',
+  '普通模式': 'Normal',
+  '竞速模式': 'S_Racing',
+  '未知模式': 'None',
+  '动力模式': 'Power Mode',
+  '扭矩': 'Torque',
+  '功率': 'Power',
+  '速度': 'Speed',
+  '动能回收': 'KERS',
+  '刹车断电': 'Brake Power Off',
+  '倒地陀螺仪': 'Fallen Gyro',
+  '单撑': 'Kickstand',
+  '怠速模式': 'Idling',
+  '防溜坡': 'Anti-slope',
+  '蓝牙已连接': 'Bluetooth',
+  '蓝牙未连接': 'Bluetooth',
+  'Brosqua': 'TANDRIKO',
+  'Korvani': 'TANDRIKO',
+  '重置油门数据': 'Reset Throttle',
+  '自学习修复': 'Self Learning',
+  '升级固件': 'Upgrade',
+  '确认重置油门数据？': 'Confirm to Reset Throttle?',
+  '确认自学习修复？': 'Confirm to Self Learning?',
+  '单撑关闭，后轮悬空地面': 'Turn off the kickstand, confirm to the rear wheel is suspended from the ground.',
+  '确认升级固件？': 'Confirm to Upgrade?',
+  '取消': 'Cancel',
+  '确认': 'Save',
+  '切换语言': 'Switch languages',
+  '保存设置': 'Save Setting',
+  '是': 'OK',
+  '未知错误': 'Unknown error',
+  '关闭': 'close',
+  '蓝牙列表': 'Bluetooth list',
+  '刹车回馈': 'Brake Regen',
+  '松油门回馈': 'Off Throttle Regen',
+  '油门启动强度': 'Throttle start intensity',
+  '控制器重启': 'The controller restarts',
+  '按下时切断电源': 'Cut power when pressed',
+  '刷卡计时': 'Timing Recharge',
+  '卡丁车': 'Ravelux',
+  '越野车': 'OffRoad',
+  '街车': 'Street',
+  '升级成功': 'Upgrade successful',
+  '控制器升级中请勿退出升级界面': 'Do not exit the upgrade page during the controller upgrade',
+  '软件版本': 'Software version',
+  '导入参数表': 'Import parameter',
+  '确认导入更新参数？': 'Confirm the import update parameters?',
+  '写入中': 'Writing',
+  '连接蓝牙': 'Connect Bluetooth',
+  // The fault titles' English texts stand beside their codes in the fault table.
+  ...Object.fromEntries(FaultTable.map((row) => [row.title, row.english])),
+}
+
+/** Chinese shows every key as it stands. */
+const chinese: Record<string, string> = {}
+
+const tables: Record<Language, Record<string, string>> = { en: english, zh: chinese }
+
+/** The text of `key` in the active language; a key that no table holds is shown unchanged. */
+export function translate(key: string | number): string {
+  const k = String(key)
+  const own = tables[activeLanguage.value]
+  if (Object.hasOwn(own, k)) return own[k]
+  const fallback = tables[FALLBACK]
+  if (Object.hasOwn(fallback, k)) return fallback[k]
+  return k
+}
+
+/** Number of English entries, fault titles included. */
+export const englishEntryCount = (): number => Object.keys(english).length

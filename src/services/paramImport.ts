@@ -1,0 +1,5 @@
+/** Parameter workbook import. */
+
+export async function importParameterTable(file: Blob): Promise<void> {
+  void file
+}

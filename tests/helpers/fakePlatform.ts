@@ -1,0 +1,117 @@
+/** A recording UI toolkit and a scriptable phone shell for tests. */
+import type { AlertOptions, ConfirmOptions, PhoneShell, ToastHandle, UiToolkit } from '../../src/platform'
+
+export type UiEvent =
+  | { type: 'toast' | 'warn'; text: string }
+  | { type: 'loading'; text: string; durationMs?: number; handle: LoadingRecord }
+  | { type: 'closeAll' | 'dropLoading' | 'allowMultipleToasts' }
+  | { type: 'alert'; options: AlertOptions }
+  | { type: 'confirm'; options: ConfirmOptions }
+
+export interface LoadingRecord extends ToastHandle {
+  text: string
+  closed: boolean
+}
+
+export class RecordingUi implements UiToolkit {
+  events: UiEvent[] = []
+  /** What the next confirm dialogs answer. */
+  confirmAnswer = true
+  private pendingAlerts: (() => void)[] = []
+
+  toast(text: string) {
+    this.events.push({ type: 'toast', text })
+  }
+  warn(text: string) {
+    this.events.push({ type: 'warn', text })
+  }
+  loading(text: string, durationMs?: number): ToastHandle {
+    const handle: LoadingRecord = {
+      text,
+      closed: false,
+      close: () => {
+        handle.closed = true
+      },
+    }
+    this.events.push({ type: 'loading', text, durationMs, handle })
+    return handle
+  }
+  closeAll() {
+    this.events.push({ type: 'closeAll' })
+    for (const l of this.loadings()) l.closed = true
+  }
+  dropLoading() {
+    this.events.push({ type: 'dropLoading' })
+  }
+  allowMultipleToasts() {
+    this.events.push({ type: 'allowMultipleToasts' })
+  }
+  alert(options: AlertOptions): Promise<void> {
+    this.events.push({ type: 'alert', options })
+    return new Promise((resolve) => this.pendingAlerts.push(resolve))
+  }
+  confirm(options: ConfirmOptions): Promise<boolean> {
+    this.events.push({ type: 'confirm', options })
+    return Promise.resolve(this.confirmAnswer)
+  }
+
+  /** Confirms every open alert dialog. */
+  confirmAlerts() {
+    for (const resolve of this.pendingAlerts.splice(0)) resolve()
+  }
+  warnings(): string[] {
+    return this.events.flatMap((e) => (e.type === 'warn' ? [e.text] : []))
+  }
+  alerts(): AlertOptions[] {
+    return this.events.flatMap((e) => (e.type === 'alert' ? [e.options] : []))
+  }
+  loadings(): LoadingRecord[] {
+    return this.events.flatMap((e) => (e.type === 'loading' ? [e.handle] : []))
+  }
+}
+
+export class FakeShell implements PhoneShell {
+  exited = 0
+  orientation: 'landscape' | 'portrait' | null = null
+  backHandlers: (() => void)[] = []
+  /** Files handed out by the next pickFile calls, in order; null = cancelled. */
+  picks: (File | null)[] = []
+  private readyWait: Promise<void>
+  private markReady!: () => void
+
+  constructor(readyAtOnce = true) {
+    this.readyWait = new Promise((resolve) => (this.markReady = resolve))
+    if (readyAtOnce) this.markReady()
+  }
+  fireReady() {
+    this.markReady()
+  }
+  ready() {
+    return this.readyWait
+  }
+  onBackButton(handler: () => void) {
+    this.backHandlers.push(handler)
+  }
+  pressBack() {
+    for (const h of this.backHandlers) h()
+  }
+  exitApp() {
+    this.exited += 1
+  }
+  async lockOrientation(o: 'landscape' | 'portrait') {
+    this.orientation = o
+  }
+  async pickFile() {
+    return this.picks.shift() ?? null
+  }
+}
+
+/** A log sink that keeps every line as its parts. */
+export function recordingLog() {
+  const lines: unknown[][] = []
+  const log = (...parts: unknown[]) => {
+    lines.push(parts)
+  }
+  const has = (first: unknown) => lines.some((l) => l[0] === first)
+  return { lines, log, has }
+}
