@@ -2,6 +2,21 @@ import { createApp } from 'vue'
 import 'vant/lib/index.css'
 import App from './screens/App.vue'
 import { startLink } from './link'
+import { installRealAdapters } from './platform/realAdapters'
 
-startLink()
-createApp(App).mount('#app')
+/** The demo build (and `?demo` on any build) talks to the simulated controller instead of the radio. */
+const demo = import.meta.env.MODE === 'demo' || new URLSearchParams(location.search).has('demo')
+
+async function main(): Promise<void> {
+  installRealAdapters()
+  if (demo) {
+    const { installDemoSimulator } = await import('./sim/demo')
+    installDemoSimulator()
+    const [{ linkState }, model] = await Promise.all([import('./link'), import('./model')])
+    Object.assign(window, { korvaniApp: { linkState, ...model } })
+  }
+  startLink()
+  createApp(App).mount('#app')
+}
+
+void main()

@@ -116,3 +116,15 @@ export function writeCardTiming(on: 0 | 1 | boolean): Promise<boolean> {
 export async function saveSettings(): Promise<void> {
   if (await directWrite('提交数据失败', pair(SAVE_ADDR, 0))) platform.log('提交数据到:' + SAVE_ADDR)
 }
+
+/** The "自学习修复" button: runs the self-learning action once the user confirms. */
+export async function confirmSelfLearning(): Promise<void> {
+  const confirmed = await platform.ui.confirm({
+    title: translate('确认自学习修复？'),
+    message: translate('单撑关闭，后轮悬空地面'),
+    messageClass: 'msg-red',
+    cancelText: translate('取消'),
+    confirmText: translate('确认'),
+  })
+  if (confirmed) runSettingAction('on_zixuexi')
+}

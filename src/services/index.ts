@@ -10,6 +10,7 @@ export {
   writeCountdown,
   writeCardTiming,
   saveSettings,
+  confirmSelfLearning,
 } from './commands'
-export { upgradeFirmware, onUpgradeByte } from './upgrade'
-export { importParameterTable } from './paramImport'
+export { upgradeFirmware, onUpgradeByte, chooseAndUpgradeFirmware } from './upgrade'
+export { importParameterTable, chooseAndImportParameters } from './paramImport'

@@ -1,0 +1,59 @@
+/**
+ * The app's link and services wired to the simulator with fake time, loaded fresh for each
+ * test so the stores and the link state start from their defaults.
+ */
+import { vi } from 'vitest'
+import { FakeShell, RecordingUi, recordingLog } from './fakePlatform'
+
+export const DEVICE_ID = 'sim-1'
+
+export interface SimAppOptions {
+  vehicleType?: 1 | 2 | 3
+  /** Scaled controller values by code. */
+  values?: Record<string, number>
+  raw?: Record<string, number>
+  shellReady?: boolean
+}
+
+export async function loadSimApp(options: SimAppOptions = {}) {
+  vi.resetModules()
+  const platformModule = await import('../../src/platform')
+  const link = await import('../../src/link')
+  const model = await import('../../src/model')
+  const services = await import('../../src/services')
+  const texts = await import('../../src/screens/texts')
+  const sim = await import('../../src/sim')
+
+  const controller = new sim.VirtualController({
+    vehicleType: options.vehicleType,
+    values: options.values,
+    raw: options.raw,
+    live: 'static',
+  })
+  const central = new sim.SimCentral([{ name: 'tandriko-test', id: DEVICE_ID, controller }])
+  const ui = new RecordingUi()
+  const shell = new FakeShell(options.shellReady ?? true)
+  const log = recordingLog()
+  platformModule.installPlatform({ ble: central, ui, shell, log: log.log })
+  link.startLink()
+
+  /** Advances fake time in small steps until `done` holds (or `limitMs` has passed). */
+  async function until(done: () => boolean, limitMs = 20_000, stepMs = 1): Promise<void> {
+    for (let t = 0; t < limitMs && !done(); t += stepMs) await vi.advanceTimersByTimeAsync(stepMs)
+    if (!done()) throw new Error(`condition not reached within ${limitMs} ms`)
+  }
+
+  /** Connects to the simulated device and waits for the first reply. */
+  async function connect(): Promise<void> {
+    link.connectDevice(DEVICE_ID)
+    await until(() => model.VehicleState.bleconnected)
+  }
+
+  return { ...platformModule, link, model, services, texts, sim, controller, central, ui, shell, log, until, connect }
+}
+
+export type SimApp = Awaited<ReturnType<typeof loadSimApp>>
+
+export function useFakeTime(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+}

@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { FaultTable, findFault } from '../../src/screens/faults'
+import { activeLanguage, englishEntryCount, translate } from '../../src/screens/texts'
+
+afterEach(() => {
+  activeLanguage.value = 'en'
+})
+
+describe('translate', () => {
+  it('starts in English with 87 entries, the 18 fault titles included', () => {
+    expect(activeLanguage.value).toBe('en')
+    expect(englishEntryCount()).toBe(87)
+    expect(FaultTable).toHaveLength(18)
+  })
+
+  it.each([
+    ['确认', 'Save'],
+    ['取消', 'Cancel'],
+    ['蓝牙已连接', 'Bluetooth'],
+    ['蓝牙未连接', 'Bluetooth'],
+    ['当前未知', 'None'],
+    ['当前无故障', 'Working'],
+    ['蓝牙断开,重新连接中...', 'Bluetooth disconnected, reconnecting...'],
+    ['蓝牙未连接，请连接蓝牙', 'Bluetooth is not connected,\r\n please connect Bluetooth.'],
+    ['12V电源异常', 'Abnormal 12V power supply'],
+    ['Korvani', 'TANDRIKO'],
+  ])('%s reads %j in English', (key, text) => expect(translate(key)).toBe(text))
+
+  it('shows keys without an entry unchanged in both languages', () => {
+    for (const lang of ['en', 'zh'] as const) {
+      activeLanguage.value = lang
+      expect(translate('蓝牙未开启，请先打开蓝牙')).toBe('蓝牙未开启，请先打开蓝牙')
+      expect(translate(25)).toBe('25')
+      expect(translate('蓝牙断开')).toBe('蓝牙断开')
+    }
+  })
+
+  it('shows every key as it stands in Chinese', () => {
+    activeLanguage.value = 'zh'
+    expect(translate('确认')).toBe('确认')
+    expect(translate('电压')).toBe('电压')
+  })
+
+  it('does not treat inherited object names as entries', () => {
+    expect(translate('constructor')).toBe('constructor')
+    expect(translate('toString')).toBe('toString')
+  })
+})
+
+describe('findFault', () => {
+  it.each([
+    [3, '电池过压'],
+    ['3', '电池过压'],
+    [18, 'BMS故障'],
+  ])('finds %j', (value, title) => expect(findFault(value)?.title).toBe(title))
+
+  it.each([[19], [0], [''], ['0x3']])('gives nothing for %j', (value) => expect(findFault(value)).toBeUndefined())
+})
