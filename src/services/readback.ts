@@ -20,7 +20,8 @@ export async function readbackSettled(): Promise<void> {
 }
 
 export async function readBackSettings(): Promise<void> {
-  await readbackSettled()
+  // Checked and taken in one step after each wake-up, so two callers never both go ahead.
+  while (running) await running.catch(() => {})
   const run = readAndDerive()
   running = run
   linkState.readbackActive = true

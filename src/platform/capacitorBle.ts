@@ -1,0 +1,172 @@
+/**
+ * The Bluetooth LE central over the Capacitor plugin: the phone's radio in the app, Web
+ * Bluetooth in a desktop browser. UUIDs go out to the link in short form and come back
+ * expanded, so the link can match its channel by the 16-bit prefixes.
+ */
+import { BleClient, type BleDevice, type BleService } from '@capacitor-community/bluetooth-le'
+import { Capacitor } from '@capacitor/core'
+import type { BleCentral, BleError, PeripheralInfo, ScanReport } from './ble'
+import { platform } from './index'
+import { fullUuid, shortUuid } from './uuid'
+
+/** What the browser's device chooser offers: the controllers' names, and their channel service. */
+const CHOOSER_NAME_PREFIX = 'tandriko'
+const CHOOSER_SERVICE = fullUuid('ffe0')
+const LINK_LOST = 'disconnected'
+
+type OnDevice = (device: ScanReport) => void
+
+function isWeb(): boolean {
+  return Capacitor.getPlatform() === 'web'
+}
+
+function hasWebBluetooth(): boolean {
+  const nav = globalThis.navigator as { bluetooth?: unknown } | undefined
+  return Boolean(nav?.bluetooth)
+}
+
+/** False where no BLE central exists; the app then runs without one. */
+export function bleAvailable(): boolean {
+  return isWeb() ? hasWebBluetooth() : Capacitor.isPluginAvailable('BluetoothLe')
+}
+
+/** The plugin's failure as the link expects it: a text, or a record with the message. */
+export function toBleError(error: unknown): BleError {
+  if (typeof error === 'string') return error
+  if (error instanceof Error) return { errorMessage: error.message }
+  if (error && typeof error === 'object') {
+    const rec = error as { errorMessage?: unknown; message?: unknown }
+    if (typeof rec.errorMessage === 'string') return { errorMessage: rec.errorMessage }
+    if (typeof rec.message === 'string') return { errorMessage: rec.message }
+  }
+  return { errorMessage: String(error) }
+}
+
+/** Web Bluetooth rejects a dismissed chooser; that is the user's choice, not a failed scan. */
+function isChooserCancel(error: unknown): boolean {
+  return error instanceof Error && /cancel/i.test(error.message)
+}
+
+/** A copy, so that a caller reusing its buffer cannot change a write still queued in the plugin. */
+function toDataView(bytes: Uint8Array): DataView {
+  return new DataView(bytes.slice().buffer)
+}
+
+function toBytes(view: DataView): Uint8Array {
+  return new Uint8Array(view.buffer, view.byteOffset, view.byteLength)
+}
+
+function describePeripheral(id: string, services: BleService[]): PeripheralInfo {
+  return {
+    id,
+    characteristics: services.flatMap((s) =>
+      s.characteristics.map((c) => ({ service: shortUuid(s.uuid), characteristic: shortUuid(c.uuid) })),
+    ),
+  }
+}
+
+async function passError<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work
+  } catch (error) {
+    throw toBleError(error)
+  }
+}
+
+export function createCapacitorBle(): BleCentral {
+  let initialized: Promise<void> | null = null
+  /** Devices we let go of ourselves: their disconnect is no lost link. */
+  const released = new Set<string>()
+
+  /** Initialises the plugin once; a failed attempt is tried again on the next call. */
+  function ensureInitialized(): Promise<void> {
+    initialized ??= BleClient.initialize({ androidNeverForLocation: true }).catch((error: unknown) => {
+      initialized = null
+      throw error
+    })
+    return initialized
+  }
+
+  async function scanPhone(services: string[], onDevice: OnDevice) {
+    await ensureInitialized()
+    await BleClient.requestLEScan({ services: services.map(fullUuid), allowDuplicates: false }, (result) =>
+      onDevice({ name: result.device.name ?? result.localName, id: result.device.deviceId }),
+    )
+  }
+
+  async function chooseInBrowser(onDevice: OnDevice) {
+    await ensureInitialized()
+    let device: BleDevice
+    try {
+      device = await BleClient.requestDevice({
+        namePrefix: CHOOSER_NAME_PREFIX,
+        optionalServices: [CHOOSER_SERVICE],
+      })
+    } catch (error) {
+      if (!isChooserCancel(error)) throw error
+      platform.log('设备选择已取消')
+      return
+    }
+    onDevice({ name: device.name, id: device.deviceId })
+  }
+
+  return {
+    async isEnabled() {
+      if (isWeb() && !hasWebBluetooth()) return false
+      await ensureInitialized()
+      return BleClient.isEnabled()
+    },
+
+    startScan(services, onDevice, onError) {
+      const scan = isWeb() ? chooseInBrowser(onDevice) : scanPhone(services, onDevice)
+      scan.catch((error: unknown) => onError(toBleError(error)))
+    },
+
+    stopScan() {
+      return passError(BleClient.stopLEScan())
+    },
+
+    connect(id, onConnected, onFailure) {
+      released.delete(id)
+      // One report per attempt: the plugin may signal a failed connect twice.
+      let reported = false
+      const fail = (error: BleError) => {
+        if (reported || released.has(id)) return
+        reported = true
+        onFailure(error)
+      }
+      const attempt = async () => {
+        await ensureInitialized()
+        await BleClient.connect(id, () => fail(LINK_LOST))
+        return describePeripheral(id, await BleClient.getServices(id))
+      }
+      attempt().then(
+        (peripheral) => {
+          if (!reported) onConnected(peripheral)
+        },
+        (error: unknown) => fail(toBleError(error)),
+      )
+    },
+
+    startNotification(id, service, characteristic, onData, onError) {
+      BleClient.startNotifications(id, fullUuid(service), fullUuid(characteristic), (view) =>
+        onData(toBytes(view)),
+      ).catch((error: unknown) => onError(toBleError(error)))
+    },
+
+    write(id, service, characteristic, bytes) {
+      return passError(BleClient.write(id, fullUuid(service), fullUuid(characteristic), toDataView(bytes)))
+    },
+
+    writeWithoutResponse(id, service, characteristic, bytes) {
+      return passError(
+        BleClient.writeWithoutResponse(id, fullUuid(service), fullUuid(characteristic), toDataView(bytes)),
+      )
+    },
+
+    disconnect(id) {
+      released.add(id)
+      return passError(BleClient.disconnect(id))
+    },
+  }
+}

@@ -1,0 +1,79 @@
+/**
+ * The phone shell over Capacitor: its ready moment, the back key, leaving the app, the
+ * orientation lock, and a hidden file input as the picker.
+ */
+import { App } from '@capacitor/app'
+import { Capacitor } from '@capacitor/core'
+import { ScreenOrientation } from '@capacitor/screen-orientation'
+import { platform } from './index'
+import type { PhoneShell } from './shell'
+
+/** Capacitor's bridge is in place once the page's script runs; the DOM is what remains to wait for. */
+function domReady(): Promise<void> {
+  if (document.readyState !== 'loading') return Promise.resolve()
+  return new Promise((resolve) => {
+    document.addEventListener('DOMContentLoaded', () => resolve(), { once: true })
+    document.addEventListener('deviceready', () => resolve(), { once: true })
+  })
+}
+
+export function createCapacitorShell(): PhoneShell {
+  let ready: Promise<void> | null = null
+  /** Ends the picker still open, if any: a WebView that never reports a cancel would leave it hanging. */
+  let abandonPick: (() => void) | null = null
+
+  return {
+    ready() {
+      ready ??= domReady()
+      return ready
+    },
+
+    onBackButton(handler) {
+      // A registered listener replaces the platform's own back action.
+      App.addListener('backButton', () => handler()).catch((error: unknown) =>
+        platform.log('返回键监听失败', error),
+      )
+    },
+
+    exitApp() {
+      if (Capacitor.getPlatform() === 'web') {
+        platform.log('浏览器中无法退出应用')
+        return
+      }
+      App.exitApp().catch((error: unknown) => platform.log('退出应用失败', error))
+    },
+
+    async lockOrientation(orientation) {
+      try {
+        await ScreenOrientation.lock({ orientation })
+      } catch (error) {
+        platform.log('无法锁定屏幕方向', error)
+      }
+    },
+
+    pickFile() {
+      abandonPick?.()
+      return new Promise<File | null>((resolve) => {
+        const input = document.createElement('input')
+        input.type = 'file'
+        input.style.display = 'none'
+        input.setAttribute('data-picker', 'file')
+        let settled = false
+        const finish = (file: File | null) => {
+          if (settled) return
+          settled = true
+          if (abandonPick === abandon) abandonPick = null
+          input.value = ''
+          input.remove()
+          resolve(file)
+        }
+        input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true })
+        input.addEventListener('cancel', () => finish(null), { once: true })
+        const abandon = () => finish(null)
+        abandonPick = abandon
+        document.body.appendChild(input)
+        input.click()
+      })
+    },
+  }
+}

@@ -1,0 +1,73 @@
+/** Toasts and dialogs over Vant's function API. */
+import {
+  allowMultipleToast,
+  closeToast,
+  showConfirmDialog,
+  showDialog,
+  showLoadingToast,
+  showToast,
+} from 'vant'
+import type { UiToolkit } from './ui'
+import './vantUi.css'
+
+const WARNING_ICON = 'warning-o'
+const LOADING_TOAST_SELECTOR = '.van-toast--loading'
+
+export function createVantUi(): UiToolkit {
+  return {
+    toast(text) {
+      showToast(text)
+    },
+
+    warn(text) {
+      showToast({ message: text, icon: WARNING_ICON })
+    },
+
+    loading(text, durationMs) {
+      const toast = showLoadingToast({ message: text, forbidClick: true, duration: durationMs ?? 0 })
+      return { close: () => toast.close() }
+    },
+
+    closeAll() {
+      closeToast(true)
+    },
+
+    dropLoading() {
+      // A toast that has finished closing stays in the DOM, hidden, when Vant reuses its one toast.
+      const onScreen = [...document.querySelectorAll<HTMLElement>(LOADING_TOAST_SELECTOR)].find(
+        (el) => el.style.display !== 'none',
+      )
+      onScreen?.remove()
+    },
+
+    allowMultipleToasts() {
+      allowMultipleToast()
+    },
+
+    async alert({ title, message, confirmText, messageClass }) {
+      // Only the confirm button exists; a close by other means counts as closed all the same.
+      await showDialog({
+        title,
+        message,
+        confirmButtonText: confirmText,
+        messageAlign: 'center',
+        className: messageClass,
+      }).catch(() => undefined)
+    },
+
+    confirm({ title, message, cancelText, confirmText, messageClass }) {
+      // Vant rejects on cancel.
+      return showConfirmDialog({
+        title,
+        message,
+        cancelButtonText: cancelText,
+        confirmButtonText: confirmText,
+        messageAlign: 'center',
+        className: messageClass,
+      }).then(
+        () => true,
+        () => false,
+      )
+    },
+  }
+}

@@ -1,0 +1,58 @@
+/**
+ * The demo's garage: two controllers on the move and a speaker that is no controller. Installed
+ * as the app's BLE central and reachable from the page as `window.korvaniSim`, so end-to-end
+ * tests can read registers and inject faults.
+ */
+import { installPlatform } from '../platform'
+import { SimCentral } from './central'
+import { VirtualController } from './controller'
+
+declare global {
+  interface Window {
+    korvaniSim?: SimCentral
+  }
+}
+
+export const DEMO_DEVICES = {
+  offRoad: { name: 'tandriko-M1', id: 'C8:FD:19:4A:21:01' },
+  kart: { name: 'tandriko-K7', id: 'C8:FD:19:4A:21:07' },
+  speaker: { name: 'Other-Speaker', id: '5C:31:3E:8B:77:02' },
+} as const
+
+const DEMO_WRITE_LATENCY_MS = 5
+const DEMO_NOTIFY_LATENCY_MS = 12
+const DEMO_CONNECT_LATENCY_MS = 150
+const DEMO_SCAN_INTERVAL_MS = 120
+
+export function createDemoCentral(): SimCentral {
+  const offRoad = new VirtualController({
+    vehicleType: 2,
+    live: 'moving',
+    values: { PMaxSpeed: 7200, PHighSpeedSet: 7200, PDefaultSpeedSet: 5400, PLowSpeedSet: 3600, OSpdMod: 3 },
+  })
+  const kart = new VirtualController({
+    vehicleType: 1,
+    live: 'moving',
+    values: { PMaxSpeed: 5000, PVechSpdK: 0.007, PCountDown: 10, PNFCEn: 1 },
+  })
+  return new SimCentral(
+    [
+      { ...DEMO_DEVICES.offRoad, controller: offRoad },
+      { ...DEMO_DEVICES.kart, controller: kart },
+      { ...DEMO_DEVICES.speaker, controller: null },
+    ],
+    {
+      writeLatencyMs: DEMO_WRITE_LATENCY_MS,
+      notifyLatencyMs: DEMO_NOTIFY_LATENCY_MS,
+      connectLatencyMs: DEMO_CONNECT_LATENCY_MS,
+      scanIntervalMs: DEMO_SCAN_INTERVAL_MS,
+    },
+  )
+}
+
+/** Makes the simulated central the app's BLE central and hands it to the page. */
+export function installDemoSimulator(central: SimCentral = createDemoCentral()): SimCentral {
+  installPlatform({ ble: central })
+  if (typeof window !== 'undefined') window.korvaniSim = central
+  return central
+}

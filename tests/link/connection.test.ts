@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DEVICE_ID, loadSimApp, useFakeTime, type SimApp } from '../helpers/simApp'
+
+beforeEach(useFakeTime)
+afterEach(() => vi.useRealTimers())
+
+const IQ16 = 65536
+
+describe('scanning', () => {
+  it('lists every report of a device named tandriko…, in any case, and keeps earlier scans', async () => {
+    const app = await loadSimApp()
+    app.central.addDevice({ name: 'TANDRIKO-B', id: 'b' })
+    app.central.addDevice({ name: 'Other', id: 'o' })
+    app.central.addDevice({ id: 'nameless' })
+    await app.link.beginScan()
+    await vi.advanceTimersByTimeAsync(100)
+    await app.link.beginScan()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(app.model.DeviceList.map((d) => d.id)).toEqual([DEVICE_ID, 'b', DEVICE_ID, 'b'])
+    expect(app.central.lastScanServices).toEqual([])
+  })
+
+  it('waits for the shell to be ready', async () => {
+    const app = await loadSimApp({ shellReady: false })
+    const scan = app.link.beginScan()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(app.model.DeviceList).toHaveLength(0)
+    app.shell.fireReady()
+    await scan
+    await vi.advanceTimersByTimeAsync(100)
+    expect(app.model.DeviceList).toHaveLength(1)
+  })
+
+  it('warns and scans nothing while Bluetooth is off', async () => {
+    const app = await loadSimApp()
+    app.central.enabled = false
+    await app.link.beginScan()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(app.ui.warnings()).toEqual(['蓝牙未开启，请先打开蓝牙'])
+    expect(app.model.DeviceList).toHaveLength(0)
+  })
+
+  it('without a BLE central: beginScan warns and fails, scanDevices is fatal', async () => {
+    const app = await loadSimApp()
+    app.installPlatform({ ble: null })
+    await expect(app.link.beginScan()).rejects.toThrow()
+    expect(app.ui.warnings()).toEqual(['The Bluetooth plug-in is not installed'])
+    expect(app.model.VehicleState.errMsg).toBe('The Bluetooth plug-in is not installed')
+    app.link.scanDevices()
+    expect(app.ui.alerts()).toEqual([
+      { title: 'ERROR', message: 'The Bluetooth plug-in is not installed', confirmText: 'OK' },
+    ])
+  })
+
+  it('turns a scan failure into the fatal dialog, whose confirmation exits', async () => {
+    const app = await loadSimApp()
+    app.central.scanError = { errorMessage: ': radio busy' }
+    await app.link.beginScan()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(app.ui.alerts()[0].message).toBe('Bluetooth scan failed: radio busy')
+    expect(app.ui.events.some((e) => e.type === 'closeAll')).toBe(true)
+    app.ui.confirmAlerts()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.shell.exited).toBe(1)
+  })
+})
+
+describe('connecting', () => {
+  it('gives a controller that never accepts seven attempts, each retry 5000 ms after a failure, then the fatal dialog', async () => {
+    const app = await loadSimApp()
+    app.central.connectFailures = 99
+    app.central.connectErrorText = 'timeout'
+    const attempts: number[] = []
+    const failures: number[] = []
+    const connect = app.central.connect.bind(app.central)
+    vi.spyOn(app.central, 'connect').mockImplementation((id, onConnected, onFailure) => {
+      attempts.push(Date.now())
+      connect(id, onConnected, (e) => {
+        failures.push(Date.now())
+        onFailure(e)
+      })
+    })
+    app.link.connectDevice(DEVICE_ID)
+    await vi.advanceTimersByTimeAsync(40_000)
+    expect(attempts).toHaveLength(7)
+    expect(attempts.slice(1).map((t, i) => t - failures[i])).toEqual(Array(6).fill(5000))
+    expect(app.ui.warnings()).toEqual(Array(6).fill('Bluetooth disconnected, reconnecting...timeout'))
+    expect(app.ui.alerts().map((a) => a.message)).toEqual(['Bluetooth is abnormal, please restart the APP'])
+    expect(app.link.linkState.connectFailures).toBe(6)
+  })
+
+  it('after one success, a lost link is fatal at once, without retry or warning', async () => {
+    const app = await loadSimApp()
+    await app.connect()
+    app.central.dropLink(DEVICE_ID)
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(app.ui.warnings()).toEqual([])
+    expect(app.ui.alerts().map((a) => a.message)).toEqual(['Bluetooth is abnormal, please restart the APP'])
+    expect(app.model.VehicleState.bleconnected).toBe(false)
+  })
+
+  it('closes every toast on success and picks ffe0/ffe1 among the other characteristics', async () => {
+    const app = await loadSimApp()
+    app.link.connectDevice(DEVICE_ID)
+    await vi.advanceTimersByTimeAsync(5)
+    expect(app.ui.events.some((e) => e.type === 'closeAll')).toBe(true)
+    expect(app.link.linkState.linkChannel).toEqual({ service: 'ffe0', characteristic: 'ffe1' })
+    expect(app.link.linkState.linkDevice).toBe(DEVICE_ID)
+    expect(app.controller.reads[0]).toBe(156)
+  })
+
+  it('without a serial channel stays connected but sends nothing and says nothing', async () => {
+    const app = await loadSimApp()
+    app.central.noSerialChannel = true
+    app.link.connectDevice(DEVICE_ID)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(app.controller.requests).toHaveLength(0)
+    expect(app.model.VehicleState.bleconnected).toBe(false)
+    expect(app.ui.warnings()).toEqual([])
+    expect(app.ui.alerts()).toEqual([])
+  })
+})
+
+describe('the first reply', () => {
+  it.each([
+    [2 * IQ16, 2],
+    [0, 3],
+    [4 * IQ16, 3],
+    [1.5 * IQ16, 2],
+    [1 * IQ16, 1],
+  ])('raw vehicle type %d gives chexing %d and starts polling', async (raw, chexing) => {
+    const app = await loadSimApp({ raw: { PMotorcycleType: raw } })
+    await app.connect()
+    expect(app.model.VehicleState).toMatchObject({ chexing, bleconnected: true, isFirstConnected: true })
+    await vi.advanceTimersByTimeAsync(100)
+    expect(app.controller.reads).toContain(666)
+  })
+
+  it('falls back after 2000 ms to type 2 without polling; a late reply is then dropped', async () => {
+    const app = await loadSimApp({ raw: { PMotorcycleType: 1 * IQ16 } })
+    app.controller.faults.notifyLatencyMs = 2500
+    app.link.connectDevice(DEVICE_ID)
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(app.model.VehicleState.bleconnected).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(app.model.VehicleState).toMatchObject({ chexing: 2, bleconnected: true, isFirstConnected: true })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(app.model.VehicleState.chexing).toBe(2)
+    expect(app.controller.reads).toEqual([156])
+  })
+
+  it('does not take a status block for the first reply', async () => {
+    const app = await loadSimApp()
+    app.controller.faults.dropReplies = 1
+    app.link.connectDevice(DEVICE_ID)
+    await vi.advanceTimersByTimeAsync(10)
+    const slots = Array(14).fill(0)
+    slots[0] = 1234 * IQ16
+    app.controller.sendStatusBlock(slots)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(app.model.LiveStatus.OSpeed).toBe(1234)
+    expect(app.link.linkState.firstReplySeen).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(app.model.VehicleState.chexing).toBe(2)
+  })
+
+  it('is taken again after choosing a device anew', async () => {
+    const app = await loadSimApp({ raw: { PMotorcycleType: 3 * IQ16 } })
+    await app.connect()
+    app.controller.setRaw('PMotorcycleType', 1 * IQ16)
+    app.services.stopLivePolling()
+    await vi.advanceTimersByTimeAsync(1000)
+    app.link.connectDevice(DEVICE_ID)
+    await app.until(() => app.model.VehicleState.chexing === 1)
+  })
+})
+
+/** A connected app whose polling has ended (the settings tab is open), so tests can pace reads by hand. */
+async function idleConnectedApp(): Promise<SimApp> {
+  const app = await loadSimApp()
+  await app.connect()
+  app.services.stopLivePolling()
+  await app.until(() => !app.services.pollingActive())
+  app.controller.clearRecords()
+  return app
+}
+
+describe('reply pacing', () => {
+  it('releases a read only on its own reply, not on a write echo that comes first', async () => {
+    const app = await idleConnectedApp()
+    app.controller.setScaled('OUdc', 71.5)
+    app.controller.faults.notifyLatencyMs = 30
+    const read = app.link.pacedRead(app.model.findRegister('OUdc')!)
+    await vi.advanceTimersByTimeAsync(1)
+    app.controller.faults.notifyLatencyMs = 0
+    const write = app.link.writeRegisterPair(542, 0)
+    await vi.advanceTimersByTimeAsync(5)
+    await write
+    expect(app.controller.notifications).toHaveLength(1)
+    expect(app.link.replyWaitPending()).toBe(true)
+    await vi.advanceTimersByTimeAsync(30)
+    await expect(read).resolves.toBe(true)
+    expect(app.link.replyWaitPending()).toBe(false)
+  })
+
+  it('releases a read on its exception reply and on an undecodable SoftVersion reply', async () => {
+    const app = await idleConnectedApp()
+    app.controller.faults.exceptionFor = [662]
+    const read = app.link.pacedRead(app.model.findRegister('OUdc')!)
+    await vi.advanceTimersByTimeAsync(5)
+    await expect(read).resolves.toBe(true)
+    expect(app.controller.notifications.at(-1)![1]).toBe(0x83)
+    app.link.linkState.currentCode = 'SoftVersion'
+    app.link.armReplyWait()
+    app.link.onNotification(Uint8Array.of(1, 3, 4, 0x31, 0x32, 0x30))
+    expect(app.link.replyWaitPending()).toBe(false)
+    expect(app.log.has('读取数据错误')).toBe(true)
+  })
+
+  it('lets no frame release the wait in upgrade mode', async () => {
+    const app = await idleConnectedApp()
+    app.link.armReplyWait()
+    app.link.linkState.upgradeMode = true
+    app.link.onNotification(Uint8Array.of(1, 3, 4, 0, 0, 0, 0, 0, 0))
+    expect(app.link.replyWaitPending()).toBe(true)
+    app.link.linkState.upgradeMode = false
+  })
+
+  it('frees a stalled read during polling at the first watchdog tick after 5000 ms', async () => {
+    const app = await loadSimApp()
+    await app.connect()
+    await vi.advanceTimersByTimeAsync(100)
+    app.controller.faults.dropReplies = 1
+    const lostAt = Date.now()
+    const readsBefore = app.controller.reads.length
+    await app.until(() => app.log.has('超过5s重置堵塞数据:'), 10_000)
+    const elapsed = app.log.lines.find((l) => l[0] === '超过5s重置堵塞数据:')![1] as number
+    expect(elapsed).toBeGreaterThan(5000)
+    expect(elapsed).toBeLessThanOrEqual(8000)
+    expect(Date.now() - lostAt).toBeLessThanOrEqual(8100)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(app.controller.reads.length).toBeGreaterThan(readsBefore + 1)
+  })
+
+  it('after the fallback, with no reader, releases an unawaited wait on every second tick', async () => {
+    const app = await loadSimApp()
+    app.controller.faults.dropReplies = 1
+    app.link.connectDevice(DEVICE_ID)
+    await vi.advanceTimersByTimeAsync(30_000)
+    const ticks = app.log.lines.filter((l) => l[0] === '超过5s重置堵塞数据:').length
+    expect(ticks).toBeGreaterThanOrEqual(4)
+    expect(ticks).toBeLessThanOrEqual(5)
+  })
+})
+
+describe('disconnectDevice', () => {
+  it('stops the scan, lets go of the device and reports nothing, also without a central', async () => {
+    const app = await loadSimApp()
+    await app.connect()
+    await app.link.disconnectDevice()
+    expect(app.central.isConnected(DEVICE_ID)).toBe(false)
+    app.installPlatform({ ble: null })
+    await expect(app.link.disconnectDevice()).resolves.toBeUndefined()
+    expect(app.ui.alerts()).toEqual([])
+  })
+})

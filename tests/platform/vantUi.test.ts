@@ -1,0 +1,70 @@
+// @vitest-environment happy-dom
+import { nextTick } from 'vue'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { closeDialog } from 'vant'
+import { createVantUi } from '../../src/platform/vantUi'
+
+const ui = createVantUi()
+
+/** Vant mounts its popups on the next render. */
+async function rendered() {
+  await nextTick()
+  await nextTick()
+}
+
+function click(selector: string) {
+  const el = document.querySelector<HTMLElement>(selector)
+  expect(el, selector).not.toBeNull()
+  el!.click()
+}
+
+afterEach(async () => {
+  ui.closeAll()
+  closeDialog()
+  // Closed toasts leave the DOM once their closing transition has run.
+  await vi.waitFor(() => expect(document.querySelector('.van-toast')).toBeNull())
+})
+
+describe('dialogs', () => {
+  it.each([
+    ['.van-dialog__confirm', true],
+    ['.van-dialog__cancel', false],
+  ])('confirm resolves on %s with %s', async (button, answer) => {
+    const answered = ui.confirm({ title: '确认升级固件？', cancelText: 'Cancel', confirmText: 'OK' })
+    await rendered()
+    click(button)
+    await expect(answered).resolves.toBe(answer)
+  })
+
+  it('alert resolves when confirmed, with the message kept and drawn in the given class', async () => {
+    const closed = ui.alert({ title: 'ERROR', message: 'line 1\r\nline 2', confirmText: 'Yes', messageClass: 'msg-white' })
+    await rendered()
+    expect(document.querySelector('.van-dialog.msg-white .van-dialog__message')?.textContent).toBe('line 1\r\nline 2')
+    click('.van-dialog__confirm')
+    await expect(closed).resolves.toBeUndefined()
+  })
+})
+
+describe('toasts', () => {
+  it('a loading toast stays until its handle closes it', async () => {
+    ui.allowMultipleToasts()
+    const handle = ui.loading('连接中')
+    await rendered()
+    const toast = document.querySelector<HTMLElement>('.van-toast--loading')
+    expect(toast?.textContent).toContain('连接中')
+    handle.close()
+    await vi.waitFor(() => expect(toast!.isConnected).toBe(false))
+  })
+
+  it('dropLoading removes the first loading toast at once and leaves other toasts', async () => {
+    ui.allowMultipleToasts()
+    ui.warn('蓝牙断开,重新连接中...')
+    ui.loading('first')
+    ui.loading('second')
+    await rendered()
+    ui.dropLoading()
+    const loadings = [...document.querySelectorAll('.van-toast--loading')].map((el) => el.textContent)
+    expect(loadings).toEqual(['second'])
+    expect(document.querySelector('.van-toast .van-icon-warning-o')).not.toBeNull()
+  })
+})
