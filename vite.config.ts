@@ -5,6 +5,8 @@ export default defineConfig({
   plugins: [vue()],
   // Relative asset paths so the same build loads from the phone shell's file origin.
   base: './',
+  // The workbook reader is a large chunk of its own, loaded only when an import starts.
+  build: { chunkSizeWarningLimit: 1000 },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
 })

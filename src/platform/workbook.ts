@@ -2,7 +2,7 @@
  * The spreadsheet reader: the first worksheet of an xlsx workbook, every cell as text.
  * The library behind it is large, so it is loaded only when a workbook is first opened.
  */
-import type { CellValue, Workbook } from 'exceljs'
+import type { Workbook } from 'exceljs'
 
 export interface Sheet {
   /** The number of the sheet's last row (0 for an empty sheet). */
@@ -59,7 +59,7 @@ export async function openWorkbook(bytes: Uint8Array): Promise<Sheet> {
  * A cell value as text. Numbers by their value, not their display format, so the text
  * converts back to the same number; formulas by their cached result.
  */
-export function cellValueText(value: CellValue | unknown): string {
+export function cellValueText(value: unknown): string {
   if (value === null || value === undefined) return ''
   if (typeof value === 'string') return value
   if (typeof value === 'number') return String(value)

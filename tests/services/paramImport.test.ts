@@ -1,0 +1,312 @@
+import { readFileSync } from 'node:fs'
+import ExcelJS from 'exceljs'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { crc16Modbus } from '../../src/link/checksums'
+import { loadSimApp, useFakeTime, type SimApp, type SimAppOptions } from '../helpers/simApp'
+
+beforeEach(useFakeTime)
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
+
+const IQ16 = 65536
+const FN_READ = 3
+const FN_WRITE_MULTIPLE = 16
+
+/** [row, value cell, type cell, access cell]; row 1 is always the header. */
+type Row = [row: number, value: ExcelJS.CellValue, type: string, access: string]
+
+async function workbookFile(rows: Row[]): Promise<File> {
+  const workbook = new ExcelJS.Workbook()
+  const sheet = workbook.addWorksheet('Parameters')
+  sheet.getRow(1).values = ['地址', '代码', '数据类型', '说明', '单位', '值', '类型', '最小值', '最大值', '读写']
+  for (const [row, value, type, access] of rows) {
+    sheet.getCell(row, 6).value = value
+    sheet.getCell(row, 7).value = type
+    sheet.getCell(row, 10).value = access
+  }
+  return new File([new Uint8Array(await workbook.xlsx.writeBuffer())], 'parameters.xlsx')
+}
+
+const fixtureFile = (path: string) => new File([readFileSync(path)], path.split('/').pop()!)
+const xlsxFixture = (name: string) => fixtureFile(`tests/fixtures/xlsx/${name}`)
+
+/** Connected, on the settings tab (polling handed over to its readback, which has ended). */
+async function settingsTabApp(options?: SimAppOptions): Promise<SimApp> {
+  const app = await loadSimApp(options)
+  await app.connect()
+  app.services.stopLivePolling()
+  await app.until(() => !app.services.pollingActive() && !app.services.readbackInProgress())
+  app.controller.clearRecords()
+  app.log.lines.length = 0
+  app.ui.events.length = 0
+  return app
+}
+
+async function runImport(app: SimApp, file: Blob): Promise<void> {
+  let ended = false
+  void app.services.importParameterTable(file).then(() => (ended = true))
+  await app.until(() => ended, 30_000, 5)
+}
+
+const pairWrites = (app: SimApp) =>
+  app.controller.writes.filter((w) => w.fn === FN_WRITE_MULTIPLE).map(({ addr, value }) => ({ addr, value }))
+const readbackAddrs = (app: SimApp) =>
+  app.model.ReadbackList.map((code) => app.model.findRegister(code)!.addr)
+
+/** Whether every loading toast was closed at the moment each warning appeared. */
+function watchWarnings(app: SimApp): boolean[] {
+  const closedAtWarning: boolean[] = []
+  const warn = app.ui.warn.bind(app.ui)
+  app.ui.warn = (text) => {
+    closedAtWarning.push(app.ui.loadings().every((l) => l.closed))
+    warn(text)
+  }
+  return closedAtWarning
+}
+
+function expectOneClosedLoadingToast(app: SimApp): void {
+  const loadings = app.ui.events.filter((e) => e.type === 'loading')
+  expect(loadings).toMatchObject([{ type: 'loading', text: 'Writing...', durationMs: undefined }])
+  expect(app.ui.loadings()[0].closed).toBe(true)
+}
+
+describe('importing a workbook', () => {
+  it('writes every writable row to the register of its position, in row order, then reads the settings back', async () => {
+    const app = await settingsTabApp()
+    const file = await workbookFile([
+      [2, 1, 'integer', '可写'],
+      [3, 0.5, 'IQ16', '可写'],
+      [4, 0.1, 'IQ16', '可写'],
+      [5, -1.5, 'IQ16', '可写'],
+      [6, 0.5, 'integer', '可写'],
+      [7, 0.5, 'IQ12', '可写'],
+      [8, '0x1A', 'integer', '可写'],
+      [9, null, 'IQ16', '可写'],
+      [10, 7, 'integer', '可写'],
+      [11, 9, 'IQ16', '只读'],
+      [12, 9, 'IQ16', ''],
+      [13, 3, 'integer', '参数可写，需重启'],
+      [14, 0.5, 'iq16', '可写'],
+      [15, 0.5, 'IQ16 ', '可写'],
+      [16, 'abc', 'IQ16', '可写'],
+      [17, '0,8', 'IQ16', '可写'],
+      [18, '25A', 'integer', '可写'],
+      [19, '  2  ', 'integer', 'RW 可写'],
+    ])
+    await runImport(app, file)
+
+    expect(pairWrites(app)).toEqual([
+      { addr: 0, value: 1 },
+      { addr: 2, value: 32768 },
+      { addr: 4, value: 6553 },
+      { addr: 6, value: 4294868992 },
+      { addr: 8, value: 0 }, // 0.5 unscaled, cut toward zero
+      { addr: 10, value: 0 }, // other data type names are not scaled either
+      { addr: 12, value: 26 },
+      { addr: 14, value: 0 }, // empty value
+      { addr: 16, value: 7 }, // row 10
+      { addr: 22, value: 3 },
+      { addr: 24, value: 0 }, // the type must be "IQ16" exactly
+      { addr: 26, value: 0 },
+      { addr: 34, value: 2 },
+    ])
+    // The readback starts only after the last write, and reads its whole list.
+    const fns = app.controller.requests.map((r) => r[1])
+    expect(fns.lastIndexOf(FN_WRITE_MULTIPLE)).toBeLessThan(fns.indexOf(FN_READ))
+    expect(app.controller.reads).toEqual(readbackAddrs(app))
+    expect(app.ui.warnings()).toEqual([])
+    expectOneClosedLoadingToast(app)
+  })
+
+  it("sends a negative value in two's complement, low word first", async () => {
+    const app = await settingsTabApp()
+    await runImport(app, await workbookFile([[5, -1.5, 'IQ16', '可写']]))
+    const frames = app.central.writeLog.filter((w) => w.kind === 'withResponse').map((w) => Array.from(w.bytes))
+    // -98304 is FFFE8000: the low word 8000 goes first.
+    const body = [0x01, 0x10, 0x00, 0x06, 0x00, 0x02, 0x00, 0x80, 0x00, 0xff, 0xfe]
+    const [hi, lo] = crc16Modbus(body)
+    expect(frames).toEqual([[...body, lo, hi]])
+  })
+
+  it('logs the kept rows, then each row it writes with its kind; a row that is no number leaves no line', async () => {
+    const app = await settingsTabApp()
+    await runImport(
+      app,
+      await workbookFile([
+        [2, 0.5, 'IQ16', '可写'],
+        [3, 4, 'integer', '可写'],
+        [4, 'abc', 'integer', '可写'],
+        [5, 1, 'integer', '只读'],
+      ]),
+    )
+    const decimal = { addr: 0, dtype: 'IQ16', isWrite: '可写', value: '0.5' }
+    const whole = { addr: 2, dtype: 'integer', isWrite: '可写', value: '4' }
+    const word = { addr: 4, dtype: 'integer', isWrite: '可写', value: 'abc' }
+    const importLines = app.log.lines.slice(0, 3)
+    expect(importLines).toEqual([[[decimal, whole, word]], ['写入小数参数', decimal], ['写入整数参数', whole]])
+    expect(app.log.lines.slice(3).some((l) => l.includes(word) || l[0] === '写入整数参数')).toBe(false)
+  })
+
+  it('the filled-in template reaches the settings screen through the readback', async () => {
+    const app = await settingsTabApp({ values: { OSpdMod: 2 } })
+    await runImport(app, fixtureFile('tests/fixtures/xlsx/filled-template.xlsx'))
+    expect(pairWrites(app)).toEqual([
+      { addr: 4, value: 25 * IQ16 }, // PDCIfedLimit
+      { addr: 42, value: Math.trunc(0.3 * IQ16) }, // PSpeedUpK
+      { addr: 430, value: 1 }, // PBrkTorqEn
+      { addr: 450, value: Math.trunc(0.8 * IQ16) }, // PSpeedModHTorqPK
+    ])
+    const v = app.model.VehicleState
+    expect([v.dongnengtiao, v.PSpeedUpK, v.PBrkTorqEn, v.donglimoshi, v.jing.niuju]).toEqual([25, 30, true, 'jing', 80])
+    expect(app.ui.warnings()).toEqual([])
+    expectOneClosedLoadingToast(app)
+  })
+
+  it.each([
+    [
+      'LibreOffice',
+      'libreoffice-kinds.xlsx',
+      [
+        { addr: 0, value: 1 },
+        { addr: 2, value: 6553 },
+        { addr: 4, value: 0 }, // 1e-7 × 65536 is below 1
+        { addr: 8, value: 32768 }, // =2*0.25
+        { addr: 10, value: 72089 }, // =F2+F3, 1.1
+        { addr: 14, value: 0 }, // empty
+        { addr: 16, value: 26 }, // 0x1A
+        { addr: 18, value: 4294868992 }, // -1.5
+        // text, "0,8", date, error and boolean rows are skipped; the read-only row is not written
+      ],
+    ],
+    [
+      'openpyxl',
+      'openpyxl-kinds.xlsx',
+      [
+        { addr: 0, value: 6553 },
+        { addr: 2, value: 16384 }, // shared string "0.25"
+        { addr: 4, value: 12 }, // inline string "  12  "
+        { addr: 6, value: 49152 }, // inline rich text "0.75"
+        { addr: 16, value: 20 }, // shared formula
+        { addr: 18, value: 22 },
+        { addr: 20, value: 32768 }, // 0.5 shown as 50%
+        { addr: 26, value: 26 }, // " 0x1a "
+        { addr: 36, value: 5 }, // row 20, after blank rows
+        // the second worksheet's rows are not written
+      ],
+    ],
+  ])('a workbook saved by %s writes what its cells hold', async (_tool, name, writes) => {
+    const app = await settingsTabApp()
+    await runImport(app, xlsxFixture(name))
+    expect(pairWrites(app)).toEqual(writes)
+    expect(app.controller.reads).toEqual(readbackAddrs(app))
+    expect(app.ui.warnings()).toEqual([])
+  })
+
+  it.each([
+    ['a header row alone', 'tests/fixtures/xlsx/header-only.xlsx'],
+    ['the blank template', 'public/ParametersTable.xlsx'],
+  ])('%s writes nothing, reads nothing and shows nothing but the loading toast', async (_name, path) => {
+    const app = await settingsTabApp()
+    await runImport(app, fixtureFile(path))
+    expect(app.controller.requests).toEqual([])
+    expect(app.ui.warnings()).toEqual([])
+    expectOneClosedLoadingToast(app)
+  })
+})
+
+describe('a failed import', () => {
+  const fiveRows: Row[] = [2, 3, 4, 5, 6].map((row) => [row, row, 'integer', '可写'])
+
+  it('a failed third write leaves two rows written, writes no more, reads nothing back and warns', async () => {
+    const app = await settingsTabApp()
+    const write = app.central.write.bind(app.central)
+    let calls = 0
+    vi.spyOn(app.central, 'write').mockImplementation((...args) =>
+      ++calls === 3 ? Promise.reject({ errorMessage: 'GATT write failed' }) : write(...args),
+    )
+    const closedAtWarning = watchWarnings(app)
+    await runImport(app, await workbookFile(fiveRows))
+    expect(pairWrites(app)).toEqual([
+      { addr: 0, value: 2 },
+      { addr: 2, value: 3 },
+    ])
+    expect(calls).toBe(3)
+    expect(app.controller.reads).toEqual([])
+    expect(app.ui.warnings()).toEqual(['Failed to write dataGATT write failed'])
+    expect(closedAtWarning).toEqual([true])
+    expectOneClosedLoadingToast(app)
+  })
+
+  it('a failed readback keeps the writes and warns', async () => {
+    const app = await settingsTabApp()
+    vi.spyOn(app.central, 'writeWithoutResponse').mockRejectedValue('read refused')
+    const closedAtWarning = watchWarnings(app)
+    await runImport(app, await workbookFile(fiveRows))
+    expect(pairWrites(app).map((w) => w.addr)).toEqual([0, 2, 4, 6, 8])
+    expect(app.ui.warnings()).toEqual(['Failed to write dataread refused'])
+    expect(closedAtWarning).toEqual([true])
+  })
+
+  it('without a connection the first write fails and nothing is written', async () => {
+    const app = await loadSimApp()
+    await runImport(app, await workbookFile(fiveRows))
+    expect(app.controller.requests).toEqual([])
+    expect(app.ui.warnings()).toEqual(['Failed to write datano controller channel has been chosen'])
+    expectOneClosedLoadingToast(app)
+  })
+
+  it.each([
+    ['a text file named .xlsx', 'not-a-workbook.xlsx', 'the file is not an xlsx workbook'],
+    ['a zip archive that is no workbook', 'zip-not-xlsx.xlsx', 'the workbook has no worksheet'],
+    ['a workbook without a worksheet', 'no-worksheet.xlsx', 'the workbook has no worksheet'],
+  ])('%s writes nothing and warns once the toast is closed', async (_name, file, reason) => {
+    const app = await settingsTabApp()
+    const closedAtWarning = watchWarnings(app)
+    await runImport(app, xlsxFixture(file))
+    expect(app.controller.requests).toEqual([])
+    expect(app.ui.warnings()).toEqual(['Failed to write data' + reason])
+    expect(closedAtWarning).toEqual([true])
+    expectOneClosedLoadingToast(app)
+  })
+})
+
+describe('the "导入参数表" flow', () => {
+  async function runFlow(app: SimApp): Promise<void> {
+    let ended = false
+    void app.services.chooseAndImportParameters().then(() => (ended = true))
+    await app.until(() => ended, 30_000, 5)
+  }
+
+  it('asks first, with the import texts and no message; cancelling opens no picker', async () => {
+    const app = await settingsTabApp()
+    app.ui.confirmAnswer = false
+    const file = await workbookFile([[2, 1, 'integer', '可写']])
+    app.shell.picks = [file]
+    await runFlow(app)
+    expect(app.ui.events).toEqual([
+      {
+        type: 'confirm',
+        options: { title: 'Confirm the import update parameters?', cancelText: 'Cancel', confirmText: 'Save' },
+      },
+    ])
+    expect(app.shell.picks).toEqual([file])
+  })
+
+  it('confirming and cancelling the picker imports nothing', async () => {
+    const app = await settingsTabApp()
+    app.shell.picks = [null]
+    await runFlow(app)
+    expect(app.ui.loadings()).toEqual([])
+    expect(app.controller.requests).toEqual([])
+  })
+
+  it('confirming and choosing a workbook imports it', async () => {
+    const app = await settingsTabApp()
+    app.shell.picks = [await workbookFile([[2, 1, 'integer', '可写']])]
+    await runFlow(app)
+    expect(pairWrites(app)).toEqual([{ addr: 0, value: 1 }])
+    expectOneClosedLoadingToast(app)
+  })
+})
