@@ -1,0 +1,48 @@
+/** Every image of the screens, bundled by Vite; looked up by name where the name is data. */
+import bluetoothConnect from '../../img/bluetooth-connect.png'
+import bluetoothno from '../../img/bluetoothno.png'
+import dongliac from '../../img/dongliac.png'
+import error from '../../img/error.png'
+import fullScreenExit from '../../img/full-screen-exit.png'
+import fullScreen from '../../img/full-screen.png'
+import jiedao from '../../img/jiedao.png'
+import jiedaoac from '../../img/jiedaoac.png'
+import jingsu from '../../img/jingsu.png'
+import jingsuac from '../../img/jingsuac.png'
+import livestate from '../../img/livestate.png'
+import livestateac from '../../img/livestateac.png'
+import setting from '../../img/setting.png'
+import settingac from '../../img/settingac.png'
+import state from '../../img/state.png'
+import velmora from '../../img/velmora.png'
+import warning from '../../img/warning.png'
+import yueye from '../../img/yueye.png'
+import yueyeac from '../../img/yueyeac.png'
+import zhizhen from '../../img/zhizhen.png'
+import zhizhenac from '../../img/zhizhenac.png'
+
+export const Images = {
+  'bluetooth-connect': bluetoothConnect,
+  bluetoothno,
+  dongliac,
+  error,
+  'full-screen-exit': fullScreenExit,
+  'full-screen': fullScreen,
+  jiedao,
+  jiedaoac,
+  jingsu,
+  jingsuac,
+  livestate,
+  livestateac,
+  setting,
+  settingac,
+  state,
+  velmora,
+  warning,
+  yueye,
+  yueyeac,
+  zhizhen,
+  zhizhenac,
+} as const
+
+export type ImageName = keyof typeof Images

@@ -1,0 +1,74 @@
+/**
+ * What the live status screens show for the store values: the held fault and its panel, the
+ * power-mode label, and the figures that turn into "-" while no controller is connected.
+ */
+import type { AlertOptions } from '../platform'
+import type { CodeValue, ModeKey, VehicleType } from '../model'
+import { findFault } from './faults'
+import type { ImageName } from './images'
+import { translate } from './texts'
+
+const NO_VALUE = '-'
+const KART: VehicleType = 1
+
+function isNoCode(value: CodeValue): boolean {
+  return value === '' || value === 0
+}
+
+/**
+ * The fault code that the screen holds: the error code unless it is empty or the number 0
+ * (a text from a status block counts, "0" included), else the warning code; null for none.
+ */
+export function heldFault(errCode: CodeValue, warnCode: CodeValue): CodeValue | null {
+  if (!isNoCode(errCode)) return errCode
+  if (!isNoCode(warnCode)) return warnCode
+  return null
+}
+
+export interface FaultPanelView {
+  image: ImageName
+  /** A message key, or the fault's digits. */
+  text: string
+}
+
+export function faultPanelView(connected: boolean, held: CodeValue | null): FaultPanelView {
+  if (!connected) return { image: 'warning', text: '当前未知' }
+  if (held === null) return { image: 'state', text: '当前无故障' }
+  return { image: 'error', text: String(held) }
+}
+
+/** The dialog that explains a held fault, or null when there is nothing to explain. */
+export function faultDialog(held: CodeValue | null): AlertOptions | null {
+  if (held === null) return null
+  const row = findFault(held)
+  if (!row) return null
+  const title = translate(row.title)
+  return { title, message: title, confirmText: translate('是'), messageClass: 'msg-white' }
+}
+
+export interface ModeView {
+  /** A message key. */
+  label: string
+  image: ImageName
+}
+
+export function modeView(mode: ModeKey, vehicleType: VehicleType): ModeView {
+  switch (mode) {
+    case 'yue':
+      return { label: '越野模式', image: 'yueyeac' }
+    case 'jing':
+      return { label: '竞速模式', image: 'jingsuac' }
+    case 'jie':
+      return { label: vehicleType === KART ? '普通模式' : '街道模式', image: 'jiedaoac' }
+  }
+}
+
+/** A live figure as shown: its decimal text while connected, "-" while not. */
+export function liveFigure(connected: boolean, value: number): string {
+  return connected ? String(value) : NO_VALUE
+}
+
+/** The filled share of a ring gauge in percent. */
+export function ringRate(value: number): number {
+  return Math.min(Math.max(value, 0), 100)
+}

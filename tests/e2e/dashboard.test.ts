@@ -1,0 +1,257 @@
+/** The live status screens against the demo's simulated controllers, in Chromium. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import type { SimCentral } from '../../src/sim'
+import type * as Model from '../../src/model'
+import { PHONE_LANDSCAPE, PHONE_SMALL, PHONE_TALL, launchBrowser, openApp, screenshot, type Viewport } from './browser'
+
+type DemoWindow = Window & {
+  korvaniSim: SimCentral
+  korvaniApp: typeof Model
+}
+
+const OFF_ROAD = 'tandriko-M1'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+const hook = (name: string) => `[data-test="${name}"]`
+/** A hook inside the portrait dashboard; the landscape one exists beside it with the same hooks. */
+const home = (name: string) => `${hook('home-view')} ${hook(name)}`
+const land = (name: string) => `${hook('land-home')} ${hook(name)}`
+
+/** A controller that holds still at these scaled values, so the screen can be compared with them. */
+async function holdValues(page: Page, values: Record<string, number>, device = OFF_ROAD): Promise<void> {
+  await page.evaluate(
+    ([name, vals]) => {
+      const controller = (window as unknown as DemoWindow).korvaniSim.controllerFor(name)!
+      controller.live = 'static'
+      for (const [code, value] of Object.entries(vals)) controller.setScaled(code, value)
+    },
+    [device, values] as const,
+  )
+}
+
+async function connect(page: Page, device = OFF_ROAD): Promise<void> {
+  await page.click(hook('connect-button'))
+  await page.locator(hook('device-row'), { hasText: device }).click()
+  await page.waitForFunction(() => {
+    const app = (window as unknown as DemoWindow).korvaniApp
+    return app.VehicleState.bleconnected && app.LiveStatus.OUdc > 0
+  })
+}
+
+async function readCount(page: Page, device = OFF_ROAD): Promise<number> {
+  return page.evaluate((name) => (window as unknown as DemoWindow).korvaniSim.controllerFor(name)!.reads.length, device)
+}
+
+/** Waits until the controller has seen no read for `quietMs`. */
+async function readsSettled(page: Page, quietMs = 600): Promise<number> {
+  let last = await readCount(page)
+  for (;;) {
+    await page.waitForTimeout(quietMs)
+    const now = await readCount(page)
+    if (now === last) return now
+    last = now
+  }
+}
+
+/** The language switch lives on the settings tab. */
+async function switchLanguage(page: Page): Promise<void> {
+  await page.click(hook('tab-settings'))
+  await page.click(hook('lang-switch'))
+  await page.click(hook('tab-live'))
+  await page.locator(hook('home-view')).waitFor()
+}
+
+const SAMPLE = { OSpeed: 6000, OVechSpd: 42.5, OMotTmp: 36.4, OMosTmp: 41.2, OUdc: 72.3, OIdc: 50 }
+
+describe('connecting', () => {
+  it('connects from the device list behind a loading toast that closes with the list', async () => {
+    const page = await openApp(browser, PHONE_TALL)
+    await page.evaluate(() => {
+      // Slow enough to see the connecting toast.
+      ;(window as unknown as DemoWindow).korvaniSim.connectLatencyMs = 1500
+    })
+    await page.click(hook('connect-button'))
+    const list = page.locator(hook('device-list'))
+    await expect(list.textContent()).resolves.toContain('Bluetooth list')
+    await page.locator(hook('device-row'), { hasText: OFF_ROAD }).waitFor()
+    const rows = await page.locator(hook('device-row')).allTextContents()
+    expect(rows.some((r) => r.includes('tandriko-K7'))).toBe(true)
+    expect(rows.some((r) => r.includes('Other-Speaker'))).toBe(false)
+    await screenshot(page, 'dashboard-device-list-412x915-en')
+
+    await page.locator(hook('device-row'), { hasText: OFF_ROAD }).click()
+    const toast = page.locator('.van-toast--loading')
+    await toast.waitFor()
+    expect(await toast.textContent()).toContain('connect...')
+    expect(await list.isVisible()).toBe(true)
+
+    await page.waitForFunction(() => (window as unknown as DemoWindow).korvaniApp.VehicleState.bleconnected)
+    await list.waitFor({ state: 'hidden' })
+    await page.waitForSelector('.van-toast--loading', { state: 'hidden' })
+    await page.locator(hook('fullscreen-button')).waitFor()
+    await page.close()
+  })
+})
+
+describe('dashboard', () => {
+  it('shows the controller\'s live values, mode and fault', async () => {
+    const page = await openApp(browser, PHONE_TALL)
+    await connect(page)
+    await holdValues(page, { ...SAMPLE, OSpdMod: 3, OErrCode: 0, OWarnCode: 0 })
+    await page.locator(home('motor-speed'), { hasText: /^6000$/ }).waitFor()
+    await page.locator(home('current-text'), { hasText: 'Current 50A' }).waitFor()
+
+    expect(await page.textContent(home('vehicle-speed'))).toBe('42.5')
+    expect(Number(await page.getAttribute(home('needle'), 'data-angle'))).toBeCloseTo(54.5, 6)
+    const transform = await page.locator(home('needle')).evaluate((el) => (el as HTMLElement).style.transform)
+    expect(transform).toMatch(/^rotate\(54\.5\d*deg\)$/)
+    const rings = await page.locator(home('ring-value')).allTextContents()
+    expect(rings).toEqual(['36.4', '41.2', '72.3'])
+    expect(await page.textContent(home('ring-motor'))).toContain('36.4°cMotor')
+    expect(await page.textContent(home('ring-voltage'))).toContain('72.3vVoltage')
+    expect(await page.getAttribute(home('current-fill'), 'points')).toBe('0,34 10,0 580,0 570,34')
+    // The fill reaches half of the drawn bar.
+    const [fill, bar] = await page
+      .locator(home('current-fill'))
+      .evaluate((el) => [el.getBoundingClientRect().width, el.closest('svg')!.getBoundingClientRect().width])
+    expect(fill / bar).toBeCloseTo(580 / 1160, 2)
+    expect(await page.textContent(hook('mode-label'))).toBe('E_Off-road')
+    expect(await page.textContent(hook('fault-text'))).toBe('Working')
+    await screenshot(page, 'dashboard-connected-412x915-en')
+
+    await holdValues(page, { OSpdMod: 2, OErrCode: 3 })
+    await page.locator(hook('mode-label'), { hasText: 'S_Racing' }).waitFor()
+    await page.locator(hook('fault-text'), { hasText: /^3$/ }).waitFor()
+    expect(await page.getAttribute(hook('fault-image'), 'src')).toMatch(/error/)
+
+    await page.click(hook('fault-panel'))
+    const dialog = page.locator('.van-dialog')
+    await dialog.waitFor()
+    expect(await dialog.locator('.van-dialog__header').textContent()).toBe('Battery overvoltage')
+    const message = dialog.locator('.van-dialog__message')
+    expect(await message.textContent()).toBe('Battery overvoltage')
+    expect(await message.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'dashboard-fault-dialog-412x915-en')
+    await dialog.locator('.van-dialog__confirm').click()
+    await dialog.waitFor({ state: 'hidden' })
+    await page.close()
+  })
+
+  it('polls on the live tab only', async () => {
+    const page = await openApp(browser, PHONE_TALL)
+    await connect(page)
+    const before = await readCount(page)
+    await page.waitForFunction(([name, n]) => (window as unknown as DemoWindow).korvaniSim.controllerFor(name)!.reads.length > n + 18, [OFF_ROAD, before] as const)
+
+    await page.click(hook('tab-settings'))
+    await page.locator(hook('settings-view')).waitFor()
+    // The loop hands over to the settings readback before it ends.
+    await page.waitForFunction(() => (window as unknown as DemoWindow).korvaniApp.VehicleState.softVersion !== '0.0.0')
+    const settled = await readsSettled(page)
+    await page.waitForTimeout(800)
+    expect(await readCount(page)).toBe(settled)
+
+    await page.click(hook('tab-live'))
+    await page.waitForFunction(([name, n]) => (window as unknown as DemoWindow).korvaniSim.controllerFor(name)!.reads.length > n + 18, [OFF_ROAD, settled] as const)
+    await page.close()
+  })
+
+  it('shows the fatal error when the link is lost', async () => {
+    const page = await openApp(browser, PHONE_TALL)
+    await connect(page)
+    await page.evaluate(() => (window as unknown as DemoWindow).korvaniSim.dropLink())
+    const dialog = page.locator('.van-dialog')
+    await dialog.waitFor()
+    expect(await dialog.locator('.van-dialog__header').textContent()).toBe('ERROR')
+    expect(await dialog.locator('.van-dialog__message').textContent()).toBe('Bluetooth is abnormal, please restart the APP')
+    await page.close()
+  })
+})
+
+describe('orientation', () => {
+  it('shows only the landscape dashboard in a wide window', async () => {
+    const page = await openApp(browser, PHONE_LANDSCAPE)
+    await page.locator(hook('land-home')).waitFor()
+    expect(await page.isVisible(hook('home-view'))).toBe(false)
+    expect(await page.isVisible(hook('tab-live'))).toBe(false)
+    expect(await page.isVisible(hook('land-exit'))).toBe(true)
+    expect(await page.textContent(land('ring-voltage'))).toContain('-vVoltage v')
+    await page.click(hook('land-exit'))
+    await page.close()
+  })
+
+  it('turns between the two forms with the window', async () => {
+    const page = await openApp(browser, PHONE_TALL)
+    await connect(page)
+    await holdValues(page, SAMPLE)
+    await page.click(hook('fullscreen-button'))
+    await page.setViewportSize(PHONE_LANDSCAPE)
+    await page.locator(hook('land-home')).waitFor()
+    expect(await page.isVisible(hook('home-view'))).toBe(false)
+    await page.locator(land('motor-speed'), { hasText: /^6000$/ }).waitFor()
+    expect(await page.textContent(land('current-text'))).toBe('Current 50A')
+
+    await page.setViewportSize(PHONE_TALL)
+    await page.locator(hook('home-view')).waitFor()
+    expect(await page.isVisible(hook('land-home'))).toBe(false)
+
+    // The settings tab keeps its portrait layout and tab bar in landscape.
+    await page.click(hook('tab-settings'))
+    await page.setViewportSize(PHONE_LANDSCAPE)
+    await page.locator(hook('settings-view')).waitFor()
+    expect(await page.isVisible(hook('tab-live'))).toBe(true)
+    expect(await page.isVisible(hook('land-home'))).toBe(false)
+    await page.close()
+  })
+})
+
+describe('screenshots', () => {
+  const views: [string, Viewport][] = [
+    ['360x640', PHONE_SMALL],
+    ['412x915', PHONE_TALL],
+    ['915x412', PHONE_LANDSCAPE],
+  ]
+
+  it.each(views)('disconnected at %s in both languages', async (name, viewport) => {
+    const page = await openApp(browser, viewport)
+    await page.evaluate(() => {
+      Object.assign((window as unknown as DemoWindow).korvaniApp.LiveStatus, { OIdc: 12.5 })
+    })
+    await page.waitForTimeout(200)
+    await screenshot(page, `dashboard-disconnected-${name}-en`)
+    if (viewport === PHONE_LANDSCAPE) await page.setViewportSize(PHONE_TALL)
+    await switchLanguage(page)
+    if (viewport === PHONE_LANDSCAPE) await page.setViewportSize(PHONE_LANDSCAPE)
+    await page.waitForTimeout(200)
+    await screenshot(page, `dashboard-disconnected-${name}-zh`)
+    await page.close()
+  })
+
+  it.each(views)('connected at %s in both languages', async (name, viewport) => {
+    const page = await openApp(browser, PHONE_TALL)
+    await connect(page)
+    await holdValues(page, { OSpeed: 10400, OVechSpd: 88.6, OMotTmp: 55.2, OMosTmp: 47.8, OUdc: 71.6, OIdc: 64.3, OErrCode: 0, OWarnCode: 5 })
+    await page.locator(home('motor-speed'), { hasText: /^10400$/ }).waitFor()
+    await page.setViewportSize(viewport)
+    await page.waitForTimeout(300)
+    await screenshot(page, `dashboard-connected-${name}-en`)
+    await page.setViewportSize(PHONE_TALL)
+    await switchLanguage(page)
+    await page.locator(home('motor-speed'), { hasText: /^10400$/ }).waitFor()
+    await page.setViewportSize(viewport)
+    await page.waitForTimeout(300)
+    await screenshot(page, `dashboard-connected-${name}-zh`)
+    await page.close()
+  })
+})

@@ -1,0 +1,168 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, nextTick } from 'vue'
+import * as link from '../../src/link'
+import { VehicleState, type VehicleStateFields } from '../../src/model'
+import { installPlatform } from '../../src/platform'
+import * as services from '../../src/services'
+import App from '../../src/screens/App.vue'
+import { FakeShell, RecordingUi } from '../helpers/fakePlatform'
+
+vi.mock('../../src/services', () => ({
+  startLivePolling: vi.fn(),
+  stopLivePolling: vi.fn(),
+}))
+vi.mock('../../src/link', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/link')>()),
+  disconnectDevice: vi.fn(() => Promise.resolve()),
+}))
+vi.mock('../../src/screens/Setting.vue', () => ({
+  default: defineComponent({ name: 'Setting', render: () => h('div', { 'data-test': 'setting' }) }),
+}))
+
+interface HappyWindow {
+  happyDOM: { setViewport(size: { width: number; height: number }): void }
+}
+function resize(width: number, height: number): void {
+  ;(window as unknown as HappyWindow).happyDOM.setViewport({ width, height })
+}
+
+const vehicleDefaults = JSON.stringify(VehicleState)
+let wrapper: VueWrapper | undefined
+let ui: RecordingUi
+let shell: FakeShell
+let logged: unknown[][]
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  Object.assign(VehicleState, JSON.parse(vehicleDefaults) as VehicleStateFields)
+  ui = new RecordingUi()
+  shell = new FakeShell()
+  logged = []
+  installPlatform({ ui, shell, log: (...parts) => logged.push(parts) })
+  resize(412, 915)
+  vi.clearAllMocks()
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+  vi.useRealTimers()
+})
+
+function open() {
+  wrapper = mount(App, { attachTo: document.body })
+  return wrapper
+}
+
+const has = (w: VueWrapper, name: string) => w.find(`[data-test="${name}"]`).exists()
+const shown = (w: VueWrapper, name: string) => has(w, name) && w.get(`[data-test="${name}"]`).isVisible()
+
+describe('tabs', () => {
+  it('starts on the live tab without polling, labelled in English', () => {
+    const w = open()
+    expect(has(w, 'home-view')).toBe(true)
+    expect(has(w, 'setting')).toBe(false)
+    expect(w.get('[data-test="tab-live"]').text()).toBe('Live Status')
+    expect(w.get('[data-test="tab-settings"]').text()).toBe('Settings')
+    vi.advanceTimersByTime(5000)
+    expect(services.startLivePolling).not.toHaveBeenCalled()
+  })
+
+  it('swaps the screens, stops polling on settings and restarts it 500 ms after coming back', async () => {
+    const w = open()
+    await w.get('[data-test="tab-settings"]').trigger('click')
+    expect(has(w, 'home-view')).toBe(false)
+    expect(has(w, 'setting')).toBe(true)
+    expect(services.stopLivePolling).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(100)
+    expect(logged).toContainEqual(['进入配置页面'])
+
+    await w.get('[data-test="tab-live"]').trigger('click')
+    expect(has(w, 'home-view')).toBe(true)
+    expect(has(w, 'setting')).toBe(false)
+    vi.advanceTimersByTime(499)
+    expect(services.startLivePolling).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(1)
+    expect(services.startLivePolling).toHaveBeenCalledTimes(1)
+    expect(logged).toContainEqual(['进入首页,读取数据'])
+  })
+
+  it('does nothing when the active tab is tapped', async () => {
+    const w = open()
+    await w.get('[data-test="tab-live"]').trigger('click')
+    vi.advanceTimersByTime(1000)
+    expect(services.startLivePolling).not.toHaveBeenCalled()
+    expect(services.stopLivePolling).not.toHaveBeenCalled()
+  })
+})
+
+describe('orientation', () => {
+  it('sets the root unit from the window and follows resizes', () => {
+    open()
+    expect(document.documentElement.style.fontSize).toBe('6px')
+    resize(360, 640)
+    expect(document.documentElement.style.fontSize).toBe('5px')
+    resize(915, 412)
+    expect(document.documentElement.style.fontSize).toBe('6px')
+  })
+
+  it('shows only the landscape dashboard in landscape on the live tab', async () => {
+    const w = open()
+    resize(915, 412)
+    await nextTick()
+    expect(shown(w, 'land-home')).toBe(true)
+    expect(shown(w, 'home-view')).toBe(false)
+    expect(shown(w, 'tab-live')).toBe(false)
+    resize(412, 915)
+    await nextTick()
+    expect(shown(w, 'land-home')).toBe(false)
+    expect(shown(w, 'home-view')).toBe(true)
+  })
+
+  it('keeps the settings screen and its tab bar in landscape', async () => {
+    const w = open()
+    await w.get('[data-test="tab-settings"]').trigger('click')
+    resize(915, 412)
+    await nextTick()
+    expect(shown(w, 'setting')).toBe(true)
+    expect(shown(w, 'tab-settings')).toBe(true)
+    expect(shown(w, 'land-home')).toBe(false)
+  })
+})
+
+describe('lifecycle', () => {
+  it('allows several toasts and turns the back key into press-twice-to-exit', () => {
+    open()
+    expect(ui.events).toContainEqual({ type: 'allowMultipleToasts' })
+    expect(shell.backHandlers).toHaveLength(1)
+    shell.pressBack()
+    expect(ui.warnings()).toEqual(['Press again to exit'])
+    expect(shell.exited).toBe(0)
+    vi.advanceTimersByTime(1999)
+    shell.pressBack()
+    expect(shell.exited).toBe(1)
+  })
+
+  it('closes the toasts, then drops a lingering loading toast, when the link comes up', async () => {
+    open()
+    ui.loading('connect...', 1_800_000)
+    const before = ui.events.length
+    VehicleState.bleconnected = true
+    await flushPromises()
+    expect(ui.events.slice(before).map((e) => e.type)).toEqual(['closeAll', 'dropLoading'])
+    expect(ui.loadings()[0].closed).toBe(true)
+
+    VehicleState.bleconnected = false
+    await flushPromises()
+    expect(ui.events).toHaveLength(before + 2)
+  })
+
+  it('disconnects when torn down', () => {
+    const w = open()
+    w.unmount()
+    wrapper = undefined
+    expect(link.disconnectDevice).toHaveBeenCalledTimes(1)
+  })
+})

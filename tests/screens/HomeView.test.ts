@@ -1,0 +1,207 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import * as link from '../../src/link'
+import { DeviceList, LiveStatus, VehicleState, type LiveStatusFields, type VehicleStateFields } from '../../src/model'
+import { installPlatform } from '../../src/platform'
+import HomeView from '../../src/screens/HomeView.vue'
+import { Images } from '../../src/screens/images'
+import { activeLanguage } from '../../src/screens/texts'
+import { FakeShell, RecordingUi } from '../helpers/fakePlatform'
+
+vi.mock('../../src/link', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/link')>()),
+  beginScan: vi.fn(() => Promise.reject(new Error('no central'))),
+  connectDevice: vi.fn(),
+  stopScanning: vi.fn(() => Promise.resolve()),
+}))
+
+const vehicleDefaults = JSON.stringify(VehicleState)
+const liveDefaults = JSON.stringify(LiveStatus)
+let wrapper: VueWrapper | undefined
+let ui: RecordingUi
+let shell: FakeShell
+
+beforeEach(() => {
+  Object.assign(VehicleState, JSON.parse(vehicleDefaults) as VehicleStateFields)
+  Object.assign(LiveStatus, JSON.parse(liveDefaults) as LiveStatusFields)
+  DeviceList.splice(0)
+  activeLanguage.value = 'en'
+  ui = new RecordingUi()
+  shell = new FakeShell()
+  installPlatform({ ui, shell, log: () => {} })
+  vi.clearAllMocks()
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+})
+
+function open() {
+  wrapper = mount(HomeView, { attachTo: document.body })
+  return wrapper
+}
+
+const text = (w: VueWrapper, name: string) => w.get(`[data-test="${name}"]`).text()
+const src = (w: VueWrapper, name: string) => w.get(`[data-test="${name}"]`).attributes('src')
+
+const sample: Partial<LiveStatusFields> = {
+  OSpeed: 6000,
+  OVechSpd: 42.5,
+  OMotTmp: 36.4,
+  OMosTmp: 41.2,
+  OUdc: 72.3,
+  OIdc: 12.5,
+}
+
+describe('disconnected look', () => {
+  it('shows "-" for the speeds and rings, the last current and mode, and "None" for the fault', () => {
+    Object.assign(LiveStatus, sample, { OErrCode: 0, OWarnCode: 5 })
+    VehicleState.donglimoshi = 'jing'
+    const w = open()
+    expect(text(w, 'motor-speed')).toBe('-')
+    expect(text(w, 'vehicle-speed')).toBe('-')
+    expect(w.get('[data-test="ring-motor"]').text()).toContain('-°c')
+    expect(w.get('[data-test="ring-controller"]').text()).toContain('-°c')
+    expect(w.get('[data-test="ring-voltage"]').text()).toContain('-v')
+    expect(w.findAll('[data-test="ring-value"]').map((r) => r.text())).toEqual(['-', '-', '-'])
+    expect(text(w, 'current-text')).toBe('Current 12.5A')
+    expect(text(w, 'mode-label')).toBe('S_Racing')
+    expect(src(w, 'mode-image')).toBe(Images.warning)
+    expect(text(w, 'fault-text')).toBe('None')
+    expect(src(w, 'fault-image')).toBe(Images.warning)
+    expect(w.get('[data-test="needle"]').attributes('data-angle')).toBe('-53.5')
+    expect(src(w, 'needle')).toBe(Images.zhizhen)
+    expect(w.find('[data-test="fullscreen-button"]').exists()).toBe(false)
+    expect(w.get('[data-test="connect-button"]').text()).toBe('Connect Bluetooth')
+  })
+
+  it('keeps the message on two lines', () => {
+    const w = open()
+    const message = w.get('[data-test="disconnected-message"]').text()
+    expect(message).toContain('Bluetooth is not connected,\r\n please connect Bluetooth.')
+  })
+})
+
+describe('connected look', () => {
+  beforeEach(() => {
+    VehicleState.bleconnected = true
+    Object.assign(LiveStatus, sample)
+  })
+
+  it('shows the live values and follows them', async () => {
+    const w = open()
+    expect(text(w, 'motor-speed')).toBe('6000')
+    expect(text(w, 'vehicle-speed')).toBe('42.5')
+    expect(w.findAll('[data-test="ring-value"]').map((r) => r.text())).toEqual(['36.4', '41.2', '72.3'])
+    expect(Number(w.get('[data-test="needle"]').attributes('data-angle'))).toBeCloseTo(54.5, 9)
+    expect(src(w, 'needle')).toBe(Images.zhizhenac)
+    expect(w.get('[data-test="current-fill"]').attributes('points')).toBe('0,34 10,0 145,0 135,34')
+    expect(w.find('[data-test="disconnected-message"]').exists()).toBe(false)
+
+    LiveStatus.OSpeed = 12000
+    LiveStatus.OIdc = 50
+    await nextTick()
+    expect(Number(w.get('[data-test="needle"]').attributes('data-angle'))).toBeCloseTo(162.5, 9)
+    expect(w.get('[data-test="current-fill"]').attributes('points')).toBe('0,34 10,0 580,0 570,34')
+    expect(text(w, 'current-text')).toBe('Current 50A')
+  })
+
+  it('relabels "jie" as normal mode when a kart is reported after the screen opened', async () => {
+    const w = open()
+    expect(text(w, 'mode-label')).toBe('D_Street')
+    expect(src(w, 'mode-image')).toBe(Images.jiedaoac)
+    VehicleState.chexing = 1
+    await nextTick()
+    expect(text(w, 'mode-label')).toBe('Normal')
+    VehicleState.donglimoshi = 'yue'
+    await nextTick()
+    expect(text(w, 'mode-label')).toBe('E_Off-road')
+    expect(src(w, 'mode-image')).toBe(Images.yueyeac)
+  })
+
+  it.each([
+    [0, 5, '5', Images.error, 'Abnormal 12V power supply'],
+    [25, 0, '25', Images.error, null],
+    [0, 0, 'Working', Images.state, null],
+    ['3', 0, '3', Images.error, 'Battery overvoltage'],
+  ])('error %j and warning %j: panel %s, dialog %s', async (err, warn, shown, image, title) => {
+    Object.assign(LiveStatus, { OErrCode: err, OWarnCode: warn })
+    const w = open()
+    expect(text(w, 'fault-text')).toBe(shown)
+    expect(src(w, 'fault-image')).toBe(image)
+    await w.get('[data-test="fault-panel"]').trigger('click')
+    expect(ui.alerts()).toEqual(
+      title === null ? [] : [{ title, message: title, confirmText: 'OK', messageClass: 'msg-white' }],
+    )
+  })
+
+  it('locks to landscape from the full-screen button', async () => {
+    const w = open()
+    await w.get('[data-test="fullscreen-button"]').trigger('click')
+    expect(shell.orientation).toBe('landscape')
+  })
+
+  it('redraws every text in Chinese at once', async () => {
+    const w = open()
+    activeLanguage.value = 'zh'
+    await nextTick()
+    expect(w.get('[data-test="ring-controller"]').text()).toContain('控制器温度')
+    expect(text(w, 'current-text')).toBe('电流 12.5A')
+    expect(text(w, 'mode-label')).toBe('街道模式')
+    expect(text(w, 'fault-text')).toBe('当前无故障')
+  })
+})
+
+describe('device list', () => {
+  /** The overlay renders on first show and is hidden, not removed, afterwards. */
+  function listShown(): boolean {
+    const overlay = document.querySelector('[data-test="device-list"]')?.closest<HTMLElement>('.van-overlay')
+    return overlay !== null && overlay !== undefined && overlay.style.display !== 'none'
+  }
+
+  it('opens, scans, and ignores a scan that cannot start', async () => {
+    const w = open()
+    expect(listShown()).toBe(false)
+    await w.get('[data-test="connect-button"]').trigger('click')
+    await Promise.resolve()
+    expect(link.beginScan).toHaveBeenCalledTimes(1)
+    expect(listShown()).toBe(true)
+    expect(document.body.textContent).toContain('Bluetooth list')
+  })
+
+  it('lists the devices in order, connects to a tapped one and stays open', async () => {
+    const w = open()
+    await w.get('[data-test="connect-button"]').trigger('click')
+    DeviceList.push({ name: 'tandriko-M1', id: 'dev-1' }, { name: 'tandriko-K7', id: 'dev-2' })
+    await nextTick()
+    const rows = w.findAll('[data-test="device-row"]')
+    expect(rows.map((r) => r.text())).toEqual(['tandriko-M1dev-1', 'tandriko-K7dev-2'])
+    await rows[1].trigger('click')
+    expect(ui.loadings().map((l) => l.text)).toEqual(['connect...'])
+    expect(ui.events.find((e) => e.type === 'loading')).toMatchObject({ durationMs: 1_800_000 })
+    expect(link.connectDevice).toHaveBeenCalledWith('dev-2')
+    expect(listShown()).toBe(true)
+  })
+
+  it('ignores a tap inside the panel and closes on a tap on the backdrop', async () => {
+    const w = open()
+    await w.get('[data-test="connect-button"]').trigger('click')
+    await w.get('[data-test="device-list"]').trigger('click')
+    expect(listShown()).toBe(true)
+    expect(link.stopScanning).not.toHaveBeenCalled()
+    await w.get('.van-overlay').trigger('click')
+    expect(listShown()).toBe(false)
+    expect(link.stopScanning).toHaveBeenCalledTimes(1)
+  })
+
+  it('closes when the controller is connected', async () => {
+    const w = open()
+    await w.get('[data-test="connect-button"]').trigger('click')
+    VehicleState.bleconnected = true
+    await nextTick()
+    expect(listShown()).toBe(false)
+  })
+})

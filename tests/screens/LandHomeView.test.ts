@@ -1,0 +1,60 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { LiveStatus, VehicleState, type LiveStatusFields, type VehicleStateFields } from '../../src/model'
+import { installPlatform } from '../../src/platform'
+import LandHomeView from '../../src/screens/LandHomeView.vue'
+import { activeLanguage } from '../../src/screens/texts'
+import { FakeShell, RecordingUi } from '../helpers/fakePlatform'
+
+const vehicleDefaults = JSON.stringify(VehicleState)
+const liveDefaults = JSON.stringify(LiveStatus)
+let wrapper: VueWrapper | undefined
+let shell: FakeShell
+
+beforeEach(() => {
+  Object.assign(VehicleState, JSON.parse(vehicleDefaults) as VehicleStateFields)
+  Object.assign(LiveStatus, JSON.parse(liveDefaults) as LiveStatusFields)
+  activeLanguage.value = 'en'
+  shell = new FakeShell()
+  installPlatform({ ui: new RecordingUi(), shell })
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+})
+
+const label = (w: VueWrapper) => w.get('[data-test="ring-voltage"] .label').text()
+
+describe('LandHomeView', () => {
+  it('labels the voltage ring with the unit, in either language', async () => {
+    wrapper = mount(LandHomeView)
+    expect(label(wrapper)).toBe('Voltage v')
+    activeLanguage.value = 'zh'
+    await nextTick()
+    expect(label(wrapper)).toBe('电压 v')
+  })
+
+  it('shows the dashboard without the portrait-only parts', () => {
+    VehicleState.bleconnected = true
+    Object.assign(LiveStatus, { OSpeed: 12000, OVechSpd: 30, OUdc: 60.5, OIdc: 150 })
+    wrapper = mount(LandHomeView)
+    expect(wrapper.get('[data-test="motor-speed"]').text()).toBe('12000')
+    expect(wrapper.get('[data-test="vehicle-speed"]').text()).toBe('30')
+    expect(wrapper.get('[data-test="ring-voltage"] [data-test="ring-value"]').text()).toBe('60.5')
+    expect(wrapper.get('[data-test="current-text"]').text()).toBe('Current 150A')
+    expect(wrapper.get('[data-test="current-fill"]').attributes('points')).toBe('0,34 10,0 1740,0 1730,34')
+    for (const absent of ['connect-button', 'device-list', 'fullscreen-button', 'mode-label', 'fault-panel']) {
+      expect(wrapper.find(`[data-test="${absent}"]`).exists()).toBe(false)
+    }
+  })
+
+  it('offers the exit button also while disconnected and locks to portrait', async () => {
+    wrapper = mount(LandHomeView)
+    expect(wrapper.get('[data-test="motor-speed"]').text()).toBe('-')
+    await wrapper.get('[data-test="land-exit"]').trigger('click')
+    expect(shell.orientation).toBe('portrait')
+  })
+})

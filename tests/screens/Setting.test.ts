@@ -1,0 +1,396 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import { VehicleState, type VehicleStateFields } from '../../src/model'
+import { installPlatform } from '../../src/platform'
+import * as services from '../../src/services'
+import Setting from '../../src/screens/Setting.vue'
+import { activeLanguage, translate } from '../../src/screens/texts'
+import { RecordingUi } from '../helpers/fakePlatform'
+
+vi.mock('../../src/services', () => ({
+  saveSettings: vi.fn(async () => {}),
+  runSettingAction: vi.fn(),
+  writeModeTorque: vi.fn(async () => true),
+  writeModePower: vi.fn(async () => true),
+  writeModeSpeed: vi.fn(async () => true),
+  writeThrottleStart: vi.fn(async () => true),
+  writeCountdown: vi.fn(async () => true),
+  writeCardTiming: vi.fn(async () => true),
+  confirmSelfLearning: vi.fn(async () => {}),
+  chooseAndImportParameters: vi.fn(async () => {}),
+  chooseAndUpgradeFirmware: vi.fn(async () => {}),
+}))
+
+const defaults = JSON.stringify(VehicleState)
+let wrapper: VueWrapper | undefined
+let ui: RecordingUi
+
+beforeEach(() => {
+  Object.assign(VehicleState, JSON.parse(defaults) as VehicleStateFields)
+  activeLanguage.value = 'en'
+  ui = new RecordingUi()
+  installPlatform({ ui })
+  vi.clearAllMocks()
+})
+
+afterEach(() => {
+  wrapper?.unmount()
+  wrapper = undefined
+})
+
+function open(state: Partial<VehicleStateFields> = {}) {
+  Object.assign(VehicleState, state)
+  wrapper = mount(Setting, { attachTo: document.body })
+  return wrapper
+}
+
+const byTest = (w: VueWrapper | DOMWrapper<Element>, name: string) => w.find(`[data-test="${name}"]`)
+const cardModes = (w: VueWrapper) => w.findAll('[data-test="mode-card"]').map((c) => c.attributes('data-mode'))
+const switchNames = (w: VueWrapper) =>
+  w.findAll('[data-test^="switch-"]').map((s) => s.attributes('data-test')!.slice('switch-'.length))
+const card = (w: VueWrapper, mode: string) => w.find(`[data-test="mode-card"][data-mode="${mode}"]`)
+const isDisabled = (slider: DOMWrapper<Element>) => slider.classes().includes('van-slider--disabled')
+
+/** Vant measures the track for a drag or a tap; happy-dom lays nothing out. */
+function giveTrack(slider: DOMWrapper<Element>, width = 100) {
+  const rect = { left: 0, top: 0, right: width, bottom: 4, width, height: 4, x: 0, y: 0 }
+  slider.element.getBoundingClientRect = () => ({ ...rect, toJSON: () => rect }) as DOMRect
+}
+
+function touch(target: DOMWrapper<Element>, type: string, clientX: number) {
+  const event = new Event(type, { bubbles: true, cancelable: true })
+  Object.defineProperty(event, 'touches', { value: [{ clientX, clientY: 0 }] })
+  target.element.dispatchEvent(event)
+}
+
+/** A drag of the slider's button from `from` to `to` on a 100 px track; `release` lets go. */
+async function drag(slider: DOMWrapper<Element>, from: number, to: number) {
+  giveTrack(slider)
+  const button = slider.find('.van-slider__button-wrapper')
+  touch(button, 'touchstart', from)
+  for (const x of [from + (to - from) / 3, from + ((to - from) * 2) / 3, to]) {
+    touch(button, 'touchmove', x)
+    await nextTick()
+  }
+  return async () => {
+    touch(button, 'touchend', to)
+    await nextTick()
+  }
+}
+
+async function tapTrack(slider: DOMWrapper<Element>, clientX: number) {
+  giveTrack(slider)
+  await slider.trigger('click', { clientX })
+}
+
+describe('layout by vehicle type', () => {
+  it.each([
+    [1, ['jie', 'jing'], ['PBrkTorqEn', 'PSlipTorqEn', 'dongnenghuishou', 'shacheduan', 'daisumoshi', 'PNFCEn']],
+    [2, ['yue', 'jie', 'jing'], ['PBrkTorqEn', 'PSlipTorqEn', 'dongnenghuishou', 'shacheduan', 'tuoluoyi', 'dancheng', 'fangliupo']],
+    [3, ['yue', 'jie', 'jing'], ['PBrkTorqEn', 'PSlipTorqEn', 'dongnenghuishou', 'shacheduan', 'tuoluoyi', 'dancheng', 'daisumoshi', 'fangliupo']],
+  ] as const)('type %i: cards %j', (chexing, modes, switches) => {
+    const w = open({ chexing })
+    expect(cardModes(w)).toEqual(modes)
+    expect(switchNames(w)).toEqual(switches)
+    expect(w.findAll('[data-test^="countdown-"]')).toHaveLength(chexing === 1 ? 4 : 0)
+  })
+
+  it('follows a change of vehicle type in the feature rows only', async () => {
+    const w = open({ chexing: 3, bleconnected: true })
+    expect(byTest(w, 'bluetooth-status').text()).toContain('TANDRIKO-Street')
+
+    VehicleState.chexing = 1
+    await nextTick()
+    expect(switchNames(w).slice(3)).toEqual(['shacheduan', 'daisumoshi', 'PNFCEn'])
+    expect(cardModes(w)).toEqual(['yue', 'jie', 'jing'])
+    expect(card(w, 'jie').text()).toContain('D_Street')
+    expect(byTest(w, 'bluetooth-status').text()).toContain('TANDRIKO-Street')
+  })
+
+  it('names a kart "Normal" and the Bluetooth line after the kart', () => {
+    const w = open({ chexing: 1, bleconnected: true })
+    expect(byTest(card(w, 'jie'), 'mode-card-label').text()).toBe('Normal')
+    expect(byTest(w, 'bluetooth-status').text()).toContain('TANDRIKO-Ravelux')
+  })
+})
+
+describe('mode cards', () => {
+  function lit(w: VueWrapper, mode: string) {
+    const c = card(w, mode)
+    return {
+      current: c.classes().includes('mode-card--current'),
+      image: byTest(c, 'mode-card-image').attributes('src')!.split('/').pop()!.replace(/\?.*$/, ''),
+      marked: byTest(c, 'mode-card-mark').attributes('aria-checked'),
+      enabled: ['niuju', 'gonglv', 'sudu'].map((f) => !isDisabled(byTest(c, `slider-${f}`))),
+    }
+  }
+
+  it('lights only the race card when the race mode is current', () => {
+    const w = open({ chexing: 3, donglimoshi: 'jing' })
+    expect(lit(w, 'jing')).toEqual({ current: true, image: 'jingsuac.png', marked: 'true', enabled: [true, true, true] })
+    expect(lit(w, 'yue')).toEqual({ current: false, image: 'yueye.png', marked: 'false', enabled: [false, false, false] })
+    expect(lit(w, 'jie')).toEqual({ current: false, image: 'jiedao.png', marked: 'false', enabled: [false, false, false] })
+  })
+
+  it('lights no card of a kart in off-road mode', () => {
+    const w = open({ chexing: 1, donglimoshi: 'yue' })
+    for (const mode of ['jie', 'jing']) expect(lit(w, mode).current).toBe(false)
+    expect(w.findAll('.van-slider:not(.van-slider--disabled)').map((s) => s.attributes('data-test'))).toEqual([
+      'slider-PSpeedUpK',
+    ])
+  })
+
+  it('moves the light when the power mode changes while open', async () => {
+    const w = open({ chexing: 3, donglimoshi: 'jie' })
+    VehicleState.donglimoshi = 'yue'
+    await nextTick()
+    expect(lit(w, 'yue').current).toBe(true)
+    expect(lit(w, 'jie')).toMatchObject({ current: false, image: 'jiedao.png', enabled: [false, false, false] })
+  })
+
+  it('shows each record value with a percent sign', () => {
+    const w = open({ chexing: 3, donglimoshi: 'yue', yue: { niuju: 40, gonglv: 65, sudu: 100 } })
+    expect(card(w, 'yue').text()).toMatch(/Torque\s*40%\s*Power\s*65%\s*Speed\s*100%/)
+  })
+
+  it.each([
+    ['niuju', services.writeModeTorque],
+    ['gonglv', services.writeModePower],
+    ['sudu', services.writeModeSpeed],
+  ] as const)('dragging %s from 40 to 55 writes 55 once, on release', async (field, writer) => {
+    const w = open({ chexing: 3, donglimoshi: 'jing', jing: { niuju: 40, gonglv: 40, sudu: 40 } })
+    const slider = byTest(card(w, 'jing'), `slider-${field}`)
+    const release = await drag(slider, 40, 55)
+    expect(VehicleState.jing[field]).toBe(55)
+    expect(card(w, 'jing').text()).toContain('55%')
+    expect(writer).not.toHaveBeenCalled()
+
+    await release()
+    expect(writer).toHaveBeenCalledTimes(1)
+    expect(writer).toHaveBeenCalledWith('jing', 55)
+  })
+
+  it('writes a tap on the track at once', async () => {
+    const w = open({ chexing: 2, donglimoshi: 'yue' })
+    await tapTrack(byTest(card(w, 'yue'), 'slider-sudu'), 72)
+    expect(VehicleState.yue.sudu).toBe(72)
+    expect(services.writeModeSpeed).toHaveBeenCalledExactlyOnceWith('yue', 72)
+  })
+
+  it("ignores a drag on another mode's card", async () => {
+    const w = open({ chexing: 3, donglimoshi: 'jing', jie: { niuju: 40, gonglv: 0, sudu: 0 } })
+    const release = await drag(byTest(card(w, 'jie'), 'slider-niuju'), 40, 55)
+    await release()
+    expect(VehicleState.jie.niuju).toBe(40)
+    expect(services.writeModeTorque).not.toHaveBeenCalled()
+  })
+})
+
+describe('regeneration and throttle', () => {
+  it.each([
+    ['PBrkTorqEn', 'shacheshineng'],
+    ['PSlipTorqEn', 'youmenshineng'],
+  ] as const)('the %s switch stores its value, then runs %s', async (field, action) => {
+    const seen: boolean[] = []
+    vi.mocked(services.runSettingAction).mockImplementation(() => void seen.push(VehicleState[field]))
+    const w = open()
+    await byTest(w, `switch-${field}`).trigger('click')
+    await byTest(w, `switch-${field}`).trigger('click')
+    expect(vi.mocked(services.runSettingAction).mock.calls).toEqual([[action], [action]])
+    expect(seen).toEqual([true, false])
+  })
+
+  it('keeps the KERS slider locked until its switch is on; the switch writes nothing', async () => {
+    const w = open({ dongnengtiao: 20 })
+    const slider = byTest(w, 'slider-dongnengtiao')
+    expect(isDisabled(slider)).toBe(true)
+    await tapTrack(slider, 50)
+    expect(VehicleState.dongnengtiao).toBe(20)
+
+    await byTest(w, 'switch-dongnenghuishou').trigger('click')
+    expect(VehicleState.dongnenghuishou).toBe(true)
+    expect(isDisabled(slider)).toBe(false)
+
+    const seen: number[] = []
+    vi.mocked(services.runSettingAction).mockImplementation(() => void seen.push(VehicleState.dongnengtiao))
+    await tapTrack(slider, 50)
+    expect(w.text()).toContain('30A')
+    expect(vi.mocked(services.runSettingAction).mock.calls).toEqual([['donglitiao']])
+    expect(seen).toEqual([30])
+
+    await byTest(w, 'switch-dongnenghuishou').trigger('click')
+    expect(isDisabled(slider)).toBe(true)
+    expect(services.runSettingAction).toHaveBeenCalledTimes(1)
+  })
+
+  it('leaves a read-back fraction as it is when the screen opens', () => {
+    const w = open({ dongnengtiao: 30.5, PSpeedUpK: 100 })
+    expect(VehicleState.dongnengtiao).toBe(30.5)
+    expect(w.text()).toContain('30.5A')
+  })
+
+  it('writes the throttle start intensity on release, always enabled', async () => {
+    const w = open({ PSpeedUpK: 10, bleconnected: false })
+    const release = await drag(byTest(w, 'slider-PSpeedUpK'), 10, 35)
+    expect(services.writeThrottleStart).not.toHaveBeenCalled()
+    await release()
+    expect(services.writeThrottleStart).toHaveBeenCalledExactlyOnceWith(35)
+    expect(VehicleState.PSpeedUpK).toBe(35)
+  })
+})
+
+describe('feature switches', () => {
+  it.each(['shacheduan', 'tuoluoyi', 'dancheng', 'daisumoshi', 'fangliupo'] as const)(
+    '%s stores its value, then runs its action',
+    async (field) => {
+      let seen: boolean | undefined
+      vi.mocked(services.runSettingAction).mockImplementation(() => void (seen = VehicleState[field]))
+      const w = open({ chexing: 3 })
+      await byTest(w, `switch-${field}`).trigger('click')
+      expect(services.runSettingAction).toHaveBeenCalledExactlyOnceWith(field)
+      expect(seen).toBe(true)
+    },
+  )
+
+  it('writes card timing as 1 and 0', async () => {
+    const w = open({ chexing: 1 })
+    await byTest(w, 'switch-PNFCEn').trigger('click')
+    expect(VehicleState.PNFCEn).toBe(true)
+    await byTest(w, 'switch-PNFCEn').trigger('click')
+    expect(vi.mocked(services.writeCardTiming).mock.calls).toEqual([[1], [0]])
+    expect(services.runSettingAction).not.toHaveBeenCalled()
+  })
+
+  it('shows the brake cut-off help as a toast', async () => {
+    const w = open()
+    await byTest(w, 'help-shacheduan').trigger('click')
+    expect(ui.events).toEqual([{ type: 'toast', text: 'Cut power when pressed' }])
+    expect(services.runSettingAction).not.toHaveBeenCalled()
+  })
+
+  const selected = (w: VueWrapper) =>
+    w.findAll('[data-test^="countdown-"]').filter((r) => r.attributes('aria-checked') === 'true').map((r) => r.text())
+
+  it('selects the read-back minutes and writes a new choice', async () => {
+    const w = open({ chexing: 1, PNFCEn: true, PCountDown: 15 })
+    expect(selected(w)).toEqual(['15 min'])
+    await byTest(w, 'countdown-10').trigger('click')
+    expect(services.writeCountdown).toHaveBeenCalledExactlyOnceWith('10')
+    expect(VehicleState.PCountDown).toBe(10)
+    expect(selected(w)).toEqual(['10 min'])
+  })
+
+  it('selects nothing for minutes outside the options, and offers the labels left of their marks', () => {
+    const w = open({ chexing: 1, PNFCEn: true, PCountDown: 12.5 })
+    expect(selected(w)).toEqual([])
+    const option = byTest(w, 'countdown-5')
+    expect(option.element.firstElementChild!.classList).toContain('van-radio__label')
+  })
+
+  it('locks the minutes while card timing is off, and follows the switch', async () => {
+    const w = open({ chexing: 1, PNFCEn: false, PCountDown: 15 })
+    await byTest(w, 'countdown-20').trigger('click')
+    expect(services.writeCountdown).not.toHaveBeenCalled()
+    expect(VehicleState.PCountDown).toBe(15)
+
+    await byTest(w, 'switch-PNFCEn').trigger('click')
+    await byTest(w, 'countdown-20').trigger('click')
+    expect(services.writeCountdown).toHaveBeenCalledExactlyOnceWith('20')
+  })
+
+  it('does not write when the minutes change by a readback', async () => {
+    const w = open({ chexing: 1, PNFCEn: true, PCountDown: 15 })
+    VehicleState.PCountDown = 5
+    await nextTick()
+    expect(selected(w)).toEqual(['5 min'])
+    expect(services.writeCountdown).not.toHaveBeenCalled()
+  })
+})
+
+describe('connection, version and buttons', () => {
+  it.each([
+    [true, 'Bluetooth', 'ON 00:01:24', 'bluetooth-connect.png'],
+    [false, 'Bluetooth', 'OFF', 'bluetoothno.png'],
+  ])('connected %s in English reads %s / %s', async (connected, line, state, image) => {
+    const w = open({ chexing: 2, bleconnected: connected })
+    expect(byTest(w, 'bluetooth-line').text()).toBe(line)
+    expect(byTest(w, 'bluetooth-state').text()).toBe(state)
+    expect(byTest(w, 'bluetooth-image').attributes('src')).toContain(image)
+    expect(byTest(w, 'bluetooth-device').exists()).toBe(connected)
+    expect(byTest(w, 'bluetooth-switch').attributes('aria-checked')).toBe(String(connected))
+  })
+
+  it('follows the link, and its switch cannot be flipped', async () => {
+    const w = open({ bleconnected: false })
+    await byTest(w, 'bluetooth-switch').trigger('click')
+    expect(VehicleState.bleconnected).toBe(false)
+    VehicleState.bleconnected = true
+    await nextTick()
+    expect(byTest(w, 'bluetooth-switch').attributes('aria-checked')).toBe('true')
+    expect(byTest(w, 'bluetooth-status').text()).toContain('TANDRIKO-Street')
+  })
+
+  it('shows the software version', async () => {
+    const w = open()
+    expect(byTest(w, 'soft-version').text()).toBe('0.0.0')
+    VehicleState.softVersion = '1.2.0.5'
+    await nextTick()
+    expect(byTest(w, 'soft-version').text()).toBe('1.2.0.5')
+  })
+
+  it.each([
+    ['save-button', services.saveSettings],
+    ['import-button', services.chooseAndImportParameters],
+    ['selflearn-button', services.confirmSelfLearning],
+    ['upgrade-button', services.chooseAndUpgradeFirmware],
+  ] as const)('%s starts its flow, also while disconnected', async (button, flow) => {
+    const w = open({ bleconnected: false })
+    await byTest(w, button).trigger('click')
+    expect(flow).toHaveBeenCalledExactlyOnceWith()
+    expect(ui.events).toEqual([])
+  })
+})
+
+describe('language', () => {
+  const SHOWN_KEYS = [
+    '保存设置', '动力模式', '越野模式', '街道模式', '竞速模式', '扭矩', '功率', '速度', '刹车回馈', '松油门回馈',
+    '动能回收', '油门启动强度', '刹车断电', '倒地陀螺仪', '单撑', '怠速模式', '防溜坡', '蓝牙已连接', '街车',
+    '切换语言', '软件版本', '导入参数表', '自学习修复', '升级固件',
+  ]
+  const textsIn = (language: 'en' | 'zh') => {
+    const before = activeLanguage.value
+    activeLanguage.value = language
+    const texts = SHOWN_KEYS.map((k) => translate(k))
+    activeLanguage.value = before
+    return texts
+  }
+
+  it('switches every text at once, and back', async () => {
+    const w = open({ chexing: 3, bleconnected: true })
+    const lang = byTest(w, 'lang-switch')
+    expect(lang.attributes('aria-checked')).toBe('false')
+    for (const text of textsIn('en')) expect(w.text()).toContain(text)
+
+    await lang.trigger('click')
+    expect(activeLanguage.value).toBe('zh')
+    expect(lang.attributes('aria-checked')).toBe('true')
+    for (const text of textsIn('zh')) expect(w.text()).toContain(text)
+    for (const text of ['Save Setting', 'Power Mode', 'Torque', 'Bluetooth', 'TANDRIKO', 'Upgrade']) {
+      expect(w.text()).not.toContain(text)
+    }
+    expect(byTest(w, 'bluetooth-status').text()).toMatch(/蓝牙已连接\s*Korvani-街车\s*ON 00:01:24/)
+
+    await lang.trigger('click')
+    expect(activeLanguage.value).toBe('en')
+    for (const text of textsIn('en')) expect(w.text()).toContain(text)
+  })
+
+  it('takes the switch position from the language when it opens', () => {
+    activeLanguage.value = 'zh'
+    const w = open()
+    expect(byTest(w, 'lang-switch').attributes('aria-checked')).toBe('true')
+    expect(byTest(w, 'save-button').text()).toBe('保存设置')
+  })
+})

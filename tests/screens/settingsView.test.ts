@@ -1,0 +1,109 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import type { VehicleType } from '../../src/model'
+import {
+  COUNTDOWN_OPTIONS,
+  bluetoothLines,
+  countdownLabel,
+  featureRowsFor,
+  modeCardsFor,
+  modeImageName,
+  selectedCountdown,
+  sliderValueText,
+  vehicleTypeNameKey,
+} from '../../src/screens/settingsView'
+import { activeLanguage } from '../../src/screens/texts'
+
+afterEach(() => {
+  activeLanguage.value = 'en'
+})
+
+describe('mode cards', () => {
+  it.each<[VehicleType, string[]]>([
+    [1, ['普通模式/jiedao/jie', '竞速模式/jingsu/jing']],
+    [2, ['越野模式/yueye/yue', '街道模式/jiedao/jie', '竞速模式/jingsu/jing']],
+    [3, ['越野模式/yueye/yue', '街道模式/jiedao/jie', '竞速模式/jingsu/jing']],
+  ])('vehicle type %i', (chexing, expected) => {
+    expect(modeCardsFor(chexing).map((c) => `${c.labelKey}/${c.imageStem}/${c.mode}`)).toEqual(expected)
+  })
+
+  it('lights the image only for the current mode', () => {
+    const [offRoad] = modeCardsFor(2)
+    expect(modeImageName(offRoad, false)).toBe('yueye')
+    expect(modeImageName(offRoad, true)).toBe('yueyeac')
+  })
+})
+
+describe('feature rows', () => {
+  it.each<[VehicleType, string[]]>([
+    [1, ['刹车断电', '怠速模式', '刷卡计时']],
+    [2, ['刹车断电', '倒地陀螺仪', '单撑', '防溜坡']],
+    [3, ['刹车断电', '倒地陀螺仪', '单撑', '怠速模式', '防溜坡']],
+  ])('vehicle type %i', (chexing, labels) => {
+    expect(featureRowsFor(chexing).map((r) => r.labelKey)).toEqual(labels)
+  })
+
+  it('binds each row to its field; only the brake cut-off has help, only card timing the minutes', () => {
+    const rows = [...featureRowsFor(3), ...featureRowsFor(1)]
+    expect(Object.fromEntries(rows.map((r) => [r.labelKey, r.field]))).toEqual({
+      刹车断电: 'shacheduan',
+      倒地陀螺仪: 'tuoluoyi',
+      单撑: 'dancheng',
+      怠速模式: 'daisumoshi',
+      防溜坡: 'fangliupo',
+      刷卡计时: 'PNFCEn',
+    })
+    expect(rows.filter((r) => r.helpKey).map((r) => [r.field, r.helpKey])).toEqual([
+      ['shacheduan', '按下时切断电源'],
+      ['shacheduan', '按下时切断电源'],
+    ])
+    expect(rows.filter((r) => r.countdown).map((r) => r.field)).toEqual(['PNFCEn'])
+  })
+})
+
+it.each<[VehicleType, string]>([
+  [1, '卡丁车'],
+  [2, '越野车'],
+  [3, '街车'],
+])('vehicle type %i is named %s', (chexing, key) => {
+  expect(vehicleTypeNameKey(chexing)).toBe(key)
+})
+
+describe('countdown', () => {
+  it('labels the options without translation', () => {
+    activeLanguage.value = 'zh'
+    expect(COUNTDOWN_OPTIONS.map(countdownLabel)).toEqual(['5 min', '10 min', '15 min', '20 min'])
+  })
+
+  it.each([
+    [15, '15'],
+    [5, '5'],
+    [20.0, '20'],
+    [15.5, null],
+    [0, null],
+    [30, null],
+  ])('%d minutes select %s', (minutes, option) => {
+    expect(selectedCountdown(minutes)).toBe(option)
+  })
+})
+
+describe('bluetooth lines', () => {
+  it.each([
+    ['en', true, '越野车', { status: 'Bluetooth', device: 'TANDRIKO-OffRoad', state: 'ON 00:01:24' }],
+    ['en', false, '越野车', { status: 'Bluetooth', device: null, state: 'OFF' }],
+    ['zh', true, '街车', { status: '蓝牙已连接', device: 'Korvani-街车', state: 'ON 00:01:24' }],
+    ['zh', false, '卡丁车', { status: '蓝牙未连接', device: null, state: 'OFF' }],
+    ['en', true, '卡丁车', { status: 'Bluetooth', device: 'TANDRIKO-Ravelux', state: 'ON 00:01:24' }],
+  ] as const)('%s, connected %s, %s', (language, connected, nameKey, lines) => {
+    activeLanguage.value = language
+    expect(bluetoothLines(connected, nameKey)).toEqual(lines)
+  })
+})
+
+it.each([
+  [55, '%', '55%'],
+  [30.5, 'A', '30.5A'],
+  [1972633 / 65536, 'A', '30.1A'],
+  [0, 'A', '0A'],
+])('slider value %d with unit %s reads %s', (value, unit, text) => {
+  expect(sliderValueText(value, unit)).toBe(text)
+})
