@@ -8,6 +8,7 @@ import { showWarning } from '../platform/notify'
 import { openWorkbook, type Sheet } from '../platform/workbook'
 import { translate } from '../screens/texts'
 import { readBackSettings } from './readback'
+import { pickFileAfterConfirm } from './pickAfterConfirm'
 import { parseValueText } from './valueText'
 
 export const FIRST_DATA_ROW = 2
@@ -90,13 +91,7 @@ async function writeWorkbook(file: Blob): Promise<void> {
 
 /** The settings screen's "导入参数表" flow: confirm, pick a workbook, import. */
 export async function chooseAndImportParameters(): Promise<void> {
-  const confirmed = await platform.ui.confirm({
-    title: translate('确认导入更新参数？'),
-    cancelText: translate('取消'),
-    confirmText: translate('确认'),
-  })
-  if (!confirmed) return
-  const file = await platform.shell.pickFile()
+  const file = await pickFileAfterConfirm('确认导入更新参数？')
   if (!file) return
   await importParameterTable(file)
 }

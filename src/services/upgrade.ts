@@ -9,6 +9,7 @@ import { OneShotWait } from '../link/wait'
 import { platform } from '../platform'
 import { showWarning } from '../platform/notify'
 import { translate } from '../screens/texts'
+import { pickFileAfterConfirm } from './pickAfterConfirm'
 import {
   ACK,
   CRC_REQUEST,
@@ -96,13 +97,7 @@ export function onUpgradeByte(frame: Uint8Array): void {
 
 /** The settings screen's "升级固件" flow: confirm, pick a file, read it, upgrade. */
 export async function chooseAndUpgradeFirmware(): Promise<void> {
-  const confirmed = await platform.ui.confirm({
-    title: translate('确认升级固件？'),
-    cancelText: translate('取消'),
-    confirmText: translate('确认'),
-  })
-  if (!confirmed) return
-  const file = await platform.shell.pickFile()
+  const file = await pickFileAfterConfirm('确认升级固件？')
   if (!file) return
   let bytes: Uint8Array
   try {
