@@ -193,6 +193,19 @@ describe('stopping and handing over to the readback', () => {
     expect(afterUdc).not.toContain(664)
   })
 
+  it('after the cycle: a stop during its last read hands over once the cycle is done', async () => {
+    const app = await connectedWithoutPolling()
+    app.controller.faults.notifyLatencyMs = 20
+    app.services.startLivePolling()
+    await app.until(() => app.controller.reads.at(-1) === 708, 1000)
+    app.services.stopLivePolling()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(app.controller.reads.slice(0, 9)).toEqual(LIVE_ADDRS)
+    expect(app.controller.reads.slice(9)).toHaveLength(27)
+    expect(app.controller.reads[9]).toBe(708)
+    expect(app.model.VehicleState.softVersion).toBe('1.2.0.5')
+  })
+
   it('with no loop running does nothing; the next start polls again', async () => {
     const app = await connectedWithoutPolling()
     app.services.stopLivePolling()
