@@ -11,6 +11,8 @@ import type { UiToolkit } from './ui'
 import './vantUi.css'
 
 const WARNING_ICON = 'warning-o'
+/** Vant breaks toast text anywhere by default, English words included, and its icon toasts are narrow. */
+const WORD_BREAK = 'break-word'
 const LOADING_TOAST_SELECTOR = '.van-toast--loading'
 
 export function createVantUi(): UiToolkit {
@@ -20,11 +22,11 @@ export function createVantUi(): UiToolkit {
     },
 
     warn(text) {
-      showToast({ message: text, icon: WARNING_ICON })
+      showToast({ message: text, icon: WARNING_ICON, wordBreak: WORD_BREAK })
     },
 
     loading(text, durationMs) {
-      const toast = showLoadingToast({ message: text, forbidClick: true, duration: durationMs ?? 0 })
+      const toast = showLoadingToast({ message: text, forbidClick: true, duration: durationMs ?? 0, wordBreak: WORD_BREAK })
       return { close: () => toast.close() }
     },
 

@@ -1,16 +1,8 @@
 /** The live status screens against the demo's simulated controllers, in Chromium. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import type { SimCentral } from '../../src/sim'
-import type * as Model from '../../src/model'
 import { PHONE_LANDSCAPE, PHONE_SMALL, PHONE_TALL, launchBrowser, openApp, screenshot, type Viewport } from './browser'
-
-type DemoWindow = Window & {
-  korvaniSim: SimCentral
-  korvaniApp: typeof Model
-}
-
-const OFF_ROAD = 'tandriko-M1'
+import { OFF_ROAD, connect, hook, type DemoWindow } from './demo'
 
 let browser: Browser
 
@@ -22,7 +14,6 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const hook = (name: string) => `[data-test="${name}"]`
 /** A hook inside the portrait dashboard; the landscape one exists beside it with the same hooks. */
 const home = (name: string) => `${hook('home-view')} ${hook(name)}`
 const land = (name: string) => `${hook('land-home')} ${hook(name)}`
@@ -37,15 +28,6 @@ async function holdValues(page: Page, values: Record<string, number>, device = O
     },
     [device, values] as const,
   )
-}
-
-async function connect(page: Page, device = OFF_ROAD): Promise<void> {
-  await page.click(hook('connect-button'))
-  await page.locator(hook('device-row'), { hasText: device }).click()
-  await page.waitForFunction(() => {
-    const app = (window as unknown as DemoWindow).korvaniApp
-    return app.VehicleState.bleconnected && app.LiveStatus.OUdc > 0
-  })
 }
 
 async function readCount(page: Page, device = OFF_ROAD): Promise<number> {

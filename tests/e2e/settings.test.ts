@@ -1,18 +1,9 @@
 /** The settings tab against the demo's simulated controllers, in Chromium. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import type { AppliedWrite, SimCentral } from '../../src/sim'
-import type * as Model from '../../src/model'
+import type { AppliedWrite } from '../../src/sim'
 import { PHONE_LANDSCAPE, PHONE_SMALL, PHONE_TALL, launchBrowser, openApp, screenshot, type Viewport } from './browser'
-
-/** What the demo page hands to tests. */
-type DemoWindow = Window & {
-  korvaniSim: SimCentral
-  korvaniApp: typeof Model
-}
-
-const OFF_ROAD = 'tandriko-M1'
-const KART = 'tandriko-K7'
+import { KART, OFF_ROAD, connect, hook, openSettingsTab, type DemoWindow } from './demo'
 
 let browser: Browser
 
@@ -24,7 +15,6 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const hook = (name: string) => `[data-test="${name}"]`
 
 /** Connects to a demo device (as a street bike, if asked) and opens the settings tab once the readback is in. */
 async function openSettings(viewport: Viewport, device: string, vehicleType?: 1 | 2 | 3): Promise<Page> {
@@ -37,16 +27,8 @@ async function openSettings(viewport: Viewport, device: string, vehicleType?: 1 
       [device, vehicleType] as const,
     )
   }
-  await page.click(hook('connect-button'))
-  await page.locator(hook('device-row'), { hasText: device }).click()
-  // Polling has to be running for the settings tab to hand over to the readback.
-  await page.waitForFunction(() => {
-    const app = (window as unknown as DemoWindow).korvaniApp
-    return app.VehicleState.bleconnected && app.LiveStatus.OUdc > 0
-  })
-  await page.click(hook('tab-settings'))
-  await page.waitForFunction(() => (window as unknown as DemoWindow).korvaniApp.VehicleState.softVersion === '1.2.0.5')
-  await page.locator(hook('soft-version'), { hasText: '1.2.0.5' }).waitFor()
+  await connect(page, device)
+  await openSettingsTab(page)
   if (landscape) await page.setViewportSize(viewport)
   await clearWrites(page, device)
   return page

@@ -1,0 +1,80 @@
+/** What end-to-end tests share about the demo page: its globals, hooks, connecting, and toasts. */
+import type { Page } from 'playwright-core'
+import type { SimCentral } from '../../src/sim'
+import type * as Model from '../../src/model'
+import type { linkState } from '../../src/link'
+
+/** What the demo page hands to tests. */
+export type DemoWindow = Window & {
+  korvaniSim: SimCentral
+  korvaniApp: typeof Model & { linkState: typeof linkState }
+}
+
+export const OFF_ROAD = 'tandriko-M1'
+export const KART = 'tandriko-K7'
+/** The demo controllers' firmware version as the settings tab shows it. */
+export const DEMO_SOFT_VERSION = '1.2.0.5'
+
+export const hook = (name: string) => `[data-test="${name}"]`
+
+/** Connects through the device list and waits for the first live values. */
+export async function connect(page: Page, device = OFF_ROAD): Promise<void> {
+  await page.click(hook('connect-button'))
+  await page.locator(hook('device-row'), { hasText: device }).click()
+  // Polling has to be running for the settings tab to hand over to the readback.
+  await page.waitForFunction(() => {
+    const app = (window as unknown as DemoWindow).korvaniApp
+    return app.VehicleState.bleconnected && app.LiveStatus.OUdc > 0
+  })
+}
+
+/** Opens the settings tab of a connected app and waits until the readback has filled it. */
+export async function openSettingsTab(page: Page): Promise<void> {
+  await page.click(hook('tab-settings'))
+  await page.waitForFunction(
+    (version) => (window as unknown as DemoWindow).korvaniApp.VehicleState.softVersion === version,
+    DEMO_SOFT_VERSION,
+  )
+  await page.locator(hook('soft-version'), { hasText: DEMO_SOFT_VERSION }).waitFor()
+}
+
+/**
+ * Records the text of every toast as it comes into view, however briefly it stays: a
+ * MutationObserver sees it where polling from the test could miss it.
+ */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = []
+    let shown: string[] = []
+    const visibleTexts = () =>
+      [...document.querySelectorAll<HTMLElement>('.van-toast')]
+        .filter((t) => t.checkVisibility())
+        .map((t) => t.querySelector('.van-toast__text')?.textContent?.trim() ?? '')
+    const look = () => {
+      const now = visibleTexts()
+      for (const text of now) if (!shown.includes(text)) seen.push(text)
+      shown = now
+    }
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    })
+    Object.assign(window, { toastsSeen: seen })
+  })
+}
+
+/** The toast texts seen since `recordToasts`, in order of appearance. */
+export function toastsSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { toastsSeen: string[] }).toastsSeen])
+}
+
+/** The texts of the toasts on screen now. */
+export function toastsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast')]
+      .filter((t) => t.checkVisibility())
+      .map((t) => t.querySelector('.van-toast__text')?.textContent?.trim() ?? ''),
+  )
+}

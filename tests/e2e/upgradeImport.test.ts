@@ -1,0 +1,272 @@
+/** The firmware upgrade and the parameter import from the settings tab, against the demo's simulated controller, in Chromium. */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { fileURLToPath } from 'node:url'
+import { PHONE_SMALL, PHONE_TALL, launchBrowser, openApp, screenshot, type Viewport } from './browser'
+import {
+  OFF_ROAD,
+  connect,
+  hook,
+  openSettingsTab,
+  recordToasts,
+  toastsSeen,
+  toastsShown,
+  type DemoWindow,
+} from './demo'
+
+const UPGRADING = 'Do not exit the upgrade page during the controller upgrade'
+const UPGRADED = 'Upgrade successful'
+const RESTARTS = 'The controller restarts...'
+const WRITING = 'Writing...'
+const IQ16 = 65536
+const CAN_BYTES = [24, 24, 24, 24, 24]
+const READY_REQUEST = 49
+/** Each 133-byte block goes out in these writes. */
+const BLOCK_WRITES = [20, 20, 20, 20, 20, 20, 13]
+const PAYLOAD = 128
+
+const fixture = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url))
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** A file's worth of bytes that differ from block to block, so a lost or repeated block shows. */
+function firmwareBytes(length: number): Buffer {
+  let x = 0x2468ace1
+  return Buffer.from(
+    Array.from({ length }, () => {
+      x = (Math.imul(x, 1103515245) + 12345) >>> 0
+      return x >>> 24
+    }),
+  )
+}
+
+/** Connected to the off-road demo device, on the settings tab after its readback, with the controller's records cleared. */
+async function settingsPage(viewport: Viewport, values: Record<string, number> = {}): Promise<Page> {
+  const page = await openApp(browser, viewport)
+  await page.evaluate(
+    ([name, vals]) => {
+      const controller = (window as unknown as DemoWindow).korvaniSim.controllerFor(name)!
+      for (const [code, value] of Object.entries(vals)) controller.setScaled(code, value)
+    },
+    [OFF_ROAD, values] as const,
+  )
+  await connect(page, OFF_ROAD)
+  await openSettingsTab(page)
+  await page.evaluate((name) => (window as unknown as DemoWindow).korvaniSim.controllerFor(name)!.clearRecords(), OFF_ROAD)
+  await recordToasts(page)
+  return page
+}
+
+type FileSpec = string | { name: string; mimeType: string; buffer: Buffer }
+
+/** Taps an action button, checks its confirm dialog, confirms and answers the file chooser. */
+async function confirmAndChoose(page: Page, button: string, title: string, file: FileSpec): Promise<void> {
+  await page.click(hook(button))
+  const dialog = page.locator('.van-dialog')
+  await dialog.waitFor()
+  expect(await dialog.locator('.van-dialog__header').textContent()).toBe(title)
+  expect(await dialog.locator('.van-dialog__cancel').textContent()).toBe('Cancel')
+  expect(await dialog.locator('.van-dialog__confirm').textContent()).toBe('Save')
+  const chooser = page.waitForEvent('filechooser')
+  await dialog.locator('.van-dialog__confirm').click()
+  const picker = await chooser
+  expect(picker.isMultiple()).toBe(false)
+  await picker.setFiles(file)
+}
+
+const toastText = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
+
+/** The bytes of every write the controller got, in order. */
+function requests(page: Page): Promise<number[][]> {
+  return page.evaluate((name) =>
+    (window as unknown as DemoWindow).korvaniSim.controllerFor(name)!.requests.map((r) => Array.from(r)),
+    OFF_ROAD,
+  )
+}
+
+function received(page: Page) {
+  return page.evaluate((name) => {
+    const upgrade = (window as unknown as DemoWindow).korvaniSim.controllerFor(name)!.upgrade
+    const file = upgrade.received
+    return {
+      active: upgrade.active,
+      file: file && { name: file.name, size: file.size, data: Array.from(file.data) },
+    }
+  }, OFF_ROAD)
+}
+
+const upgradeMode = (page: Page) =>
+  page.evaluate(() => (window as unknown as DemoWindow).korvaniApp.linkState.upgradeMode)
+
+/** Waits until no loading toast is on screen: a closed one fades out for a moment. */
+async function loadingGone(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => ![...document.querySelectorAll('.van-toast--loading')].some((t) => t.checkVisibility()),
+  )
+}
+
+describe('firmware upgrade', () => {
+  it('sends the chosen file behind the loading toast and ends with the success toast', async () => {
+    const page = await settingsPage(PHONE_SMALL)
+    const bytes = firmwareBytes(5000)
+    await confirmAndChoose(page, 'upgrade-button', 'Confirm to Upgrade?', {
+      name: 'fw.bin',
+      mimeType: 'application/octet-stream',
+      buffer: bytes,
+    })
+
+    await page.locator('.van-toast--loading', { hasText: UPGRADING }).waitFor()
+    // Caught in the middle of the transfer: blocks have come in, more are to come, the toast stays.
+    await page.waitForFunction(
+      (name) => ((window as unknown as DemoWindow).korvaniSim.controllerFor(name)!.upgrade.received?.data.length ?? 0) >= 8 * 128,
+      OFF_ROAD,
+    )
+    const midway = await received(page)
+    expect(midway.active).toBe(true)
+    expect(midway.file?.data.length).toBeLessThan(bytes.length)
+    expect(await toastsShown(page)).toEqual([UPGRADING])
+    expect(await upgradeMode(page)).toBe(true)
+    await screenshot(page, 'upgrade-loading-360x640-en')
+
+    await toastText(page, UPGRADED).waitFor()
+    await loadingGone(page)
+    await screenshot(page, 'upgrade-success-360x640-en')
+    expect(await toastsSeen(page)).toEqual([UPGRADING, UPGRADED])
+    expect(await toastsShown(page)).toEqual([UPGRADED])
+    const done = await received(page)
+    expect(done.active).toBe(false)
+    expect(done.file).toEqual({ name: 'fw.bin', size: 5000, data: Array.from(bytes) })
+    expect((await requests(page)).at(-1)).toEqual(CAN_BYTES)
+    expect(await upgradeMode(page)).toBe(false)
+    expect(await page.locator('[data-picker="file"]').count()).toBe(0)
+    await page.context().close()
+  })
+
+  it('an empty file shows "empty file" and sends nothing', async () => {
+    const page = await settingsPage(PHONE_TALL)
+    await confirmAndChoose(page, 'upgrade-button', 'Confirm to Upgrade?', {
+      name: 'empty.bin',
+      mimeType: 'application/octet-stream',
+      buffer: Buffer.alloc(0),
+    })
+    await toastText(page, 'empty file').waitFor()
+    // Long enough for the first "1" of an upgrade that had started anyway.
+    await page.waitForTimeout(400)
+    expect(await toastsSeen(page)).toEqual(['empty file'])
+    expect(await requests(page)).toEqual([])
+    expect(await received(page)).toEqual({ active: false, file: null })
+    expect(await upgradeMode(page)).toBe(false)
+    await page.context().close()
+  })
+
+  it('a refused third data block closes the toast, warns of the restart and sends nothing more', async () => {
+    const page = await settingsPage(PHONE_TALL)
+    await page.evaluate((name) => {
+      ;(window as unknown as DemoWindow).korvaniSim.controllerFor(name)!.upgrade.faults.nakAtBlock = 3
+    }, OFF_ROAD)
+    const bytes = firmwareBytes(5000)
+    await confirmAndChoose(page, 'upgrade-button', 'Confirm to Upgrade?', {
+      name: 'fw.bin',
+      mimeType: 'application/octet-stream',
+      buffer: bytes,
+    })
+
+    await toastText(page, RESTARTS).waitFor()
+    await loadingGone(page)
+    await screenshot(page, 'upgrade-refused-412x915-en')
+    expect(await toastsSeen(page)).toEqual([UPGRADING, RESTARTS])
+    expect(await toastsShown(page)).toEqual([RESTARTS])
+    expect(await upgradeMode(page)).toBe(false)
+    await page.waitForTimeout(500)
+    // The header and data blocks 1 to 3, each in its seven writes; no fourth block, no EOT, no CAN.
+    const blockWrites = (await requests(page)).filter((r) => !(r.length === 1 && r[0] === READY_REQUEST))
+    expect(blockWrites.map((w) => w.length)).toEqual(Array.from({ length: 4 }, () => BLOCK_WRITES).flat())
+    const { file } = await received(page)
+    expect(file?.data).toEqual(Array.from(bytes.subarray(0, 2 * PAYLOAD)))
+    await page.context().close()
+  })
+})
+
+describe('parameter import', () => {
+  /** Waits until the import's loading toast has come and gone. */
+  async function importEnded(page: Page): Promise<void> {
+    await page.waitForFunction((writing) => (window as unknown as { toastsSeen: string[] }).toastsSeen.includes(writing), WRITING)
+    await loadingGone(page)
+  }
+
+  const sliderValue = async (page: Page, name: string) =>
+    Number(await page.locator(`${hook(name)} [role="slider"]`).getAttribute('aria-valuenow'))
+  const switchOn = async (page: Page, name: string) =>
+    (await page.locator(hook(name)).getAttribute('aria-checked')) === 'true'
+
+  it('the filled-in template writes its four rows in order, then the readback shows them', async () => {
+    // Braking regeneration off, so that the import visibly turns it on.
+    const page = await settingsPage(PHONE_TALL, { PBrkTorqEn: 0 })
+    expect([await sliderValue(page, 'slider-PSpeedUpK'), await sliderValue(page, 'slider-dongnengtiao')]).toEqual([50, 30])
+    expect(await switchOn(page, 'switch-PBrkTorqEn')).toBe(false)
+
+    await confirmAndChoose(
+      page,
+      'import-button',
+      'Confirm the import update parameters?',
+      fixture('tests/fixtures/xlsx/filled-template.xlsx'),
+    )
+    await importEnded(page)
+
+    const { writes, frames, readbackAddrs, reads } = await page.evaluate((name) => {
+      const { korvaniSim, korvaniApp } = window as unknown as DemoWindow
+      const controller = korvaniSim.controllerFor(name)!
+      return {
+        writes: controller.writes.map(({ fn, addr, value }) => ({ fn, addr, value })),
+        frames: controller.requests.map((r) => r[1]),
+        readbackAddrs: korvaniApp.ReadbackList.map((code) => korvaniApp.findRegister(code)!.addr),
+        reads: [...controller.reads],
+      }
+    }, OFF_ROAD)
+    expect(writes).toEqual([
+      { fn: 16, addr: 4, value: 25 * IQ16 }, // PDCIfedLimit
+      { fn: 16, addr: 42, value: Math.trunc(0.3 * IQ16) }, // PSpeedUpK
+      { fn: 16, addr: 430, value: 1 }, // PBrkTorqEn
+      { fn: 16, addr: 450, value: Math.trunc(0.8 * IQ16) }, // PSpeedModHTorqPK
+    ])
+    // Every read of the readback goes out after the last write.
+    expect(frames.lastIndexOf(16)).toBeLessThan(frames.indexOf(3))
+    expect(reads).toEqual(readbackAddrs)
+
+    expect(await sliderValue(page, 'slider-PSpeedUpK')).toBe(30)
+    expect(await sliderValue(page, 'slider-dongnengtiao')).toBe(25)
+    expect(await page.locator(hook('slider-dongnengtiao')).locator('xpath=..').textContent()).toContain('25A')
+    expect(await switchOn(page, 'switch-PBrkTorqEn')).toBe(true)
+    const highTorque = await page.evaluate(() => (window as unknown as DemoWindow).korvaniApp.SettingsMirror.PSpeedModHTorqPK)
+    expect(highTorque).toBeCloseTo(0.8, 4)
+
+    await page.waitForTimeout(400)
+    expect(await toastsSeen(page)).toEqual([WRITING])
+    expect(await toastsShown(page)).toEqual([])
+    await page.context().close()
+  })
+
+  it.each([
+    ['the unchanged blank template', 'public/ParametersTable.xlsx', []],
+    ['a text file named .xlsx', 'tests/fixtures/xlsx/not-a-workbook.xlsx', [/^Failed to write data/]],
+  ])('%s writes nothing and closes the loading toast', async (_name, path, warnings) => {
+    const page = await settingsPage(PHONE_TALL)
+    await confirmAndChoose(page, 'import-button', 'Confirm the import update parameters?', fixture(path))
+    await importEnded(page)
+    await page.waitForTimeout(400)
+    const seen = await toastsSeen(page)
+    expect(seen[0]).toBe(WRITING)
+    expect(seen.slice(1)).toEqual(warnings.map((w) => expect.stringMatching(w)))
+    expect(await toastsShown(page)).toEqual(seen.slice(1))
+    expect(await requests(page)).toEqual([])
+    await page.context().close()
+  })
+})
