@@ -1,7 +1,8 @@
 import { createApp } from 'vue'
 import 'vant/lib/index.css'
 import App from './screens/App.vue'
-import { startLink } from './link'
+import { linkState, startLink } from './link'
+import * as model from './model'
 import { installRealAdapters } from './platform/realAdapters'
 
 /** The demo build (and `?demo` on any build) talks to the simulated controller instead of the radio. */
@@ -12,7 +13,7 @@ async function main(): Promise<void> {
   if (demo) {
     const { installDemoSimulator } = await import('./sim/demo')
     installDemoSimulator()
-    const [{ linkState }, model] = await Promise.all([import('./link'), import('./model')])
+    // End-to-end tests read the app's state and drive the simulator through these.
     Object.assign(window, { korvaniApp: { linkState, ...model } })
   }
   startLink()
