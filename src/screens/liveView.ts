@@ -72,3 +72,17 @@ export function liveFigure(connected: boolean, value: number): string {
 export function ringRate(value: number): number {
   return Math.min(Math.max(value, 0), 100)
 }
+
+/** The three ring gauges of the dashboards, in their order on screen. */
+export interface RingSpec {
+  test: 'ring-motor' | 'ring-controller' | 'ring-voltage'
+  field: 'OMotTmp' | 'OMosTmp' | 'OUdc'
+  unit: string
+  labelKey: string
+}
+
+export const TEMPERATURE_RINGS: readonly RingSpec[] = [
+  { test: 'ring-motor', field: 'OMotTmp', unit: '°c', labelKey: '电机温度' },
+  { test: 'ring-controller', field: 'OMosTmp', unit: '°c', labelKey: '控制器温度' },
+]
+export const VOLTAGE_RING: RingSpec = { test: 'ring-voltage', field: 'OUdc', unit: 'v', labelKey: '电压' }
