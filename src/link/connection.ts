@@ -5,7 +5,7 @@
 import { DeviceList, VehicleState } from '../model'
 import { bleErrorText, platform, type BleError, type PeripheralInfo } from '../platform'
 import { showFatalError, showWarning } from '../platform/notify'
-import { translate } from '../screens/texts'
+import { translate } from '../i18n'
 import { routeValue, startLivePolling, storeStatusBlock } from '../services/polling'
 import { onUpgradeByte } from '../services/upgrade'
 import { classifyFrame, decodeReadValue } from './frames'

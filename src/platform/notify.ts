@@ -1,5 +1,5 @@
 /** The two message shapes the whole app shares. Texts arrive already translated. */
-import { translate } from '../screens/texts'
+import { translate } from '../i18n'
 import { platform } from './index'
 
 /** A toast with a warning icon. */

@@ -4,9 +4,9 @@
  */
 import type { AlertOptions } from '../platform'
 import type { CodeValue, ModeKey, VehicleType } from '../model'
-import { findFault } from './faults'
+import { findFault } from '../i18n'
 import type { ImageName } from './images'
-import { translate } from './texts'
+import { translate } from '../i18n'
 
 const NO_VALUE = '-'
 const KART: VehicleType = 1

@@ -1,6 +1,6 @@
 /** What the settings screen shows, worked out from the vehicle type and the store's values. */
 import type { ModeKey, ModeRecord, VehicleType } from '../model'
-import { translate } from './texts'
+import { translate } from '../i18n'
 
 export type ModeImageStem = 'yueye' | 'jiedao' | 'jingsu'
 

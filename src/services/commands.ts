@@ -6,7 +6,7 @@ import { writeRegisterPair, writeSingleRegister } from '../link/requests'
 import { VehicleState, type ModeKey } from '../model'
 import { bleErrorText, platform } from '../platform'
 import { showWarning } from '../platform/notify'
-import { translate } from '../screens/texts'
+import { translate } from '../i18n'
 
 const IQ16 = 65536
 export const SAVE_ADDR = 542

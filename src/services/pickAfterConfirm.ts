@@ -1,6 +1,6 @@
 /** The settings screen's file flows: a confirm dialog without a message, then the file picker. */
 import { platform } from '../platform'
-import { translate } from '../screens/texts'
+import { translate } from '../i18n'
 
 /** The chosen file, or null when the user cancels the dialog or the picker. */
 export async function pickFileAfterConfirm(titleKey: string): Promise<File | null> {

@@ -8,7 +8,7 @@ import { linkState } from '../link/state'
 import { OneShotWait } from '../link/wait'
 import { platform } from '../platform'
 import { showWarning } from '../platform/notify'
-import { translate } from '../screens/texts'
+import { translate } from '../i18n'
 import { pickFileAfterConfirm } from './pickAfterConfirm'
 import {
   ACK,
@@ -23,7 +23,7 @@ import {
   endOfFile,
   readyRequest,
   writeChunks,
-} from './ymodem'
+} from '../link/ymodem'
 
 export const READY_REPEAT_MS = 100
 export const STEP_PAUSE_MS = 20

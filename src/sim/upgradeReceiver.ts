@@ -14,7 +14,7 @@ import {
   READY_ANSWER,
   READY_REQUEST,
   SOH,
-} from '../services/ymodem'
+} from '../link/ymodem'
 
 export interface UpgradeFaults {
   /** How many "1"s go unanswered before the controller says "wa". */

@@ -5,7 +5,7 @@ import {
   buildHeaderBlock,
   dataBlockCount,
   writeChunks,
-} from '../../src/services/ymodem'
+} from '../../src/link/ymodem'
 
 const firmware = Uint8Array.from({ length: 256 * 1024 }, (_, i) => (i * 2654435761) >>> 24)
 

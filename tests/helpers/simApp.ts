@@ -21,7 +21,7 @@ export async function loadSimApp(options: SimAppOptions = {}) {
   const link = await import('../../src/link')
   const model = await import('../../src/model')
   const services = await import('../../src/services')
-  const texts = await import('../../src/screens/texts')
+  const texts = await import('../../src/i18n')
   const sim = await import('../../src/sim')
 
   const controller = new sim.VirtualController({

@@ -7,7 +7,7 @@ import { DeviceList, LiveStatus, VehicleState, type LiveStatusFields, type Vehic
 import { installPlatform } from '../../src/platform'
 import HomeView from '../../src/screens/HomeView.vue'
 import { Images } from '../../src/screens/images'
-import { activeLanguage } from '../../src/screens/texts'
+import { activeLanguage } from '../../src/i18n'
 import { FakeShell, RecordingUi } from '../helpers/fakePlatform'
 
 vi.mock('../../src/link', async (importOriginal) => ({

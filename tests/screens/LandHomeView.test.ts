@@ -5,7 +5,7 @@ import { nextTick } from 'vue'
 import { LiveStatus, VehicleState, type LiveStatusFields, type VehicleStateFields } from '../../src/model'
 import { installPlatform } from '../../src/platform'
 import LandHomeView from '../../src/screens/LandHomeView.vue'
-import { activeLanguage } from '../../src/screens/texts'
+import { activeLanguage } from '../../src/i18n'
 import { FakeShell, RecordingUi } from '../helpers/fakePlatform'
 
 const vehicleDefaults = JSON.stringify(VehicleState)

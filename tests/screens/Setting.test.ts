@@ -6,7 +6,7 @@ import { VehicleState, type VehicleStateFields } from '../../src/model'
 import { installPlatform } from '../../src/platform'
 import * as services from '../../src/services'
 import Setting from '../../src/screens/Setting.vue'
-import { activeLanguage, translate } from '../../src/screens/texts'
+import { activeLanguage, translate } from '../../src/i18n'
 import { RecordingUi } from '../helpers/fakePlatform'
 
 vi.mock('../../src/services', () => ({

@@ -8,7 +8,7 @@ import {
   modeView,
   ringRate,
 } from '../../src/screens/liveView'
-import { activeLanguage } from '../../src/screens/texts'
+import { activeLanguage } from '../../src/i18n'
 
 afterEach(() => {
   activeLanguage.value = 'en'

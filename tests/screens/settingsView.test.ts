@@ -11,7 +11,7 @@ import {
   sliderValueText,
   vehicleTypeNameKey,
 } from '../../src/screens/settingsView'
-import { activeLanguage } from '../../src/screens/texts'
+import { activeLanguage } from '../../src/i18n'
 
 afterEach(() => {
   activeLanguage.value = 'en'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { FaultTable, findFault } from '../../src/screens/faults'
-import { activeLanguage, englishEntryCount, translate } from '../../src/screens/texts'
+import { FaultTable, findFault } from '../../src/i18n'
+import { activeLanguage, englishEntryCount, translate } from '../../src/i18n'
 
 afterEach(() => {
   activeLanguage.value = 'en'

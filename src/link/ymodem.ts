@@ -2,7 +2,7 @@
  * The block transfer's bytes: 133-byte blocks in the YMODEM layout with a CRC-16/XMODEM, and
  * the control bytes around them. Pure functions; the upgrade flow decides when each is sent.
  */
-import { crc16Xmodem } from '../link/checksums'
+import { crc16Xmodem } from './checksums'
 
 export const SOH = 1
 export const EOT = 4

@@ -7,7 +7,7 @@ import {
   cancelBytes,
   dataBlockCount,
   writeChunks,
-} from '../../src/services/ymodem'
+} from '../../src/link/ymodem'
 
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0))
 const zeros = (n: number) => new Array<number>(n).fill(0)

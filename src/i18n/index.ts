@@ -1,0 +1,2 @@
+export { activeLanguage, translate, englishEntryCount, type Language } from './texts'
+export { FaultTable, findFault, type FaultRow } from './faults'
