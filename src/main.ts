@@ -1,9 +1,10 @@
 import { createApp } from 'vue'
 import 'vant/lib/index.css'
 import App from './screens/App.vue'
-import { linkState, startLink } from './link'
+import { linkState } from './link'
 import * as model from './model'
 import { installRealAdapters } from './platform/realAdapters'
+import { startControllerServices, upgradeRunning } from './services'
 
 /** The demo build (and `?demo` on any build) talks to the simulated controller instead of the radio. */
 const demo = import.meta.env.MODE === 'demo' || new URLSearchParams(location.search).has('demo')
@@ -14,9 +15,9 @@ async function main(): Promise<void> {
     const { installDemoSimulator } = await import('./sim/demo')
     installDemoSimulator()
     // End-to-end tests read the app's state and drive the simulator through these.
-    Object.assign(window, { korvaniApp: { linkState, ...model } })
+    Object.assign(window, { korvaniApp: { linkState, upgradeRunning, ...model } })
   }
-  startLink()
+  startControllerServices()
   createApp(App).mount('#app')
 }
 

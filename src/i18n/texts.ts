@@ -79,6 +79,12 @@ const english: Record<string, string> = {
   '确认导入更新参数？': 'Confirm the import update parameters?',
   '写入中': 'Writing',
   '连接蓝牙': 'Connect Bluetooth',
+  '控制器无应答': 'The controller does not answer',
+  '非法功能': 'the controller does not support this request',
+  '非法数据地址': 'the controller has no such register',
+  '非法数据值': 'the controller does not accept this value',
+  '从站设备故障': 'the controller reported an internal fault',
+  '异常码': 'controller exception',
   // The fault titles' English texts stand beside their codes in the fault table.
   ...Object.fromEntries(FaultTable.map((row) => [row.title, row.english])),
 }

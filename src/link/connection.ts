@@ -1,30 +1,29 @@
 /**
- * Finding, connecting and listening to one controller: the scan, the retry policy, the
- * choice of the serial channel, the first exchange, and the dispatch of every notification.
+ * Finding and connecting to one controller: the scan, the retry policy, the choice of the
+ * serial channel and the first exchange. Frames go to the router; what they mean is the
+ * services' business.
  */
-import { DeviceList, VehicleState } from '../model'
-import { bleErrorText, platform, type BleError, type PeripheralInfo } from '../platform'
-import { showFatalError, showWarning } from '../platform/notify'
 import { translate } from '../i18n'
-import { routeValue, startLivePolling, storeStatusBlock } from '../services/polling'
-import { onUpgradeByte } from '../services/upgrade'
-import { classifyFrame, decodeReadValue } from './frames'
-import { releaseReplyWait, startWatchdog, stopWatchdog } from './pacing'
+import { DeviceList, VehicleState } from '../model'
+import { bleErrorText, platform, type BleCentral, type BleError, type PeripheralInfo } from '../platform'
+import { showFatalError, showWarning } from '../platform/notify'
+import { startFirstReplyFallback, cancelFirstReplyFallback } from './firstContact'
+import { declareLinkLost } from './linkLost'
+import { startWatchdog, stopWatchdog } from './pacing'
 import { requestRead } from './requests'
+import { onNotification } from './router'
 import { linkState } from './state'
 import { OneShotWait } from './wait'
 
+export { FIRST_REPLY_FALLBACK_MS } from './firstContact'
 export const DEVICE_NAME_PREFIX = 'tandriko'
 export const CHANNEL_SERVICE_PREFIX = 'ffe0'
 export const CHANNEL_CHARACTERISTIC_PREFIX = 'ffe1'
 export const VEHICLE_TYPE_ADDR = 156
 export const RETRY_DELAY_MS = 5000
 export const MAX_RETRIED_FAILURES = 5
-export const FIRST_REPLY_FALLBACK_MS = 2000
-const FALLBACK_VEHICLE_TYPE = 2
 
 let shellReady = new OneShotWait()
-let firstReplyFallback: ReturnType<typeof setTimeout> | null = null
 
 /** Called once when the app starts: listens for the shell's ready event and starts the watchdog. */
 export function startLink(): void {
@@ -41,12 +40,19 @@ export function stopLink(): void {
   cancelFirstReplyFallback()
 }
 
+/** The BLE central, or null after recording that there is none. */
+function centralOrNone(): BleCentral | null {
+  const ble = platform.ble
+  if (ble) return ble
+  VehicleState.bleconnected = false
+  VehicleState.errMsg = translate('蓝牙插件未安装')
+  return null
+}
+
 export async function beginScan(): Promise<void> {
   await shellReady.done
-  const ble = platform.ble
+  const ble = centralOrNone()
   if (!ble) {
-    VehicleState.bleconnected = false
-    VehicleState.errMsg = translate('蓝牙插件未安装')
     showWarning(VehicleState.errMsg)
     throw new Error(VehicleState.errMsg)
   }
@@ -56,10 +62,8 @@ export async function beginScan(): Promise<void> {
 }
 
 export function scanDevices(): void {
-  const ble = platform.ble
+  const ble = centralOrNone()
   if (!ble) {
-    VehicleState.bleconnected = false
-    VehicleState.errMsg = translate('蓝牙插件未安装')
     showFatalError(VehicleState.errMsg)
     return
   }
@@ -112,8 +116,7 @@ export function connectWithRetry(id: string): void {
 
 function onConnectFailure(id: string, error: BleError): void {
   if (linkState.everConnected || linkState.connectFailures > MAX_RETRIED_FAILURES) {
-    VehicleState.bleconnected = false
-    showFatalError(translate('蓝牙异常，请重启APP'))
+    declareLinkLost()
     return
   }
   showWarning(translate('蓝牙断开,重新连接中...') + bleErrorText(error))
@@ -139,74 +142,6 @@ export function onConnected(id: string, peripheral: PeripheralInfo): void {
   )
   requestRead(VEHICLE_TYPE_ADDR).catch(() => {})
   startFirstReplyFallback()
-}
-
-function startFirstReplyFallback(): void {
-  cancelFirstReplyFallback()
-  firstReplyFallback = setTimeout(() => {
-    firstReplyFallback = null
-    markConnected(FALLBACK_VEHICLE_TYPE)
-  }, FIRST_REPLY_FALLBACK_MS)
-}
-
-function cancelFirstReplyFallback(): void {
-  if (firstReplyFallback !== null) clearTimeout(firstReplyFallback)
-  firstReplyFallback = null
-}
-
-function markConnected(vehicleType: 1 | 2 | 3): void {
-  linkState.firstReplySeen = true
-  VehicleState.bleconnected = true
-  VehicleState.isFirstConnected = true
-  VehicleState.chexing = vehicleType
-}
-
-/** The first single-value reply after connecting carries the vehicle type, 1 to 3; anything else reads as 3. */
-function vehicleTypeOf(raw: number): 1 | 2 | 3 {
-  const type = Math.floor(raw / 65536 + 0.5)
-  return type === 1 || type === 2 ? type : 3
-}
-
-/**
- * Every notification is one whole frame. Only a read's answer (a single value, or a read's
- * exception) releases the reply wait: a write's echo or a status block answers no read, and
- * letting it release the wait would file every later value under the wrong code.
- */
-export function onNotification(frame: Uint8Array): void {
-  if (linkState.upgradeMode) {
-    try {
-      onUpgradeByte(frame)
-    } catch (error) {
-      platform.log('解析回传数据错误', error)
-    }
-    return
-  }
-  let answersRead = false
-  try {
-    const kind = classifyFrame(frame)
-    if (kind === 'value' || kind === 'readException') answersRead = true
-    if (kind === 'value' || kind === 'statusBlock') {
-      try {
-        if (kind === 'statusBlock') storeStatusBlock(frame.subarray(3))
-        else fileValue(decodeReadValue(frame, linkState.currentCode))
-      } catch (error) {
-        platform.log('读取数据错误', error)
-      }
-    }
-  } catch (error) {
-    platform.log('解析回传数据错误', error)
-  }
-  if (answersRead) releaseReplyWait()
-}
-
-function fileValue(value: number): void {
-  if (linkState.firstReplySeen) {
-    routeValue(value)
-    return
-  }
-  cancelFirstReplyFallback()
-  markConnected(vehicleTypeOf(value))
-  startLivePolling()
 }
 
 /** Stops any scan and lets go of the controller; every failure is ignored. */

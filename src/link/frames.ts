@@ -35,7 +35,7 @@ export function buildWritePair(addr: number, value: number): Uint8Array {
   return withCrc([SLAVE_ADDRESS, FN_WRITE_MULTIPLE, ...u16ToBytes(addr), 0, REGISTER_QUANTITY, 0, b2, b3, b0, b1])
 }
 
-/** What the link makes of a received frame. Replies are not checked against CRC or slave address. */
+/** What a received frame looks like by its function code alone, before any check. */
 export type FrameKind = 'value' | 'statusBlock' | 'readException' | 'other'
 
 export function classifyFrame(frame: Uint8Array): FrameKind {
@@ -46,6 +46,76 @@ export function classifyFrame(frame: Uint8Array): FrameKind {
 }
 
 export class DecodeError extends Error {}
+
+const EXCEPTION_FLAG = 0x80
+/** A single-value read reply: address, function, byte count 4, four data bytes, CRC. */
+export const VALUE_REPLY_LENGTH = 9
+const VALUE_BYTE_COUNT = 4
+/** An exception reply: address, function | 0x80, exception code, CRC. */
+const EXCEPTION_REPLY_LENGTH = 5
+/** A write echo: address, function, register address, value or quantity, CRC. */
+const WRITE_ECHO_LENGTH = 8
+const CRC_LENGTH = 2
+
+/** A received frame after its checks, as the router hands it on. */
+export type Reply =
+  | { kind: 'value'; frame: Uint8Array }
+  | { kind: 'statusBlock'; data: Uint8Array }
+  | { kind: 'readException'; code: number }
+  | { kind: 'writeEcho'; fn: number; addr: number }
+  | { kind: 'writeException'; fn: number; code: number }
+  | { kind: 'damaged'; reason: string }
+
+function crcMatches(frame: Uint8Array): boolean {
+  if (frame.length < CRC_LENGTH + 1) return false
+  const end = frame.length - CRC_LENGTH
+  const [hi, lo] = crc16Modbus(frame.subarray(0, end))
+  return frame[end] === lo && frame[end + 1] === hi
+}
+
+const damaged = (reason: string): Reply => ({ kind: 'damaged', reason })
+
+/**
+ * Checks a notification and says what it is. Replies carry no request id, so a damaged frame
+ * must never pass for an answer: a single value, an exception or an echo needs its exact
+ * length and a matching CRC. A status block needs a length that agrees with its byte count;
+ * its CRC is not checked, as the controller has always sent it.
+ */
+export function parseReply(frame: Uint8Array): Reply {
+  if (frame.length < 3) return damaged(`${frame.length} bytes`)
+  const fn = frame[1]
+  if (fn === FN_READ) {
+    const count = frame[2]
+    if (count > SINGLE_VALUE_MAX_BYTES) {
+      return frame.length === 3 + count + CRC_LENGTH
+        ? { kind: 'statusBlock', data: frame.subarray(3) }
+        : damaged(`status block of ${frame.length} bytes for byte count ${count}`)
+    }
+    if (count !== VALUE_BYTE_COUNT || frame.length !== VALUE_REPLY_LENGTH) {
+      return damaged(`read reply of ${frame.length} bytes, byte count ${count}`)
+    }
+    return crcMatches(frame) ? { kind: 'value', frame } : damaged('CRC')
+  }
+  if ((fn & EXCEPTION_FLAG) !== 0) {
+    if (frame.length !== EXCEPTION_REPLY_LENGTH) return damaged(`exception reply of ${frame.length} bytes`)
+    if (!crcMatches(frame)) return damaged('CRC')
+    const request = fn & ~EXCEPTION_FLAG
+    if (request === FN_READ) return { kind: 'readException', code: frame[2] }
+    if (request === FN_WRITE_SINGLE || request === FN_WRITE_MULTIPLE) return { kind: 'writeException', fn: request, code: frame[2] }
+    return damaged(`exception to function ${request}`)
+  }
+  if (fn === FN_WRITE_SINGLE || fn === FN_WRITE_MULTIPLE) {
+    if (frame.length !== WRITE_ECHO_LENGTH) return damaged(`echo of ${frame.length} bytes`)
+    if (!crcMatches(frame)) return damaged('CRC')
+    return { kind: 'writeEcho', fn, addr: (frame[2] << 8) | frame[3] }
+  }
+  return damaged(`function ${fn}`)
+}
+
+/** The raw 32-bit register value of a single-value reply, low word first, as two's complement. */
+export function rawReadValue(frame: Uint8Array): number {
+  return ((frame[5] << 24) | (frame[6] << 16) | (frame[3] << 8) | frame[4]) | 0
+}
 
 /**
  * The value of a single-value read reply. `SoftVersion` travels as one big-endian signed number;

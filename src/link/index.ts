@@ -6,11 +6,14 @@ export {
   buildWriteSingle,
   classifyFrame,
   decodeReadValue,
+  parseReply,
+  rawReadValue,
   statusSlotValue,
   DecodeError,
   type FrameKind,
+  type Reply,
 } from './frames'
-export { requestRead, writeRegisterPair, writeSingleRegister } from './requests'
+export { requestRead, writeRegisterPair, writeSingleRegister, ChannelBusyError } from './requests'
 export { writeChannel, writeChannelNoResponse, NoChannelError } from './channel'
 export {
   armReplyWait,
@@ -20,6 +23,9 @@ export {
   pacedRead,
   startWatchdog,
   stopWatchdog,
+  STALL_LIMIT_MS,
+  WATCHDOG_PERIOD_MS,
+  type ReadOutcome,
 } from './pacing'
 export {
   beginScan,
@@ -28,10 +34,24 @@ export {
   connectDevice,
   connectWithRetry,
   onConnected,
-  onNotification,
   disconnectDevice,
   startLink,
   stopLink,
+  VEHICLE_TYPE_ADDR,
 } from './connection'
+export { onNotification, claimChannel, channelClaimed } from './router'
+export {
+  onStatusBlock,
+  onWriteReply,
+  onFirstContact,
+  onLinkLost,
+  onChannelReturned,
+  clearSubscriptions,
+  type WriteReply,
+  type FirstContact,
+} from './events'
+export { declareLinkLost } from './linkLost'
+export { vehicleTypeOf } from './firstContact'
 export { linkState, type LinkChannel } from './state'
 export { OneShotWait } from './wait'
+export * from './ymodem'

@@ -1,57 +1,171 @@
 /**
- * Reads go strictly one at a time through a single reply slot: the current code, its data
- * type and the reply wait. The stall watchdog frees a read whose reply never comes.
+ * Reads go strictly one at a time through a single reply slot. Replies carry no request id,
+ * so the slot is what ties a reply to its read: a frame that comes while no read waits is
+ * dropped, and after a read was given up its late reply may still be on its way, so the next
+ * read goes out only after the channel has been quiet for a while.
  */
-import { type RegisterEntry, VehicleState } from '../model'
+import type { RegisterEntry } from '../model'
+import { VehicleState } from '../model'
 import { platform } from '../platform'
+import { decodeReadValue, rawReadValue } from './frames'
+import { declareLinkLost } from './linkLost'
 import { requestRead } from './requests'
 import { linkState } from './state'
 import { OneShotWait } from './wait'
 
 export const WATCHDOG_PERIOD_MS = 3000
 export const STALL_LIMIT_MS = 5000
+/** After a read was given up, frames are dropped until none has come for this long. */
+export const QUIET_AFTER_LOST_MS = 1500
+/** A channel that never goes quiet is read again after this long all the same. */
+export const QUIET_LIMIT_MS = 5000
 
-let replyWait = new OneShotWait(false)
+/** How one paced read ended. */
+export type ReadOutcome =
+  | { kind: 'value'; value: number; raw: number }
+  | { kind: 'exception'; code: number }
+  /** No answer came (the watchdog gave the read up). */
+  | { kind: 'lost' }
+  /** The link was found down after the send. */
+  | { kind: 'down' }
+  /** The upgrade owns the channel; nothing was sent, or the reply can no longer be told apart. */
+  | { kind: 'claimed' }
+  /** The request could not be written. */
+  | { kind: 'unsent'; error: unknown }
 
-/** Replaces the reply wait by a fresh one. A replaced open wait is released, so no reader hangs on it. */
-export function armReplyWait(): void {
-  replyWait.release()
-  replyWait = new OneShotWait()
+interface Slot {
+  entry: RegisterEntry
+  wait: OneShotWait
+  outcome: ReadOutcome
 }
 
-export function releaseReplyWait(): void {
-  replyWait.release()
+let slot: Slot | null = null
+/**
+ * Reads still to be preceded by a quiet period. A given-up read's reply may still come: the
+ * quiet period drops it, and the one after the next read drops a reply that answered both.
+ */
+let unsureReads = 0
+let lastFrameAt = 0
+
+const channelClaimed = () => linkState.channelClaimant !== null
+
+export function readOutstanding(): boolean {
+  return slot !== null
 }
 
-export function replyWaitPending(): boolean {
-  return replyWait.open
+/** Ends the outstanding read with `outcome`; the reader goes on once the caller has returned. */
+export function settleOutstandingRead(outcome: ReadOutcome): void {
+  const current = slot
+  if (!current) return
+  slot = null
+  if (outcome.kind === 'lost') unsureReads = 2
+  current.outcome = outcome
+  current.wait.release()
 }
 
-export function awaitReplyWait(): Promise<void> {
-  return replyWait.done
+/** A read went out unpaced and its answer was given up (the first-contact fallback). */
+export function noteReplyGivenUp(): void {
+  unsureReads = 2
+}
+
+/** A read's answer from the router: a checked single-value reply, or a read's exception. */
+export function answerRead(reply: { kind: 'value'; frame: Uint8Array } | { kind: 'readException'; code: number }): void {
+  lastFrameAt = Date.now()
+  const current = slot
+  if (!current) return
+  if (reply.kind === 'readException') return settleOutstandingRead({ kind: 'exception', code: reply.code })
+  try {
+    const value = decodeReadValue(reply.frame, current.entry.code)
+    settleOutstandingRead({ kind: 'value', value, raw: rawReadValue(reply.frame) })
+  } catch (error) {
+    platform.log('读取数据错误', error)
+    settleOutstandingRead({ kind: 'lost' })
+  }
+}
+
+/** A reply that no read waits for: a late one, or a duplicate. */
+export function dropStrayReply(reply: unknown): void {
+  lastFrameAt = Date.now()
+  platform.log('丢弃无请求的回复', reply)
 }
 
 /**
- * One paced read of `entry`. Resolves true once the reply has been filed (or the wait freed),
- * false when the link is found down after the send; fails when the send fails.
+ * One paced read of `entry`: sets the current request, sends the read and waits for its answer
+ * or for the watchdog. Never fails; the outcome says how it ended.
  */
-export async function pacedRead(entry: RegisterEntry): Promise<boolean> {
+export async function pacedRead(entry: RegisterEntry): Promise<ReadOutcome> {
+  if (channelClaimed()) return { kind: 'claimed' }
+  if (unsureReads > 0) {
+    unsureReads -= 1
+    await quietChannel()
+  }
+  if (channelClaimed()) return { kind: 'claimed' }
+  // A reader that finds the slot taken frees it rather than hanging on someone else's wait.
+  settleOutstandingRead({ kind: 'lost' })
   linkState.currentCode = entry.code
   linkState.currentDataType = entry.dataType
-  armReplyWait()
-  await requestRead(entry.addr)
-  if (!VehicleState.bleconnected) return false
-  await awaitReplyWait()
-  return true
+  const current: Slot = { entry, wait: new OneShotWait(), outcome: { kind: 'lost' } }
+  slot = current
+  linkState.lastFrameTime = Date.now()
+  try {
+    await requestRead(entry.addr)
+    noteWriteSucceeded()
+  } catch (error) {
+    if (slot === current) slot = null
+    noteWriteFailed(error)
+    return { kind: 'unsent', error }
+  }
+  if (!VehicleState.bleconnected) {
+    if (slot === current) slot = null
+    return { kind: 'down' }
+  }
+  await current.wait.done
+  return current.outcome
 }
 
-function watchdogTick(): void {
+/** Waits until no frame has come for the quiet period, within a bound. */
+async function quietChannel(): Promise<void> {
+  const start = Date.now()
+  lastFrameAt = Math.max(lastFrameAt, start)
+  while (Date.now() - start < QUIET_LIMIT_MS) {
+    const left = lastFrameAt + QUIET_AFTER_LOST_MS - Date.now()
+    if (left <= 0) break
+    await sleep(Math.min(left, QUIET_LIMIT_MS - (Date.now() - start)))
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)))
+}
+
+// ---- requests that keep failing
+
+let failingSince: number | null = null
+
+function noteWriteSucceeded(): void {
+  failingSince = null
+}
+
+function noteWriteFailed(error: unknown): void {
+  platform.log('发送读取请求失败', error)
   if (!VehicleState.bleconnected) return
-  if (linkState.pollingStopped && !linkState.readbackActive) return
+  const now = Date.now()
+  failingSince ??= now
+  if (now - failingSince > STALL_LIMIT_MS) {
+    failingSince = null
+    // A channel that refuses every read for longer than a stall is as good as lost.
+    declareLinkLost()
+  }
+}
+
+// ---- the stall watchdog
+
+function watchdogTick(): void {
+  if (!VehicleState.bleconnected || !slot) return
   const elapsed = Date.now() - linkState.lastFrameTime
   if (elapsed <= STALL_LIMIT_MS) return
   platform.log('超过5s重置堵塞数据:', elapsed)
-  releaseReplyWait()
+  settleOutstandingRead({ kind: 'lost' })
   linkState.lastFrameTime = Date.now()
 }
 
@@ -65,4 +179,26 @@ export function startWatchdog(): void {
 export function stopWatchdog(): void {
   if (watchdog !== null) clearInterval(watchdog)
   watchdog = null
+}
+
+/** True while a paced read waits for its reply. */
+export function replyWaitPending(): boolean {
+  return slot !== null
+}
+
+/** Opens the reply slot for the current request by hand, for a read sent outside `pacedRead`. */
+export function armReplyWait(): void {
+  settleOutstandingRead({ kind: 'lost' })
+  const entry = { addr: -1, code: linkState.currentCode, dataType: linkState.currentDataType }
+  slot = { entry, wait: new OneShotWait(), outcome: { kind: 'lost' } }
+}
+
+/** Gives the outstanding read up without an answer. */
+export function releaseReplyWait(): void {
+  settleOutstandingRead({ kind: 'lost' })
+}
+
+/** Settles when the outstanding read has (at once when none is). */
+export function awaitReplyWait(): Promise<void> {
+  return slot?.wait.done ?? Promise.resolve()
 }

@@ -1,17 +1,30 @@
 /** The three register requests; each frame goes out whole in one write. */
 import { writeChannel, writeChannelNoResponse } from './channel'
 import { buildReadRequest, buildWritePair, buildWriteSingle } from './frames'
+import { linkState } from './state'
+
+/** A register request while the firmware upgrade owns the channel: it would damage the upgrade's stream. */
+export class ChannelBusyError extends Error {
+  constructor() {
+    super('the firmware upgrade owns the controller channel')
+  }
+}
+
+function sendRequest(frame: Uint8Array, write: (bytes: Uint8Array) => Promise<void>): Promise<void> {
+  if (linkState.channelClaimant !== null) return Promise.reject(new ChannelBusyError())
+  return write(frame)
+}
 
 export function requestRead(addr: number): Promise<void> {
-  return writeChannelNoResponse(buildReadRequest(addr))
+  return sendRequest(buildReadRequest(addr), writeChannelNoResponse)
 }
 
 /** Completes on the Bluetooth layer's acknowledgement; the controller's echo is not awaited. */
 export function writeSingleRegister(addr: number, value: number): Promise<void> {
-  return writeChannel(buildWriteSingle(addr, value))
+  return sendRequest(buildWriteSingle(addr, value), writeChannel)
 }
 
 /** `value` is the raw 32-bit register value, already scaled by the caller. */
 export function writeRegisterPair(addr: number, value: number): Promise<void> {
-  return writeChannel(buildWritePair(addr, value))
+  return sendRequest(buildWritePair(addr, value), writeChannel)
 }

@@ -10,7 +10,7 @@ export const linkState = {
   /** Id of the device whose channel was chosen; all writes go there. */
   linkDevice: null as string | null,
   linkChannel: null as LinkChannel | null,
-  /** The vehicle-type exchange after connecting is over. */
+  /** The vehicle-type exchange after connecting is over (by a reply or by the fallback). */
   firstReplySeen: false,
   /** Some connect attempt has succeeded; every later failure report is fatal. */
   everConnected: false,
@@ -19,12 +19,8 @@ export const linkState = {
   /** Code and data type of the outstanding paced read. */
   currentCode: '',
   currentDataType: 0 as DataType,
-  /** Kept by live polling; the watchdog stands still while it is set, unless a readback runs. */
-  pollingStopped: false,
-  /** Refreshed by polling at every frame callback and by the readback before each read. */
+  /** When the outstanding paced read was sent; the watchdog measures a stall from here. */
   lastFrameTime: Date.now(),
-  /** A settings readback is reading; the watchdog bounds its reads too. */
-  readbackActive: false,
-  /** While set, every frame goes to the upgrade and none releases the reply wait. */
-  upgradeMode: false,
+  /** While set, the firmware upgrade owns the channel: it gets every frame and no register request goes out. */
+  channelClaimant: null as ((frame: Uint8Array) => void) | null,
 }

@@ -135,7 +135,10 @@ export function findRegister(code: string): RegisterEntry | undefined {
   return byCode.get(code)
 }
 
-const DIVISORS: Readonly<Record<number, number>> = { [DataType.IQ16]: 65536, [DataType.IQ12]: 4096 }
+/** An IQ16 value is its raw register value divided by this. */
+export const IQ16_SCALE = 65536
+const IQ12_SCALE = 4096
+const DIVISORS: Readonly<Record<number, number>> = { [DataType.IQ16]: IQ16_SCALE, [DataType.IQ12]: IQ12_SCALE }
 
 /** A raw register value as a number of its data type; any other type leaves it unchanged. */
 export function scaleRaw(raw: number, dataType: number): number {

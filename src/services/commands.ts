@@ -2,17 +2,30 @@
  * Settings commands: each change on the settings screen becomes a short fixed sequence of
  * confirmed register writes. Nothing waits for the controller's echo and nothing is read back.
  */
-import { writeRegisterPair, writeSingleRegister } from '../link/requests'
-import { VehicleState, type ModeKey } from '../model'
+import { translate } from '../i18n'
+import { writeRegisterPair, writeSingleRegister, type WriteReply } from '../link'
+import { IQ16_SCALE, VehicleState, findRegister, type ModeKey } from '../model'
 import { bleErrorText, platform } from '../platform'
 import { showWarning } from '../platform/notify'
-import { translate } from '../i18n'
 
-const IQ16 = 65536
-export const SAVE_ADDR = 542
-export const CARD_TIMING_ADDR = 440
-export const THROTTLE_START_ADDR = 42
-export const COUNTDOWN_ADDR = 158
+/** The address of a register of the map, by its code. */
+function addrOf(code: string): number {
+  const entry = findRegister(code)
+  if (!entry) throw new Error(`no register ${code}`)
+  return entry.addr
+}
+
+/** Writing 0 here makes the controller keep its settings (a spare input register by its map name). */
+export const SAVE_ADDR = addrOf('IIOinRsv7')
+export const CARD_TIMING_ADDR = addrOf('PNFCEn')
+export const THROTTLE_START_ADDR = addrOf('PSpeedUpK')
+export const COUNTDOWN_ADDR = addrOf('PCountDown')
+/** The self-learning run's command registers lie outside the register map. */
+const SELF_LEARN_MODE_ADDR = 1000
+const SELF_LEARN_START_ADDR = 1016
+const SELF_LEARN_ENABLE_ADDR = 1002
+const SELF_LEARN_MODE = 3
+const iq16 = (value: number) => Math.trunc(value * IQ16_SCALE)
 
 type Write = { kind: 'single' | 'pair'; addr: number; value: number }
 const single = (addr: number, value: number): Write => ({ kind: 'single', addr, value })
@@ -21,16 +34,20 @@ const bit = (on: boolean) => (on ? 1 : 0)
 
 /** Each named action's writes, in order, from the values standing in `VehicleState` when it runs. */
 const NAMED_ACTIONS: Record<string, () => Write[]> = {
-  shacheshineng: () => [single(430, bit(VehicleState.PBrkTorqEn))],
-  youmenshineng: () => [single(428, bit(VehicleState.PSlipTorqEn))],
-  donglitiao: () => [pair(4, Math.trunc(VehicleState.dongnengtiao * IQ16))],
+  shacheshineng: () => [single(addrOf('PBrkTorqEn'), bit(VehicleState.PBrkTorqEn))],
+  youmenshineng: () => [single(addrOf('PSlipTorqEn'), bit(VehicleState.PSlipTorqEn))],
+  donglitiao: () => [pair(addrOf('PDCIfedLimit'), iq16(VehicleState.dongnengtiao))],
   // IQ16 registers, yet the controller takes these two switches as a plain 1 or 0 in the low word.
-  shacheduan: () => [single(198, bit(VehicleState.shacheduan))],
-  dancheng: () => [single(194, bit(VehicleState.dancheng))],
-  tuoluoyi: () => [single(440, bit(VehicleState.tuoluoyi))],
-  daisumoshi: () => [single(424, bit(VehicleState.daisumoshi))],
-  fangliupo: () => [single(418, bit(VehicleState.fangliupo))],
-  on_zixuexi: () => [single(1000, 3), single(1016, 1), single(1002, 1)],
+  shacheduan: () => [single(addrOf('PIDLLDTorqCurveSet3'), bit(VehicleState.shacheduan))],
+  dancheng: () => [single(addrOf('PIDLLDTorqCurveSet1'), bit(VehicleState.dancheng))],
+  tuoluoyi: () => [single(CARD_TIMING_ADDR, bit(VehicleState.tuoluoyi))],
+  daisumoshi: () => [single(addrOf('PIDLLDTorqEn'), bit(VehicleState.daisumoshi))],
+  fangliupo: () => [single(addrOf('PHACEn'), bit(VehicleState.fangliupo))],
+  on_zixuexi: () => [
+    single(SELF_LEARN_MODE_ADDR, SELF_LEARN_MODE),
+    single(SELF_LEARN_START_ADDR, 1),
+    single(SELF_LEARN_ENABLE_ADDR, 1),
+  ],
 }
 
 function send(w: Write): Promise<void> {
@@ -39,6 +56,30 @@ function send(w: Write): Promise<void> {
 
 function warnWriteFailed(error: unknown): void {
   showWarning(translate('写入数据失败') + bleErrorText(error))
+}
+
+/** The standard exception codes of the register protocol, by their message keys. */
+const EXCEPTION_TEXTS: Readonly<Record<number, string>> = {
+  1: '非法功能',
+  2: '非法数据地址',
+  3: '非法数据值',
+  4: '从站设备故障',
+}
+
+/** The meaning of an exception code, in the active language. */
+export function exceptionText(code: number): string {
+  const key = EXCEPTION_TEXTS[code]
+  return key ? translate(key) : translate('异常码') + ' ' + code
+}
+
+/**
+ * The controller refused a write after the Bluetooth layer had taken it: as much a failure as
+ * a refused Bluetooth write, and the user hears of it the same way.
+ */
+export function reportWriteReply(reply: WriteReply): void {
+  if (reply.kind !== 'writeException') return
+  platform.log('写入被拒绝', reply.fn, reply.code)
+  if (VehicleState.bleconnected) showWarning(translate('写入数据失败') + ': ' + exceptionText(reply.code))
 }
 
 /** Entry point of the named actions; reports a failure itself and returns at once. */
@@ -80,32 +121,40 @@ async function directWrite(what: string, w: Write): Promise<boolean> {
   }
 }
 
-const TORQUE_ADDR: Record<ModeKey, number> = { jie: 452, yue: 454, jing: 450 }
-const POWER_ADDR: Record<ModeKey, number> = { jie: 82, yue: 84, jing: 80 }
-const SPEED_ADDR: Record<ModeKey, number> = { jie: 10, yue: 12, jing: 8 }
+const TORQUE_ADDR: Record<ModeKey, number> = {
+  jie: addrOf('PSpeedModMTorqPK'),
+  yue: addrOf('PSpeedModLTorqPK'),
+  jing: addrOf('PSpeedModHTorqPK'),
+}
+const POWER_ADDR: Record<ModeKey, number> = { jie: addrOf('PSpeedModMk'), yue: addrOf('PSpeedModLk'), jing: addrOf('PSpeedModHk') }
+const SPEED_ADDR: Record<ModeKey, number> = {
+  jie: addrOf('PDefaultSpeedSet'),
+  yue: addrOf('PLowSpeedSet'),
+  jing: addrOf('PHighSpeedSet'),
+}
 
 export function writeModeTorque(mode: ModeKey, percent: number): Promise<boolean> {
   const addr = TORQUE_ADDR[mode]
   platform.log('写入扭矩到:' + addr)
-  return directWrite('写入扭矩失败', pair(addr, Math.trunc((percent / 100) * IQ16)))
+  return directWrite('写入扭矩失败', pair(addr, iq16(percent / 100)))
 }
 
 export function writeModePower(mode: ModeKey, percent: number): Promise<boolean> {
-  return directWrite('写入功率失败', pair(POWER_ADDR[mode], Math.trunc((percent / 100) * IQ16)))
+  return directWrite('写入功率失败', pair(POWER_ADDR[mode], iq16(percent / 100)))
 }
 
 /** Left to right in double precision: 29 % of 6500 is just below 1885, and that is what is sent. */
 export function writeModeSpeed(mode: ModeKey, percent: number): Promise<boolean> {
-  const value = Math.trunc((percent / 100) * VehicleState.PMaxSpeed * IQ16)
+  const value = iq16((percent / 100) * VehicleState.PMaxSpeed)
   return directWrite('写入速度失败', pair(SPEED_ADDR[mode], value))
 }
 
 export function writeThrottleStart(percent: number): Promise<boolean> {
-  return directWrite('写入油门启动强度失败', pair(THROTTLE_START_ADDR, Math.trunc((percent / 100) * IQ16)))
+  return directWrite('写入油门启动强度失败', pair(THROTTLE_START_ADDR, iq16(percent / 100)))
 }
 
 export function writeCountdown(minutes: number | string): Promise<boolean> {
-  return directWrite('写入倒计时失败', pair(COUNTDOWN_ADDR, Math.trunc(Number(minutes) * IQ16)))
+  return directWrite('写入倒计时失败', pair(COUNTDOWN_ADDR, iq16(Number(minutes))))
 }
 
 /** The switch's state lives in `PNFCEn`, which the readback reads on when it holds 1. */

@@ -1,5 +1,23 @@
-export { startLivePolling, stopLivePolling, routeValue, storeStatusBlock, pollingActive } from './polling'
-export { readBackSettings, storeSettingValue, readbackInProgress, versionText } from './readback'
+import { onFirstContact, onStatusBlock, onWriteReply, startLink } from '../link'
+import { reportWriteReply } from './commands'
+import { onControllerContact, storeStatusBlock } from './polling'
+
+export {
+  startLivePolling,
+  stopLivePolling,
+  routeValue,
+  storeStatusBlock,
+  pollingActive,
+  onPollCycle,
+} from './polling'
+export {
+  readBackSettings,
+  storeSettingValue,
+  readbackInProgress,
+  readbackSettled,
+  versionText,
+  ControllerSilentError,
+} from './readback'
 export {
   runSettingAction,
   applySettingAction,
@@ -11,6 +29,23 @@ export {
   writeCardTiming,
   saveSettings,
   confirmSelfLearning,
+  exceptionText,
 } from './commands'
-export { upgradeFirmware, onUpgradeByte, chooseAndUpgradeFirmware } from './upgrade'
+export { upgradeFirmware, onUpgradeByte, chooseAndUpgradeFirmware, upgradeRunning } from './upgrade'
 export { importParameterTable, chooseAndImportParameters } from './paramImport'
+
+let unsubscribe: (() => void)[] = []
+
+/**
+ * The app's start below the screens: the services subscribe to what the link routes, then
+ * the link starts. Calling it again replaces the earlier subscriptions.
+ */
+export function startControllerServices(): void {
+  for (const off of unsubscribe) off()
+  unsubscribe = [
+    onFirstContact(onControllerContact),
+    onStatusBlock(storeStatusBlock),
+    onWriteReply(reportWriteReply),
+  ]
+  startLink()
+}

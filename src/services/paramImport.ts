@@ -2,7 +2,7 @@
  * Parameter workbook import: every row marked writable goes to its register, one confirmed
  * write at a time, then the settings are read back. The row's position gives the address.
  */
-import { writeRegisterPair } from '../link/requests'
+import { writeRegisterPair } from '../link'
 import { bleErrorText, platform } from '../platform'
 import { showWarning } from '../platform/notify'
 import { openWorkbook, type Sheet } from '../platform/workbook'

@@ -3,13 +3,14 @@
  * reads on every second callback. Seeing the stop flag, the loop hands over to the settings
  * readback and ends. Only one reader uses the reply slot at a time.
  */
-import { statusSlotValue } from '../link/frames'
-import { armReplyWait, pacedRead } from '../link/pacing'
-import { linkState } from '../link/state'
-import { LivePollSet, LiveStatus, ReadbackList, VehicleState, findRegister, scaleRaw, type LiveCode, type ModeKey } from '../model'
+import { pacedRead, statusSlotValue, vehicleTypeOf, type ReadOutcome } from '../link'
+import { IQ16_SCALE, LivePollSet, LiveStatus, VehicleState, findRegister, scaleRaw, type LiveCode, type RegisterEntry } from '../model'
 import { platform } from '../platform'
-import { readBackSettings, readbackInProgress, readbackSettled, storeSettingValue } from './readback'
+import { readBackSettings, readbackInProgress, readbackSettled, reportReadbackFailure } from './readback'
+import { modeOf } from './modes'
 import { roundHalfUp } from './rounding'
+
+export { modeOf }
 
 interface Loop {
   callbacks: number
@@ -19,14 +20,27 @@ interface Loop {
 }
 
 let loop: Loop | null = null
+/** Set by the settings tab; the loop hands over to the readback when it sees it. */
+let pollingStopped = false
+/** No reply has told the vehicle type yet (the fallback's type stands): ask between cycles. */
+let vehicleTypePending = false
 
 export function pollingActive(): boolean {
   return loop !== null
 }
 
+export function pollingStoppedFlag(): boolean {
+  return pollingStopped
+}
+
+/** First contact: polling starts, and after the fallback it also asks for the vehicle type. */
+export function onControllerContact(contact: { answered: boolean }): void {
+  vehicleTypePending = !contact.answered
+  startLivePolling()
+}
+
 export function startLivePolling(): void {
-  linkState.pollingStopped = false
-  linkState.lastFrameTime = Date.now()
+  pollingStopped = false
   if (loop) {
     // A running loop simply goes on; a second one would orphan its reply wait.
     if (loop.handingOver) loop.resume = true
@@ -34,29 +48,29 @@ export function startLivePolling(): void {
   }
   if (readbackInProgress()) {
     void readbackSettled().then(() => {
-      if (!linkState.pollingStopped) startLivePolling()
+      if (!pollingStopped) startLivePolling()
     })
     return
   }
-  armReplyWait()
   const run: Loop = { callbacks: 0, handingOver: false, resume: false }
   loop = run
   requestAnimationFrame(() => void onFrame(run))
 }
 
 export function stopLivePolling(): void {
-  linkState.pollingStopped = true
+  pollingStopped = true
   if (loop) loop.resume = false
 }
 
+type CycleEnd = 'done' | 'down'
+
 async function onFrame(run: Loop): Promise<void> {
   run.callbacks += 1
-  linkState.lastFrameTime = Date.now()
   try {
-    if (!linkState.pollingStopped && run.callbacks % 2 === 0) {
-      if (!(await pollCycle())) return finish(run)
+    if (!pollingStopped && run.callbacks % 2 === 0) {
+      if ((await pollCycle()) === 'down') return finish(run)
     }
-    if (linkState.pollingStopped) return await handOver(run)
+    if (pollingStopped) return await handOver(run)
     requestAnimationFrame(() => void onFrame(run))
   } catch (error) {
     platform.log('读取数据失败', error)
@@ -64,15 +78,47 @@ async function onFrame(run: Loop): Promise<void> {
   }
 }
 
-/** Resolves false when the link was found down after a send. */
-async function pollCycle(): Promise<boolean> {
+const cycleListeners = new Set<() => void>()
+
+/** Called after every complete poll cycle, with the live values just filed. */
+export function onPollCycle(listener: () => void): () => void {
+  cycleListeners.add(listener)
+  return () => void cycleListeners.delete(listener)
+}
+
+/**
+ * One cycle of the live reads. A read whose reply was lost is asked once more, so that a late
+ * reply can only answer the read of its own register. A request that cannot be written ends
+ * the cycle; the next one tries again.
+ */
+async function pollCycle(): Promise<CycleEnd> {
   for (const code of LivePollSet) {
-    if (linkState.pollingStopped) return true
+    if (pollingStopped) return 'done'
     const entry = findRegister(code)
     if (!entry) continue
-    if (!(await pacedRead(entry))) return false
+    const outcome = await readOnceMore(entry)
+    if (outcome.kind === 'down') return 'down'
+    if (outcome.kind === 'unsent') return VehicleState.bleconnected ? 'done' : 'down'
+    if (outcome.kind === 'claimed') return 'done'
+    if (outcome.kind === 'value') routeValue(outcome.value, entry)
   }
-  return true
+  if (vehicleTypePending && !pollingStopped) await askVehicleType()
+  for (const listener of [...cycleListeners]) listener()
+  return 'done'
+}
+
+async function readOnceMore(entry: RegisterEntry): Promise<ReadOutcome> {
+  const outcome = await pacedRead(entry)
+  return outcome.kind === 'lost' ? pacedRead(entry) : outcome
+}
+
+const VEHICLE_TYPE = findRegister('PMotorcycleType')!
+
+async function askVehicleType(): Promise<void> {
+  const outcome = await readOnceMore(VEHICLE_TYPE)
+  if (outcome.kind !== 'value') return
+  vehicleTypePending = false
+  VehicleState.chexing = vehicleTypeOf(outcome.raw)
 }
 
 async function handOver(run: Loop): Promise<void> {
@@ -80,40 +126,28 @@ async function handOver(run: Loop): Promise<void> {
   try {
     await readBackSettings()
   } catch (error) {
-    platform.log('读取配置失败', error)
+    reportReadbackFailure(error)
   }
   finish(run)
-  if (run.resume && !linkState.pollingStopped) startLivePolling()
+  if (run.resume && !pollingStopped) startLivePolling()
 }
 
 function finish(run: Loop): void {
   if (loop === run) loop = null
 }
 
-const readbackCodes = new Set(ReadbackList)
-
-export function modeOf(value: number): ModeKey {
-  return value === 1 ? 'jie' : value === 2 ? 'jing' : 'yue'
-}
-
-/** Files a single-value reply under the code of the outstanding read. */
-export function routeValue(value: number): void {
-  const code = linkState.currentCode
-  if (code === '') return
+/** Files a live reply under its register's code. */
+export function routeValue(value: number, entry: Pick<RegisterEntry, 'code' | 'dataType'>): void {
+  const code = entry.code
   if (code === 'OSpdMod') {
     VehicleState.donglimoshi = modeOf(value)
     return
   }
-  if (readbackCodes.has(code)) {
-    storeSettingValue(value)
-    return
-  }
   if (!(code in LiveStatus)) return
-  const shown = roundHalfUp(scaleRaw(value, linkState.currentDataType), 1)
+  const shown = roundHalfUp(scaleRaw(value, entry.dataType), 1)
   LiveStatus[code as Exclude<LiveCode, 'OSpdMod'>] = code === 'OSpeed' ? Math.trunc(shown) : shown
 }
 
-const IQ16 = 65536
 const STATUS_SLOTS = { OSpeed: 1, OMotTmp: 6, OMosTmp: 5, OUdc: 3, OIdc: 10 } as const
 const STATUS_ERR_SLOT = 14
 const STATUS_MIN_BYTES = 4 * STATUS_ERR_SLOT
@@ -126,7 +160,7 @@ export function storeStatusBlock(data: Uint8Array): void {
     return
   }
   for (const [field, slot] of Object.entries(STATUS_SLOTS)) {
-    LiveStatus[field as keyof typeof STATUS_SLOTS] = roundHalfUp(statusSlotValue(data, slot) / IQ16, 2)
+    LiveStatus[field as keyof typeof STATUS_SLOTS] = roundHalfUp(statusSlotValue(data, slot) / IQ16_SCALE, 2)
   }
   LiveStatus.OErrCode = String(roundHalfUp(statusSlotValue(data, STATUS_ERR_SLOT), 2))
 }

@@ -1,14 +1,26 @@
 /**
  * The settings readback: the 27 registers of the readback list into `SettingsMirror`, then in
- * one step the values the settings screen shows. Readbacks never overlap.
+ * one step the values the settings screen shows. Readbacks never overlap, and nothing is
+ * derived from a register that never answered.
  */
-import { pacedRead } from '../link/pacing'
-import { linkState } from '../link/state'
-import { ReadbackList, SettingsMirror, VehicleState, findRegister, scaleRaw, type SettingsCode } from '../model'
+import { translate } from '../i18n'
+import { onChannelReturned, onLinkLost, pacedRead, type ReadOutcome } from '../link'
+import { IQ16_SCALE, ReadbackList, SettingsMirror, VehicleState, findRegister, scaleRaw, type RegisterEntry, type SettingsCode } from '../model'
 import { platform } from '../platform'
+import { showWarning } from '../platform/notify'
+import { modeOf } from './modes'
 import { screenPercent } from './rounding'
 
+/** The controller gave no answer to a readback; the screen keeps what it showed. */
+export class ControllerSilentError extends Error {
+  constructor() {
+    super(translate('控制器无应答'))
+  }
+}
+
 let running: Promise<void> | null = null
+/** Codes the controller has answered in some readback; only these are derived from. */
+const answered = new Set<string>()
 
 export function readbackInProgress(): boolean {
   return running !== null
@@ -19,36 +31,94 @@ export async function readbackSettled(): Promise<void> {
   while (running) await running.catch(() => {})
 }
 
+/**
+ * Completes after the derivation, or without it when the link is found down; fails with a
+ * send's failure, or with `ControllerSilentError` when a read stays unanswered.
+ */
 export async function readBackSettings(): Promise<void> {
   // Checked and taken in one step after each wake-up, so two callers never both go ahead.
   while (running) await running.catch(() => {})
-  const run = readAndDerive()
+  const run = readUntilDone()
   running = run
-  linkState.readbackActive = true
   try {
     await run
   } finally {
     running = null
-    linkState.readbackActive = false
   }
 }
 
-async function readAndDerive(): Promise<void> {
+/** What a readback that ended with `error` shows: the silence is the user's business, the rest the log's. */
+export function reportReadbackFailure(error: unknown): void {
+  if (error instanceof ControllerSilentError) showWarning(error.message)
+  else platform.log('读取配置失败', error)
+}
+
+type Pass = 'derived' | 'down' | 'interrupted'
+
+/** An upgrade that takes the channel interrupts the readback; it runs again once the channel is back. */
+async function readUntilDone(): Promise<void> {
+  while ((await readAndDerive()) === 'interrupted') {
+    if (!(await channelBack())) return
+  }
+}
+
+/** Resolves true when the channel is given back, false when the link is lost first. */
+function channelBack(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const offReturn = onChannelReturned(() => settle(true))
+    const offLost = onLinkLost(() => settle(false))
+    function settle(back: boolean) {
+      offReturn()
+      offLost()
+      resolve(back)
+    }
+  })
+}
+
+async function readAndDerive(): Promise<Pass> {
+  let first = true
   for (const code of ReadbackList) {
     const entry = findRegister(code)
     if (!entry) continue
-    // Each read gets the watchdog's full bound; there are no frame callbacks to refresh it.
-    linkState.lastFrameTime = Date.now()
-    if (!(await pacedRead(entry))) return
+    // The first read tells whether the controller answers at all: no second try for it.
+    const outcome = first ? await pacedRead(entry) : await readOnceMore(entry)
+    first = false
+    switch (outcome.kind) {
+      case 'value':
+        fileSetting(entry, outcome.value)
+        break
+      case 'lost':
+        throw new ControllerSilentError()
+      case 'down':
+        return 'down'
+      case 'claimed':
+        return 'interrupted'
+      case 'unsent':
+        throw outcome.error
+      case 'exception':
+        platform.log('读取配置被拒绝', code, outcome.code)
+    }
   }
   deriveScreenValues()
+  return 'derived'
 }
 
-/** Files a reply of the readback, scaled and not rounded, under the outstanding code. */
-export function storeSettingValue(value: number): void {
-  const code = linkState.currentCode
-  if (!(code in SettingsMirror)) return
-  SettingsMirror[code as SettingsCode] = scaleRaw(value, linkState.currentDataType)
+/** A lost read is asked once more, so that its late reply can only answer its own register. */
+async function readOnceMore(entry: RegisterEntry): Promise<ReadOutcome> {
+  const outcome = await pacedRead(entry)
+  return outcome.kind === 'lost' ? pacedRead(entry) : outcome
+}
+
+function fileSetting(entry: RegisterEntry, value: number): void {
+  answered.add(entry.code)
+  if (entry.code === 'OSpdMod') VehicleState.donglimoshi = modeOf(value)
+  else storeSettingValue(value, entry)
+}
+
+/** Files a reply of the readback, scaled and not rounded, under its code. */
+export function storeSettingValue(value: number, entry: Pick<RegisterEntry, 'code' | 'dataType'>): void {
+  if (!(entry.code in SettingsMirror)) return
+  SettingsMirror[entry.code as SettingsCode] = scaleRaw(value, entry.dataType)
 }
 
 const MODE_SOURCES = {
@@ -57,35 +127,48 @@ const MODE_SOURCES = {
   jie: ['PSpeedModMTorqPK', 'PSpeedModMk', 'PDefaultSpeedSet'],
 } as const satisfies Record<string, readonly [SettingsCode, SettingsCode, SettingsCode]>
 
+/** An integer switch holds 1 when on. */
+const isOne = (value: number) => value === 1
+/** The controller takes these IQ16 switches as a plain 1, yet may hold a proper IQ16 one: both are on. */
+const iq16SwitchOn = (value: number) => value === 1 || value * IQ16_SCALE === 1
+
 function deriveScreenValues(): void {
   const m = SettingsMirror
   const v = VehicleState
+  /** Sets a field only when every register it comes from has answered. */
+  const from = (codes: readonly SettingsCode[], set: () => void) => {
+    if (codes.every((c) => answered.has(c))) set()
+  }
   platform.log('模式', v.donglimoshi)
 
   const mode = v.donglimoshi === 'yue' || v.donglimoshi === 'jing' ? v.donglimoshi : 'jie'
   const [torque, power, speed] = MODE_SOURCES[mode]
   const record = v[mode]
-  record.niuju = screenPercent(m[torque] * 100)
-  record.gonglv = screenPercent(m[power] * 100)
+  from([torque], () => (record.niuju = screenPercent(m[torque] * 100)))
+  from([power], () => (record.gonglv = screenPercent(m[power] * 100)))
   // A maximum speed of 0 gives no share; 0 keeps the slider in range.
-  record.sudu = m.PMaxSpeed === 0 ? 0 : screenPercent((m[speed] * 100) / m.PMaxSpeed)
+  from([speed, 'PMaxSpeed'], () => (record.sudu = m.PMaxSpeed === 0 ? 0 : screenPercent((m[speed] * 100) / m.PMaxSpeed)))
 
-  v.shacheduan = m.PIDLLDTorqCurveSet3 === 1
-  v.dancheng = m.PIDLLDTorqCurveSet1 === 1
-  v.daisumoshi = m.PIDLLDTorqEn === 1
-  v.fangliupo = m.PHACEn === 1
-  v.PBrkTorqEn = m.PBrkTorqEn === 1
-  v.PSlipTorqEn = m.PSlipTorqEn === 1
-  v.dongnengtiao = m.PDCIfedLimit
-  v.PSpeedUpK = screenPercent(m.PSpeedUpK * 100)
-  v.PMaxSpeed = m.PMaxSpeed
-  v.PCountDown = m.PCountDown
-  v.PMotorcycleType = m.PMotorcycleType
-  v.PNFCEn = m.PNFCEn === 1
-  v.tuoluoyi = m.PNFCEn === 1
+  from(['PIDLLDTorqCurveSet3'], () => (v.shacheduan = iq16SwitchOn(m.PIDLLDTorqCurveSet3)))
+  from(['PIDLLDTorqCurveSet1'], () => (v.dancheng = iq16SwitchOn(m.PIDLLDTorqCurveSet1)))
+  from(['PIDLLDTorqEn'], () => (v.daisumoshi = isOne(m.PIDLLDTorqEn)))
+  from(['PHACEn'], () => (v.fangliupo = isOne(m.PHACEn)))
+  from(['PBrkTorqEn'], () => (v.PBrkTorqEn = isOne(m.PBrkTorqEn)))
+  from(['PSlipTorqEn'], () => (v.PSlipTorqEn = isOne(m.PSlipTorqEn)))
+  from(['PDCIfedLimit'], () => (v.dongnengtiao = m.PDCIfedLimit))
+  from(['PSpeedUpK'], () => (v.PSpeedUpK = screenPercent(m.PSpeedUpK * 100)))
+  from(['PMaxSpeed'], () => (v.PMaxSpeed = m.PMaxSpeed))
+  from(['PCountDown'], () => (v.PCountDown = m.PCountDown))
+  from(['PMotorcycleType'], () => (v.PMotorcycleType = m.PMotorcycleType))
+  from(['PNFCEn'], () => {
+    v.PNFCEn = isOne(m.PNFCEn)
+    v.tuoluoyi = isOne(m.PNFCEn)
+  })
 
-  platform.log(m.SoftVersion)
-  v.softVersion = versionText(m.SoftVersion)
+  from(['SoftVersion'], () => {
+    platform.log(m.SoftVersion)
+    v.softVersion = versionText(m.SoftVersion)
+  })
 }
 
 /** The version's four bytes, most significant first, each as one character, joined by ".". */

@@ -1,35 +1,37 @@
 /**
  * Firmware upgrade over the controller channel: "1" until the controller says "wa", one more
  * "1" until it says "C", then the file block by block, each answered before the next goes out.
- * While `upgradeMode` is on, the notification dispatch hands every frame to `onUpgradeByte`.
+ * While `upgradeMode` is on, the upgrade has claimed the channel and the router hands it every frame.
  */
-import { writeChannelNoResponse } from '../link/channel'
-import { linkState } from '../link/state'
-import { OneShotWait } from '../link/wait'
-import { platform } from '../platform'
-import { showWarning } from '../platform/notify'
-import { translate } from '../i18n'
-import { pickFileAfterConfirm } from './pickAfterConfirm'
 import {
   ACK,
   CRC_REQUEST,
   NAK,
+  OneShotWait,
   READY_ANSWER,
   buildClosingBlock,
   buildDataBlock,
   buildHeaderBlock,
   cancelBytes,
+  claimChannel,
   dataBlockCount,
   endOfFile,
   readyRequest,
+  writeChannelNoResponse,
   writeChunks,
-} from '../link/ymodem'
+} from '../link'
+import { platform } from '../platform'
+import { showWarning } from '../platform/notify'
+import { translate } from '../i18n'
+import { pickFileAfterConfirm } from './pickAfterConfirm'
 
 export const READY_REPEAT_MS = 100
 export const STEP_PAUSE_MS = 20
 
 /** 0 waiting for "wa", 1 waiting for "C", 2 transferring; only `onUpgradeByte` moves it on. */
 let upgradeStage: 0 | 1 | 2 = 0
+/** The upgrade owns the controller channel. */
+let upgradeMode = false
 let upgradeWait = new OneShotWait(false)
 /** Set when a NAK fails the open wait, so that a block still being written stops at once. */
 let refused = false
@@ -48,7 +50,8 @@ export class UpgradeRefused extends Error {
 export async function upgradeFirmware(fileName: string, fileSize: number, bytes: Uint8Array): Promise<void> {
   const toast = platform.ui.loading(translate('控制器升级中请勿退出升级界面'))
   platform.log(fileName)
-  linkState.upgradeMode = true
+  upgradeMode = true
+  const giveBack = claimChannel(onUpgradeByte)
   upgradeStage = 0
   refused = false
   armUpgradeWait()
@@ -68,10 +71,16 @@ export async function upgradeFirmware(fileName: string, fileSize: number, bytes:
     platform.log('升级失败', error)
     outcome = translate('控制器重启') + '...'
   } finally {
-    linkState.upgradeMode = false
+    upgradeMode = false
+    giveBack()
     toast.close()
   }
   showWarning(outcome)
+}
+
+/** True while an upgrade owns the channel. */
+export function upgradeRunning(): boolean {
+  return upgradeMode
 }
 
 /** Every notification frame while the upgrade owns the channel; only its first bytes count. */

@@ -7,7 +7,7 @@ import type { linkState } from '../../src/link'
 /** What the demo page hands to tests. */
 export type DemoWindow = Window & {
   korvaniSim: SimCentral
-  korvaniApp: typeof Model & { linkState: typeof linkState }
+  korvaniApp: typeof Model & { linkState: typeof linkState; upgradeRunning: () => boolean }
 }
 
 export const OFF_ROAD = 'tandriko-M1'

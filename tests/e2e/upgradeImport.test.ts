@@ -104,7 +104,7 @@ function received(page: Page) {
 }
 
 const upgradeMode = (page: Page) =>
-  page.evaluate(() => (window as unknown as DemoWindow).korvaniApp.linkState.upgradeMode)
+  page.evaluate(() => (window as unknown as DemoWindow).korvaniApp.upgradeRunning())
 
 /** Waits until no loading toast is on screen: a closed one fades out for a moment. */
 async function loadingGone(page: Page): Promise<void> {

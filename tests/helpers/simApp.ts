@@ -35,7 +35,7 @@ export async function loadSimApp(options: SimAppOptions = {}) {
   const shell = new FakeShell(options.shellReady ?? true)
   const log = recordingLog()
   platformModule.installPlatform({ ble: central, ui, shell, log: log.log })
-  link.startLink()
+  services.startControllerServices()
 
   /** Advances fake time in small steps until `done` holds (or `limitMs` has passed). */
   async function until(done: () => boolean, limitMs = 20_000, stepMs = 1): Promise<void> {

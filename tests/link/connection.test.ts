@@ -136,17 +136,22 @@ describe('the first reply', () => {
     expect(app.controller.reads).toContain(666)
   })
 
-  it('falls back after 2000 ms to type 2 without polling; a late reply is then dropped', async () => {
-    const app = await loadSimApp({ raw: { PMotorcycleType: 1 * IQ16 } })
+  it('falls back after 2000 ms to type 2, polls, and asks for the vehicle type until a reply sets it', async () => {
+    const app = await loadSimApp({ raw: { PMotorcycleType: 1 * IQ16 }, values: { OMotTmp: 25 } })
     app.controller.faults.notifyLatencyMs = 2500
     app.link.connectDevice(DEVICE_ID)
     await vi.advanceTimersByTimeAsync(1999)
     expect(app.model.VehicleState.bleconnected).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(app.model.VehicleState).toMatchObject({ chexing: 2, bleconnected: true, isFirstConnected: true })
-    await vi.advanceTimersByTimeAsync(2000)
+    // The late answer to the first read comes while polling starts: it answers no live read.
+    await app.until(() => app.model.LiveStatus.OMotTmp !== 0, 20_000, 10)
+    expect(app.model.LiveStatus.OMotTmp).toBe(25)
     expect(app.model.VehicleState.chexing).toBe(2)
-    expect(app.controller.reads).toEqual([156])
+    await app.until(() => app.model.VehicleState.chexing === 1, 60_000, 10)
+    const reads = app.controller.reads
+    expect(reads.slice(0, 2)).toEqual([156, 666])
+    expect(reads.indexOf(156, 1)).toBe(10)
   })
 
   it('does not take a status block for the first reply', async () => {
@@ -199,7 +204,7 @@ describe('reply pacing', () => {
     expect(app.controller.notifications).toHaveLength(1)
     expect(app.link.replyWaitPending()).toBe(true)
     await vi.advanceTimersByTimeAsync(30)
-    await expect(read).resolves.toBe(true)
+    await expect(read).resolves.toMatchObject({ kind: 'value', value: 71.5 * IQ16 })
     expect(app.link.replyWaitPending()).toBe(false)
   })
 
@@ -208,22 +213,30 @@ describe('reply pacing', () => {
     app.controller.faults.exceptionFor = [662]
     const read = app.link.pacedRead(app.model.findRegister('OUdc')!)
     await vi.advanceTimersByTimeAsync(5)
-    await expect(read).resolves.toBe(true)
+    await expect(read).resolves.toEqual({ kind: 'exception', code: 2 })
     expect(app.controller.notifications.at(-1)![1]).toBe(0x83)
+    // A truncated reply is damaged: dropped, and the read goes on waiting for its real answer.
     app.link.linkState.currentCode = 'SoftVersion'
     app.link.armReplyWait()
     app.link.onNotification(Uint8Array.of(1, 3, 4, 0x31, 0x32, 0x30))
-    expect(app.link.replyWaitPending()).toBe(false)
-    expect(app.log.has('读取数据错误')).toBe(true)
+    expect(app.link.replyWaitPending()).toBe(true)
+    expect(app.log.has('回传数据损坏')).toBe(true)
   })
 
-  it('lets no frame release the wait in upgrade mode', async () => {
+  it('hands every frame to the claimant while the channel is claimed, and sends no register request', async () => {
     const app = await idleConnectedApp()
-    app.link.armReplyWait()
-    app.link.linkState.upgradeMode = true
+    const claimed: number[][] = []
+    const giveBack = app.link.claimChannel((frame) => claimed.push([...frame]))
+    const read = await app.link.pacedRead(app.model.findRegister('OUdc')!)
+    expect(read).toEqual({ kind: 'claimed' })
+    await expect(app.link.writeSingleRegister(430, 1)).rejects.toBeInstanceOf(app.link.ChannelBusyError)
     app.link.onNotification(Uint8Array.of(1, 3, 4, 0, 0, 0, 0, 0, 0))
-    expect(app.link.replyWaitPending()).toBe(true)
-    app.link.linkState.upgradeMode = false
+    expect(claimed).toEqual([[1, 3, 4, 0, 0, 0, 0, 0, 0]])
+    expect(app.controller.requests).toEqual([])
+    giveBack()
+    const after = app.link.pacedRead(app.model.findRegister('OUdc')!)
+    await vi.advanceTimersByTimeAsync(5)
+    await expect(after).resolves.toMatchObject({ kind: 'value' })
   })
 
   it('frees a stalled read during polling at the first watchdog tick after 5000 ms', async () => {
@@ -238,18 +251,21 @@ describe('reply pacing', () => {
     expect(elapsed).toBeGreaterThan(5000)
     expect(elapsed).toBeLessThanOrEqual(8000)
     expect(Date.now() - lostAt).toBeLessThanOrEqual(8100)
-    await vi.advanceTimersByTimeAsync(100)
+    // The next read waits for a quiet channel, so that the lost read's late reply cannot answer it.
+    await vi.advanceTimersByTimeAsync(1600)
     expect(app.controller.reads.length).toBeGreaterThan(readsBefore + 1)
   })
 
-  it('after the fallback, with no reader, releases an unawaited wait on every second tick', async () => {
+  it('after the fallback against a silent controller, polls on and files nothing', async () => {
     const app = await loadSimApp()
-    app.controller.faults.dropReplies = 1
+    app.controller.faults.dropReplies = () => true
     app.link.connectDevice(DEVICE_ID)
     await vi.advanceTimersByTimeAsync(30_000)
     const ticks = app.log.lines.filter((l) => l[0] === '超过5s重置堵塞数据:').length
-    expect(ticks).toBeGreaterThanOrEqual(4)
-    expect(ticks).toBeLessThanOrEqual(5)
+    expect(ticks).toBeGreaterThanOrEqual(3)
+    expect(app.services.pollingActive()).toBe(true)
+    expect(app.model.VehicleState.chexing).toBe(2)
+    expect(Object.values(app.model.LiveStatus).every((v) => v === 0 || v === '0' || v === '')).toBe(true)
   })
 })
 

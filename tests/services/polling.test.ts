@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEVICE_ID, loadSimApp, useFakeTime, type SimApp } from '../helpers/simApp'
+import { loadSimApp, useFakeTime, type SimApp } from '../helpers/simApp'
 
 beforeEach(useFakeTime)
 afterEach(() => {
@@ -13,12 +13,12 @@ const FRAME_MS = 16
 /** Long enough for the first poll cycle to finish at the simulator's zero latency. */
 const CYCLE_MS = 200
 
-/** Connected through the fallback, so no loop runs until a test starts one. */
+/** Connected, then polling stopped and its hand-over done, so no loop runs until a test starts one. */
 async function connectedWithoutPolling(values?: Record<string, number>): Promise<SimApp> {
   const app = await loadSimApp({ values })
-  app.controller.faults.dropReplies = 1
-  app.link.connectDevice(DEVICE_ID)
-  await app.until(() => app.model.VehicleState.bleconnected, 3000)
+  await app.connect()
+  app.services.stopLivePolling()
+  await app.until(() => !app.services.pollingActive(), 60_000)
   app.controller.clearRecords()
   return app
 }
@@ -110,7 +110,7 @@ describe('the polling loop', () => {
     expect(app.model.LiveStatus.OSpeed).toBe(99)
   })
 
-  it('goes on past a lost reply once the watchdog frees it, keeping the old value', async () => {
+  it('goes on past a lost reply once the watchdog frees it, asking the same register once more after a quiet period', async () => {
     const app = await connectedWithoutPolling()
     app.controller.setScaled('OUdc', 70)
     app.services.startLivePolling()
@@ -125,18 +125,40 @@ describe('the polling loop', () => {
     expect(app.controller.reads.length - before).toBeLessThan(18)
     await vi.advanceTimersByTimeAsync(3100)
     expect(app.log.has('超过5s重置堵塞数据:')).toBe(true)
-    await vi.advanceTimersByTimeAsync(100)
+    await vi.advanceTimersByTimeAsync(2 * 1500 + 100)
+    const lostAt = app.controller.reads.indexOf(662, before)
+    expect(app.controller.reads.slice(lostAt, lostAt + 3)).toEqual([662, 662, 664])
     expect(app.model.LiveStatus.OIdc).toBe(44)
     expect(app.model.LiveStatus.OUdc).toBe(60)
   })
 
-  it('ends quietly when a send fails', async () => {
+  it('goes on when read requests cannot be written for a while, and keeps the values fresh afterwards', async () => {
+    const app = await connectedWithoutPolling()
+    const refuse = vi.spyOn(app.central, 'writeWithoutResponse').mockRejectedValue({ errorMessage: 'busy' })
+    app.services.startLivePolling()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(app.services.pollingActive()).toBe(true)
+    refuse.mockRestore()
+    app.controller.setScaled('OUdc', 66)
+    await vi.advanceTimersByTimeAsync(CYCLE_MS)
+    expect(app.model.LiveStatus.OUdc).toBe(66)
+    expect(app.ui.warnings()).toEqual([])
+    expect(app.ui.alerts()).toEqual([])
+  })
+
+  it('treats the link as lost when read requests keep failing for longer than a stall', async () => {
     const app = await connectedWithoutPolling()
     vi.spyOn(app.central, 'writeWithoutResponse').mockRejectedValue({ errorMessage: 'gone' })
     app.services.startLivePolling()
+    await vi.advanceTimersByTimeAsync(4900)
+    expect(app.ui.alerts()).toEqual([])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(app.ui.alerts()).toEqual([
+      { title: 'ERROR', message: 'Bluetooth is abnormal, please restart the APP', confirmText: 'OK' },
+    ])
+    expect(app.model.VehicleState.bleconnected).toBe(false)
     await vi.advanceTimersByTimeAsync(10 * FRAME_MS)
     expect(app.services.pollingActive()).toBe(false)
-    expect(app.ui.warnings()).toEqual([])
   })
 })
 
@@ -248,7 +270,7 @@ describe('one reader at a time', () => {
     app.services.startLivePolling()
     await vi.advanceTimersByTimeAsync(40)
     app.services.stopLivePolling()
-    await app.until(() => app.controller.reads.at(-1) === 708 && app.link.linkState.readbackActive, 1000)
+    await app.until(() => app.controller.reads.at(-1) === 708 && app.services.readbackInProgress(), 1000)
     const readbackStart = app.controller.reads.length - 1
     app.services.startLivePolling()
     for (let i = 0; i < 200; i++) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { DEVICE_ID, loadSimApp, useFakeTime, type SimApp } from '../helpers/simApp'
+import { loadSimApp, useFakeTime, type SimApp } from '../helpers/simApp'
 
 beforeEach(useFakeTime)
 afterEach(() => {
@@ -9,12 +9,19 @@ afterEach(() => {
 
 const IQ16 = 65536
 
-/** Connected through the fallback (no polling), then one readback run to its end. */
-async function readBack(setup: (app: SimApp) => void = () => {}): Promise<SimApp> {
+/** Connected, with polling ended and its hand-over readback done, so that no other reader runs. */
+async function idleApp(): Promise<SimApp> {
   const app = await loadSimApp()
-  app.controller.faults.dropReplies = 1
-  app.link.connectDevice(DEVICE_ID)
-  await app.until(() => app.model.VehicleState.bleconnected, 3000)
+  await app.connect()
+  app.services.stopLivePolling()
+  await app.until(() => !app.services.pollingActive(), 60_000)
+  app.controller.clearRecords()
+  return app
+}
+
+/** One readback of an idle app, run to its end. */
+async function readBack(setup: (app: SimApp) => void = () => {}): Promise<SimApp> {
+  const app = await idleApp()
   setup(app)
   const done = app.services.readBackSettings()
   let finished = false
@@ -35,7 +42,7 @@ describe('readBackSettings', () => {
       a.model.VehicleState.jie.niuju = 11
       a.model.VehicleState.yue.gonglv = 22
     })
-    expect(app.controller.reads.slice(1)).toEqual([
+    expect(app.controller.reads).toEqual([
       708, 454, 452, 450, 82, 84, 80, 12, 10, 8, 170, 174, 162, 160, 424, 418, 430, 428, 4, 42, 20, 156, 158, 440,
       65518, 194, 198,
     ])
@@ -69,8 +76,12 @@ describe('readBackSettings', () => {
 
   it.each([
     ['PIDLLDTorqCurveSet3', IQ16, 'shacheduan', true],
-    ['PIDLLDTorqCurveSet3', 1, 'shacheduan', false],
+    // The switch command writes a plain 1; what it wrote must read back as on.
+    ['PIDLLDTorqCurveSet3', 1, 'shacheduan', true],
+    ['PIDLLDTorqCurveSet3', 0, 'shacheduan', false],
+    ['PIDLLDTorqCurveSet3', 2, 'shacheduan', false],
     ['PIDLLDTorqCurveSet1', IQ16, 'dancheng', true],
+    ['PIDLLDTorqCurveSet1', 1, 'dancheng', true],
     ['PIDLLDTorqEn', 1, 'daisumoshi', true],
     ['PIDLLDTorqEn', 2, 'daisumoshi', false],
     ['PHACEn', 1, 'fangliupo', true],
@@ -90,14 +101,16 @@ describe('readBackSettings', () => {
   })
 
   it('copies the regeneration limit, count-down and type unrounded, and rounds the throttle start', async () => {
+    let chexing = 0
     const app = await readBack((a) => {
+      chexing = a.model.VehicleState.chexing
       a.controller.setRaw('PDCIfedLimit', 30.5 * IQ16)
       a.controller.setScaled('PSpeedUpK', 0.125)
       a.controller.setScaled('PCountDown', 10.5)
       a.controller.setScaled('PMotorcycleType', 1)
     })
     expect(app.model.VehicleState).toMatchObject({ dongnengtiao: 30.5, PSpeedUpK: 13, PCountDown: 10.5, PMotorcycleType: 1 })
-    expect(app.model.VehicleState.chexing).toBe(2)
+    expect(app.model.VehicleState.chexing).toBe(chexing)
   })
 
   it.each([
@@ -110,20 +123,19 @@ describe('readBackSettings', () => {
   })
 
   it('derives nothing when the link is found down after a send', async () => {
-    const app = await loadSimApp()
-    app.controller.faults.dropReplies = 1
-    app.link.connectDevice(DEVICE_ID)
-    await app.until(() => app.model.VehicleState.bleconnected, 3000)
+    const app = await idleApp()
+    const shown = { speedUp: app.model.VehicleState.PSpeedUpK, version: app.model.VehicleState.softVersion }
     app.controller.setScaled('PMaxSpeed', 5000)
     app.controller.setScaled('PSpeedUpK', 0.9)
+    app.controller.setRaw('SoftVersion', 0x39393939)
     const done = app.services.readBackSettings()
     await app.until(() => app.controller.reads.includes(42), 1000)
     app.model.VehicleState.bleconnected = false
     await vi.advanceTimersByTimeAsync(100)
     await done
     expect(app.model.SettingsMirror.PSpeedUpK).toBeCloseTo(0.9)
-    expect(app.model.VehicleState.PSpeedUpK).toBe(0)
-    expect(app.model.VehicleState.softVersion).toBe('0.0.0')
+    expect(app.model.VehicleState.PSpeedUpK).toBe(shown.speedUp)
+    expect(app.model.VehicleState.softVersion).toBe(shown.version)
   })
 
   it('frees a lost reply after 5000 ms although polling is stopped, and goes on', async () => {
@@ -137,11 +149,7 @@ describe('readBackSettings', () => {
   })
 
   it('runs one readback at a time', async () => {
-    const app = await loadSimApp()
-    app.controller.faults.dropReplies = 1
-    app.link.connectDevice(DEVICE_ID)
-    await app.until(() => app.model.VehicleState.bleconnected, 3000)
-    app.controller.clearRecords()
+    const app = await idleApp()
     const both = Promise.all([app.services.readBackSettings(), app.services.readBackSettings()])
     let finished = false
     void both.then(() => (finished = true))

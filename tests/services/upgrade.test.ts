@@ -85,7 +85,7 @@ async function setup() {
     notify: (...bytes: number[]) => link.onNotification(Uint8Array.from(bytes)),
     sizes: () => central.writes.map((w) => w.bytes.length),
     ended: () => ({
-      mode: link.linkState.upgradeMode,
+      mode: upgrade.upgradeRunning(),
       toasts: ui.loadings().map((l) => ({ text: l.text, closed: l.closed })),
       warnings: ui.warnings(),
     }),

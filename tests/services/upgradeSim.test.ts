@@ -32,5 +32,5 @@ it('a firmware file chosen on the settings screen reaches the virtual controller
   expect(fromFirstOne.map((r) => r.length)).toEqual([1, 1, 1, 1, ...blocks, 1, ...BLOCK_WRITES, 5])
   expect(app.ui.warnings()).toEqual(['Upgrade successful'])
   expect(app.ui.loadings().every((l) => l.closed)).toBe(true)
-  expect(app.link.linkState.upgradeMode).toBe(false)
+  expect(app.services.upgradeRunning()).toBe(false)
 })

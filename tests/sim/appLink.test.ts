@@ -7,16 +7,17 @@ const FRAME_MS = 16
 
 async function freshApp() {
   vi.resetModules()
-  const [platform, link, model, sim] = await Promise.all([
+  const [platform, link, model, sim, services] = await Promise.all([
     import('../../src/platform'),
     import('../../src/link'),
     import('../../src/model'),
     import('../../src/sim'),
+    import('../../src/services'),
   ])
   const ui = new RecordingUi()
   const log = recordingLog()
   const install = (ble: BleCentral) => platform.installPlatform({ ble, ui, shell: new FakeShell(), log: log.log })
-  return { link, model, sim, ui, install }
+  return { link, model, sim, services, ui, install }
 }
 
 let app: Awaited<ReturnType<typeof freshApp>>
@@ -42,7 +43,7 @@ describe('the app against the simulated central', () => {
       { name: 'Other-Speaker', id: 'D', controller: null },
     ])
     app.install(central)
-    app.link.startLink()
+    app.services.startControllerServices()
     await app.link.beginScan()
     await vi.advanceTimersByTimeAsync(central.scanIntervalMs)
     expect(app.model.DeviceList.map((d) => d.id)).toEqual(['A', 'C'])
@@ -52,7 +53,7 @@ describe('the app against the simulated central', () => {
     const controller = new app.sim.VirtualController({ vehicleType: 1, values: { OSpeed: 3210, OMotTmp: 41.25, OSpdMod: 2 } })
     const central = new app.sim.SimCentral([{ name: 'tandriko-K7', id: 'K7', controller }], { notifyLatencyMs: 5 })
     app.install(central)
-    app.link.startLink()
+    app.services.startControllerServices()
     app.link.connectDevice('K7')
     await vi.advanceTimersByTimeAsync(20 * FRAME_MS)
 
@@ -69,7 +70,7 @@ describe('the app against the simulated central', () => {
   it('makes a lost link fatal once connected', async () => {
     const central = new app.sim.SimCentral()
     app.install(central)
-    app.link.startLink()
+    app.services.startControllerServices()
     app.link.connectDevice(central.devices[0].id)
     await vi.advanceTimersByTimeAsync(5 * FRAME_MS)
     central.dropLink()

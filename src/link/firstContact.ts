@@ -1,0 +1,50 @@
+/**
+ * First contact: after connecting, the first single-value reply carries the vehicle type,
+ * whichever read it answers. When none comes within 2000 ms the app counts as connected with
+ * the fallback's type, and the services go on asking for it.
+ */
+import { IQ16_SCALE, VehicleState } from '../model'
+import { firstContacts } from './events'
+import { rawReadValue } from './frames'
+import { noteReplyGivenUp } from './pacing'
+import { linkState } from './state'
+
+export const FIRST_REPLY_FALLBACK_MS = 2000
+export const FALLBACK_VEHICLE_TYPE = 2
+
+let fallback: ReturnType<typeof setTimeout> | null = null
+
+export function startFirstReplyFallback(): void {
+  cancelFirstReplyFallback()
+  fallback = setTimeout(() => {
+    fallback = null
+    // The vehicle-type reply may still come; it must not answer the first live read.
+    noteReplyGivenUp()
+    markConnected(FALLBACK_VEHICLE_TYPE, false)
+  }, FIRST_REPLY_FALLBACK_MS)
+}
+
+export function cancelFirstReplyFallback(): void {
+  if (fallback !== null) clearTimeout(fallback)
+  fallback = null
+}
+
+/** The vehicle type in a register value, 1 to 3; anything else reads as 3. */
+export function vehicleTypeOf(raw: number): 1 | 2 | 3 {
+  const type = Math.floor(Math.abs(raw) / IQ16_SCALE + 0.5)
+  return type === 1 || type === 2 ? type : 3
+}
+
+/** A checked single-value reply that came before first contact. */
+export function takeFirstReply(frame: Uint8Array): void {
+  cancelFirstReplyFallback()
+  markConnected(vehicleTypeOf(rawReadValue(frame)), true)
+}
+
+function markConnected(vehicleType: 1 | 2 | 3, answered: boolean): void {
+  linkState.firstReplySeen = true
+  VehicleState.bleconnected = true
+  VehicleState.isFirstConnected = true
+  VehicleState.chexing = vehicleType
+  firstContacts.emit({ vehicleType, answered })
+}
