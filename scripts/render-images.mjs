@@ -11,13 +11,13 @@
 // Needle (zhizhen.svg, zhizhenac.svg): 400 x 24, pointing left. The screen rotates it about its pivot at the
 // right-centre of the image, (400, 12); at 0 degrees it points left. The tip is at (1, 12).
 //
-// Chromium comes from the PATH (`chromium`), or from the CHROMIUM environment variable.
+// Chromium comes from the PATH (`chromium`), or from the CHROMIUM_PATH environment variable.
 
-import { execSync } from 'node:child_process';
 import { readdirSync, readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join, basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const sourceDir = join(root, 'img-src');
@@ -32,15 +32,6 @@ const chromiumArgs = [
   '--disable-component-update',
   '--disable-sync',
 ];
-
-function chromiumPath() {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  } catch {
-    throw new Error('chromium not found on the PATH; set CHROMIUM to its executable');
-  }
-}
 
 function svgSize(svg, name) {
   const tag = svg.match(/<svg\b[^>]*>/)?.[0] ?? '';

@@ -6,8 +6,11 @@ export const MODE_KEYS: readonly ModeKey[] = ['jie', 'yue', 'jing']
 
 /** Slider values of one power mode, each a percentage 0 to 100. */
 export interface ModeRecord {
+  /** Torque limit ("niu ju"). */
   niuju: number
+  /** Power limit ("gong lv"). */
   gonglv: number
+  /** Speed limit ("su du"), as a share of the maximum speed. */
   sudu: number
 }
 
@@ -15,58 +18,65 @@ export interface ModeRecord {
 export type VehicleType = 1 | 2 | 3
 
 export interface VehicleStateFields {
+  /** The app has been connected once since it started (set on first contact). */
   isFirstConnected: boolean
-  isReseting: boolean
+  /** The last Bluetooth error text shown to the user. */
   errMsg: string
+  /** A controller is connected and has been in first contact. */
   bleconnected: boolean
-  isDisconnected: boolean
+  /** Vehicle type ("che xing"): 1 kart, 2 off-road vehicle, 3 street bike. */
   chexing: VehicleType
+  /** Active power mode ("dong li mo shi"): the key of its mode record. */
   donglimoshi: ModeKey
-  moveRecive: number
+  /** Brake power cut-off ("sha che duan"). */
   shacheduan: boolean
+  /** Tip-over gyroscope ("tuo luo yi"); follows the card-timing register. */
   tuoluoyi: boolean
+  /** Side stand ("dan cheng"). */
   dancheng: boolean
+  /** Idle mode ("dai su mo shi"). */
   daisumoshi: boolean
+  /** Anti-rollback on slopes ("fang liu po"). */
   fangliupo: boolean
-  donglishou: boolean
-  sudushou: boolean
-  daoche: boolean
-  donglitiao: number
-  sudutiao: number
+  /** The regeneration-limit slider is unlocked ("dong neng hui shou": energy recovery). */
   dongnenghuishou: boolean
+  /** Regeneration current limit in amperes ("dong neng tiao"). */
   dongnengtiao: number
+  /** Brake regeneration on. */
   PBrkTorqEn: boolean
+  /** Off-throttle regeneration on. */
   PSlipTorqEn: boolean
+  /** Throttle start intensity, percent. */
   PSpeedUpK: number
+  /** Maximum motor speed; the mode speed sliders are shares of it. */
   PMaxSpeed: number
+  /** Card-timing count-down, minutes. */
   PCountDown: number
+  /** The controller's vehicle type setting as read back (the screens go by `chexing`). */
   PMotorcycleType: number
+  /** Card timing on. */
   PNFCEn: boolean
+  /** Street mode's sliders (street is "normal" on a kart). */
   jie: ModeRecord
+  /** Off-road mode's sliders. */
   yue: ModeRecord
+  /** Race mode's sliders. */
   jing: ModeRecord
+  /** The firmware version text, four characters joined by ".". */
   softVersion: string
 }
 
 export const VehicleState: VehicleStateFields = reactive<VehicleStateFields>({
   isFirstConnected: false,
-  isReseting: false,
   errMsg: '',
   bleconnected: false,
-  isDisconnected: false,
   chexing: 3,
   donglimoshi: 'jie',
-  moveRecive: 2,
   shacheduan: false,
   tuoluoyi: false,
   dancheng: false,
   daisumoshi: false,
   fangliupo: false,
-  donglishou: false,
-  sudushou: false,
-  daoche: false,
-  donglitiao: 0,
-  sudutiao: 0,
   dongnenghuishou: false,
   dongnengtiao: 0,
   PBrkTorqEn: false,
@@ -86,14 +96,23 @@ export const VehicleState: VehicleStateFields = reactive<VehicleStateFields>({
 export type CodeValue = number | string
 
 export interface LiveStatusFields {
+  /** Motor temperature, °C. */
   OMotTmp: number
+  /** Controller (power stage) temperature, °C. */
   OMosTmp: number
+  /** Motor speed, rpm. */
   OSpeed: number
+  /** Vehicle speed, km/h. */
   OVechSpd: number
+  /** Battery voltage, V. */
   OUdc: number
+  /** DC current, A. */
   OIdc: number
+  /** Current fault code. */
   OErrCode: CodeValue
+  /** Current warning code. */
   OWarnCode: CodeValue
+  /** Kept for the register's name; the power mode goes to `VehicleState.donglimoshi` instead. */
   OSpdMod: number
 }
 

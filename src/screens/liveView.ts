@@ -74,15 +74,15 @@ export function ringRate(value: number): number {
 }
 
 /** The three ring gauges of the dashboards, in their order on screen. */
-export interface RingSpec {
+export interface LiveRing {
   test: 'ring-motor' | 'ring-controller' | 'ring-voltage'
   field: 'OMotTmp' | 'OMosTmp' | 'OUdc'
   unit: string
   labelKey: string
 }
 
-export const TEMPERATURE_RINGS: readonly RingSpec[] = [
+export const TEMPERATURE_RINGS: readonly LiveRing[] = [
   { test: 'ring-motor', field: 'OMotTmp', unit: '°c', labelKey: '电机温度' },
   { test: 'ring-controller', field: 'OMosTmp', unit: '°c', labelKey: '控制器温度' },
 ]
-export const VOLTAGE_RING: RingSpec = { test: 'ring-voltage', field: 'OUdc', unit: 'v', labelKey: '电压' }
+export const VOLTAGE_RING: LiveRing = { test: 'ring-voltage', field: 'OUdc', unit: 'v', labelKey: '电压' }

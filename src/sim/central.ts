@@ -9,7 +9,7 @@ import { VirtualController } from './controller'
 export const SERIAL_SERVICE = 'ffe0'
 export const SERIAL_CHARACTERISTIC = 'ffe1'
 export const DEFAULT_DEVICE_NAME = 'tandriko-0001'
-export const DEFAULT_DEVICE_ID = 'C8:FD:19:4A:00:01'
+export const DEFAULT_DEVICE_ID = '02:4B:56:4A:00:01'
 
 /**
  * Offered before the serial channel, so the app has to choose: standard services, and two

@@ -14,8 +14,8 @@ declare global {
 }
 
 export const DEMO_DEVICES = {
-  offRoad: { name: 'tandriko-M1', id: 'C8:FD:19:4A:21:01' },
-  kart: { name: 'tandriko-K7', id: 'C8:FD:19:4A:21:07' },
+  offRoad: { name: 'tandriko-M1', id: '02:4B:56:4A:21:01' },
+  kart: { name: 'tandriko-K7', id: '02:4B:56:4A:21:07' },
   speaker: { name: 'Other-Speaker', id: '5C:31:3E:8B:77:02' },
 } as const
 

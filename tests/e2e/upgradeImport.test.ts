@@ -65,10 +65,10 @@ async function settingsPage(viewport: Viewport, values: Record<string, number> =
   return page
 }
 
-type FileSpec = string | { name: string; mimeType: string; buffer: Buffer }
+type ChosenFile = string | { name: string; mimeType: string; buffer: Buffer }
 
 /** Taps an action button, checks its confirm dialog, confirms and answers the file chooser. */
-async function confirmAndChoose(page: Page, button: string, title: string, file: FileSpec): Promise<void> {
+async function confirmAndChoose(page: Page, button: string, title: string, file: ChosenFile): Promise<void> {
   await page.click(hook(button))
   const dialog = page.locator('.van-dialog')
   await dialog.waitFor()

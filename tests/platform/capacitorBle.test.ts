@@ -25,7 +25,7 @@ vi.mock('@capacitor/core', () => ({ Capacitor }))
 const FFE0 = '0000ffe0-0000-1000-8000-00805f9b34fb'
 const FFE1 = '0000ffe1-0000-1000-8000-00805f9b34fb'
 const VENDOR = '6e400001-b5a3-f393-e0a9-e50e24dcca9e'
-const DEVICE = 'AA:BB:CC:DD:EE:FF'
+const DEVICE = '02:00:00:DD:EE:FF'
 
 const SERVICES = [
   { uuid: '00001800-0000-1000-8000-00805f9b34fb', characteristics: [{ uuid: '00002a00-0000-1000-8000-00805f9b34fb' }] },

@@ -69,7 +69,7 @@ describe('scanning', () => {
 
 describe('connecting', () => {
   it('offers unrelated characteristics before the serial channel', async () => {
-    const { info } = await connect(new SimCentral(), 'C8:FD:19:4A:00:01')
+    const { info } = await connect(new SimCentral(), '02:4B:56:4A:00:01')
     const pairs = info!.characteristics.map((c) => `${c.service}/${c.characteristic}`)
     expect(pairs.at(-1)).toBe('ffe0/ffe1')
     expect(pairs.slice(0, -1)).toContain('180a/2a29')
@@ -88,7 +88,7 @@ describe('connecting', () => {
     const central = new SimCentral(undefined, { connectFailures: 2, connectErrorText: 'Timeout', connectLatencyMs: 300 })
     const failures: BleError[] = []
     let connected = 0
-    const attempt = () => central.connect('C8:FD:19:4A:00:01', () => (connected += 1), (e) => failures.push(e))
+    const attempt = () => central.connect('02:4B:56:4A:00:01', () => (connected += 1), (e) => failures.push(e))
     attempt()
     await vi.advanceTimersByTimeAsync(299)
     expect(failures).toEqual([])
@@ -99,7 +99,7 @@ describe('connecting', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(failures).toEqual([{ errorMessage: 'Timeout' }, { errorMessage: 'Timeout' }])
     expect([connected, central.connectCalls, central.connectFailures]).toEqual([1, 3, 0])
-    expect(central.lastConnected).toBe('C8:FD:19:4A:00:01')
+    expect(central.lastConnected).toBe('02:4B:56:4A:00:01')
   })
 
   it('fails a connect to an unknown id', async () => {
@@ -148,7 +148,7 @@ describe('the established link', () => {
 
   it('rejects a write to a device never connected', async () => {
     const central = new SimCentral()
-    await expect(central.writeWithoutResponse('C8:FD:19:4A:00:01', 'ffe0', 'ffe1', buildReadRequest(20))).rejects.toEqual({
+    await expect(central.writeWithoutResponse('02:4B:56:4A:00:01', 'ffe0', 'ffe1', buildReadRequest(20))).rejects.toEqual({
       errorMessage: 'not connected',
     })
   })

@@ -4,7 +4,7 @@ import type { BleError, PeripheralInfo } from '../../src/platform'
 import { SimCentral, type SimCentralOptions } from '../../src/sim/central'
 import { VirtualController } from '../../src/sim/controller'
 
-export const DEVICE_ID = 'AA:BB:CC:00:00:01'
+export const DEVICE_ID = '02:00:00:00:00:01'
 
 export async function linkedController(controller = new VirtualController(), options: SimCentralOptions = {}) {
   const central = new SimCentral([{ name: 'tandriko-0001', id: DEVICE_ID, controller }], options)
