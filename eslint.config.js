@@ -1,0 +1,69 @@
+// Lint and the layer rule. Imports point down: screens → services → link → platform; model and
+// i18n serve every layer; the simulator is reached only from tests and the demo entry.
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import pluginVue from 'eslint-plugin-vue'
+import globals from 'globals'
+
+/** A relative import of any of `folders` from a file below src/. */
+const into = (folders) => `^(\\.\\./)+(${folders.join('|')})(/|$)`
+/** What each layer may not import, and why a reader would care. */
+const LAYERS = [
+  { files: ['src/model/**'], banned: ['link', 'services', 'screens', 'platform', 'sim'], why: 'the model is below every layer' },
+  { files: ['src/i18n/**'], banned: ['link', 'services', 'screens', 'platform', 'sim', 'model'], why: 'the texts are below every layer' },
+  { files: ['src/platform/**'], banned: ['link', 'services', 'screens', 'sim'], why: 'the platform is below the link' },
+  { files: ['src/link/**'], banned: ['services', 'screens', 'sim'], why: 'the link is below the services: subscribe to it instead' },
+  { files: ['src/services/**'], banned: ['screens', 'sim'], why: 'the services are below the screens' },
+  { files: ['src/screens/**'], banned: ['sim'], why: 'only tests and the demo entry reach the simulator' },
+  { files: ['src/sim/**'], banned: ['services', 'screens'], why: 'the simulator is a peer of the link, not of the app' },
+]
+/** Code that runs in Node under Vitest holds no components and no UI toolkit. */
+const NODE_LAYERS = ['src/model/**', 'src/i18n/**', 'src/link/**', 'src/services/**']
+
+export const layerRules = LAYERS.map(({ files, banned, why }) => ({
+  files,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          { regex: into(banned), message: `Import goes up a layer: ${why}.` },
+          ...(NODE_LAYERS.includes(files[0])
+            ? [
+                { regex: '\\.vue$', message: 'Components belong to the screens.' },
+                { regex: '^vant(/|$)', message: 'The UI toolkit belongs to the screens and its platform adapter.' },
+              ]
+            : []),
+        ],
+      },
+    ],
+  },
+}))
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', 'bench/results*'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...pluginVue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    languageOptions: {
+      ecmaVersion: 2022,
+      sourceType: 'module',
+      globals: { ...globals.browser, ...globals.node },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // Template layout is a matter of formatting, not of faults; the templates keep short elements on one line.
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      // The screens carry the names the product gives them (App, Setting), one word or not.
+      'vue/multi-word-component-names': 'off',
+    },
+  },
+  ...layerRules,
+)
