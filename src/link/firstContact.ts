@@ -14,12 +14,14 @@ export const FALLBACK_VEHICLE_TYPE = 2
 
 let fallback: ReturnType<typeof setTimeout> | null = null
 
+/** Called as the vehicle-type read goes out. */
 export function startFirstReplyFallback(): void {
   cancelFirstReplyFallback()
+  const sentAt = Date.now()
   fallback = setTimeout(() => {
     fallback = null
     // The vehicle-type reply may still come; it must not answer the first live read.
-    noteReplyGivenUp()
+    noteReplyGivenUp(sentAt)
     markConnected(FALLBACK_VEHICLE_TYPE, false)
   }, FIRST_REPLY_FALLBACK_MS)
 }

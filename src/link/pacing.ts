@@ -46,6 +46,7 @@ let slot: Slot | null = null
  */
 let unsureReads = 0
 let lastFrameAt = 0
+let quietNotBefore = 0
 
 const channelClaimed = () => linkState.channelClaimant !== null
 
@@ -63,9 +64,13 @@ export function settleOutstandingRead(outcome: ReadOutcome): void {
   current.wait.release()
 }
 
-/** A read went out unpaced and its answer was given up (the first-contact fallback). */
-export function noteReplyGivenUp(): void {
+/**
+ * A read went out unpaced at `sentAt` and its answer was given up early (the first-contact
+ * fallback): its reply is waited out like a stalled one's before the next read goes.
+ */
+export function noteReplyGivenUp(sentAt: number): void {
   unsureReads = 2
+  quietNotBefore = sentAt + STALL_LIMIT_MS + QUIET_AFTER_LOST_MS
 }
 
 /** A read's answer from the router: a checked single-value reply, or a read's exception. */
@@ -101,6 +106,7 @@ export async function pacedRead(entry: RegisterEntry): Promise<ReadOutcome> {
   }
   if (channelClaimed()) return { kind: 'claimed' }
   // A reader that finds the slot taken frees it rather than hanging on someone else's wait.
+  if (slot) platform.log('读取请求重叠', slot.entry.code, entry.code)
   settleOutstandingRead({ kind: 'lost' })
   linkState.currentCode = entry.code
   linkState.currentDataType = entry.dataType
@@ -128,7 +134,7 @@ async function quietChannel(): Promise<void> {
   const start = Date.now()
   lastFrameAt = Math.max(lastFrameAt, start)
   while (Date.now() - start < QUIET_LIMIT_MS) {
-    const left = lastFrameAt + QUIET_AFTER_LOST_MS - Date.now()
+    const left = Math.max(lastFrameAt + QUIET_AFTER_LOST_MS, quietNotBefore) - Date.now()
     if (left <= 0) break
     await sleep(Math.min(left, QUIET_LIMIT_MS - (Date.now() - start)))
   }

@@ -2,12 +2,12 @@
  * Parameter workbook import: every row marked writable goes to its register, one confirmed
  * write at a time, then the settings are read back. The row's position gives the address.
  */
-import { writeRegisterPair } from '../link'
+import { linkWasLost, writeRegisterPair } from '../link'
 import { bleErrorText, platform } from '../platform'
 import { showWarning } from '../platform/notify'
 import { openWorkbook, type Sheet } from '../platform/workbook'
 import { translate } from '../i18n'
-import { readBackSettings } from './readback'
+import { ControllerSilentError, readBackSettings } from './readback'
 import { pickFileAfterConfirm } from './pickAfterConfirm'
 import { parseValueText } from './valueText'
 
@@ -70,7 +70,9 @@ export async function importParameterTable(file: Blob): Promise<void> {
   }
   if (failure) {
     platform.log('导入参数表失败', failure.error)
-    showWarning(translate('写入数据失败') + bleErrorText(failure.error))
+    // A lost link has its own dialog; a silent controller its own message.
+    if (failure.error instanceof ControllerSilentError) showWarning(failure.error.message)
+    else if (!linkWasLost()) showWarning(translate('写入数据失败') + bleErrorText(failure.error))
   }
 }
 

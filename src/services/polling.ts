@@ -92,6 +92,8 @@ export function onPollCycle(listener: () => void): () => void {
  * the cycle; the next one tries again.
  */
 async function pollCycle(): Promise<CycleEnd> {
+  // First, so that a late answer to the first-contact read can only answer a read of its own register.
+  if (vehicleTypePending) await askVehicleType()
   for (const code of LivePollSet) {
     if (pollingStopped) return 'done'
     const entry = findRegister(code)
@@ -102,7 +104,6 @@ async function pollCycle(): Promise<CycleEnd> {
     if (outcome.kind === 'claimed') return 'done'
     if (outcome.kind === 'value') routeValue(outcome.value, entry)
   }
-  if (vehicleTypePending && !pollingStopped) await askVehicleType()
   for (const listener of [...cycleListeners]) listener()
   return 'done'
 }

@@ -48,6 +48,15 @@ export interface ControllerFaults {
   exceptionFor?: ReadonlySet<number> | readonly number[]
   /** Writes are applied but never echoed. */
   noEcho?: boolean
+  /**
+   * The reply to a read of this address is held back for at least the given time, then sent just
+   * before the reply to the next read request: the worst moment for a reply the app gave up on.
+   */
+  lateReplyMs?: (addr: number) => number
+  /** The reply to a read of this address has a data bit flipped after its CRC was computed. */
+  damageReply?: (addr: number) => boolean
+  /** Told of every register request as it is handled (to lose the link at a given request, say). */
+  onRequest?: (fn: number, addr: number) => void
 }
 
 export interface AppliedWrite {
@@ -215,6 +224,7 @@ export class VirtualController {
     }
     const request = parseRequest(frame)
     if (!request) return
+    if ('addr' in request) this.faults.onRequest?.(request.fn, request.addr)
     if ('exception' in request) {
       this.send(exceptionReply(request.fn, request.exception))
       return
@@ -231,16 +241,23 @@ export class VirtualController {
 
   private answerRead(addr: number, quantity: number): void {
     this.reads.push(addr)
+    this.releaseHeldReplies()
     if (this.loseReply(addr)) return
+    const late = this.faults.lateReplyMs?.(addr) ?? 0
+    const answer = (reply: Uint8Array) =>
+      late > 0 ? this.heldReplies.push({ reply, until: Date.now() + late }) : this.send(reply)
     if (this.refuses(addr) || addr + quantity > REGISTER_COUNT) {
-      this.send(exceptionReply(FN_READ, ExceptionCode.IllegalAddress))
+      answer(exceptionReply(FN_READ, ExceptionCode.IllegalAddress))
       return
     }
     this.settleLive()
     const words = Array.from(this.registers.subarray(addr, addr + quantity))
     // The firmware version goes out as one big-endian number, high word first.
     if (addr === SOFT_VERSION_ADDR && quantity === 2) words.reverse()
-    this.send(readReply(words))
+    const reply = readReply(words)
+    // A bit flipped on the way: the value changes, the CRC no longer matches.
+    if (this.faults.damageReply?.(addr)) reply[4] ^= 0x40
+    answer(reply)
   }
 
   private writeSingle(frame: Uint8Array, addr: number, value: number): void {
@@ -267,6 +284,14 @@ export class VirtualController {
   private echo(frame: Uint8Array): void {
     if (this.faults.noEcho) return
     this.send(Uint8Array.from(frame), this.faults.lateEchoMs ?? 0)
+  }
+
+  private heldReplies: { reply: Uint8Array; until: number }[] = []
+
+  private releaseHeldReplies(): void {
+    const due = this.heldReplies.filter((h) => h.until <= Date.now())
+    this.heldReplies = this.heldReplies.filter((h) => h.until > Date.now())
+    for (const { reply } of due) this.send(reply)
   }
 
   private loseReply(addr: number): boolean {

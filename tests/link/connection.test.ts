@@ -144,14 +144,11 @@ describe('the first reply', () => {
     expect(app.model.VehicleState.bleconnected).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
     expect(app.model.VehicleState).toMatchObject({ chexing: 2, bleconnected: true, isFirstConnected: true })
-    // The late answer to the first read comes while polling starts: it answers no live read.
+    // The late answer to the first read comes before polling asks again: it answers no live read.
+    await app.until(() => app.model.VehicleState.chexing === 1, 60_000, 10)
     await app.until(() => app.model.LiveStatus.OMotTmp !== 0, 20_000, 10)
     expect(app.model.LiveStatus.OMotTmp).toBe(25)
-    expect(app.model.VehicleState.chexing).toBe(2)
-    await app.until(() => app.model.VehicleState.chexing === 1, 60_000, 10)
-    const reads = app.controller.reads
-    expect(reads.slice(0, 2)).toEqual([156, 666])
-    expect(reads.indexOf(156, 1)).toBe(10)
+    expect(app.controller.reads.slice(0, 3)).toEqual([156, 156, 666])
   })
 
   it('does not take a status block for the first reply', async () => {

@@ -7,6 +7,8 @@ import {
   crc16Modbus,
   crc16Xmodem,
   decodeReadValue,
+  parseReply,
+  rawReadValue,
   statusSlotValue,
   u16ToBytes,
   u32ToBytes,
@@ -105,5 +107,51 @@ describe('reply frames', () => {
     expect(statusSlotValue(data, 2)).toBe(2 ** 32 - 1)
     expect(statusSlotValue(data, 3)).toBe(0x56781234)
     expect(statusSlotValue(data, 4)).toBe(0)
+  })
+})
+
+describe('parseReply', () => {
+  /** `body` with its CRC-16/MODBUS appended, low byte first. */
+  const framed = (body: string) => {
+    const bytes = hex(body)
+    const [hi, lo] = crc16Modbus(bytes)
+    return Uint8Array.from([...bytes, lo, hi])
+  }
+  const broken = (frame: Uint8Array) => {
+    const copy = Uint8Array.from(frame)
+    copy[copy.length - 1] ^= 0x01
+    return copy
+  }
+  const status = (bytes: number) => framed(`01 03 ${bytes.toString(16)} ${'00 '.repeat(bytes)}`)
+
+  it.each([
+    ['a single value', framed('01 03 04 00 0A 00 00'), 'value'],
+    ['a read exception', framed('01 83 02'), 'readException'],
+    ['a write-single echo', framed('01 06 01 AE 00 01'), 'writeEcho'],
+    ['a write-multiple echo', framed('01 10 02 1E 00 02'), 'writeEcho'],
+    ['a write-single exception', framed('01 86 02'), 'writeException'],
+    ['a write-multiple exception', framed('01 90 03'), 'writeException'],
+    ['a status block of 56 data bytes', status(56), 'statusBlock'],
+    ['a status block whose CRC is off (not checked)', broken(status(56)), 'statusBlock'],
+    ['a value with a broken CRC', broken(framed('01 03 04 00 0A 00 00')), 'damaged'],
+    ['an exception with a broken CRC', broken(framed('01 83 02')), 'damaged'],
+    ['an echo with a broken CRC', broken(framed('01 06 01 AE 00 01')), 'damaged'],
+    ['a value cut short', framed('01 03 04 00 0A 00 00').subarray(0, 7), 'damaged'],
+    ['a value with a byte too many', Uint8Array.from([...framed('01 03 04 00 0A 00 00'), 0]), 'damaged'],
+    ['a value of byte count 2', framed('01 03 02 00 0A'), 'damaged'],
+    ['a status block shorter than its byte count', status(56).subarray(0, 40), 'damaged'],
+    ['a status block longer than its byte count', Uint8Array.from([...status(56), 0, 0]), 'damaged'],
+    ['an unknown function', framed('01 2B 00'), 'damaged'],
+    ['two bytes', hex('01 03'), 'damaged'],
+    ['nothing', new Uint8Array(0), 'damaged'],
+  ])('%s is %s', (_name, frame, kind) => {
+    expect(parseReply(frame).kind).toBe(kind)
+  })
+
+  it('gives the exception code, the echoed address and the raw signed value', () => {
+    expect(parseReply(framed('01 86 02'))).toEqual({ kind: 'writeException', fn: 6, code: 2 })
+    expect(parseReply(framed('01 10 02 1E 00 02'))).toEqual({ kind: 'writeEcho', fn: 16, addr: 542 })
+    expect(rawReadValue(framed('01 03 04 FF FF FF FF'))).toBe(-1)
+    expect(rawReadValue(framed('01 03 04 00 00 00 01'))).toBe(65536)
   })
 })

@@ -1,0 +1,223 @@
+/**
+ * Every fault a user can meet, at every point where the app talks to the controller, must end
+ * in a defined state: no spinner left open, the upgrade over, at most one reader, the fatal
+ * dialog exactly when the link was lost, a warning when a user action failed, and no store
+ * holding a value the controller did not send for that register. docs/faults.md lists it.
+ */
+import { readFileSync } from 'node:fs'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
+import { loadSimApp, useFakeTime, type SimApp } from '../helpers/simApp'
+
+beforeEach(useFakeTime)
+afterEach(() => {
+  vi.restoreAllMocks()
+  vi.useRealTimers()
+})
+
+type Fault = 'lost reply' | 'late reply' | 'damaged frame' | 'exception reply' | 'failed write' | 'link lost' | 'silent controller'
+const FAULTS: Fault[] = ['lost reply', 'late reply', 'damaged frame', 'exception reply', 'failed write', 'link lost', 'silent controller']
+
+interface Point {
+  name: string
+  /** The register whose request meets the fault. */
+  addr: number
+  /** A register write (with response) or a read (without). */
+  kind: 'read' | 'write'
+  /** Brings the connected app to the point before the fault is armed (first contact starts unconnected). */
+  before?: (app: SimApp) => Promise<void>
+  /** Runs the flow through the point; resolves when it has ended. */
+  run: (app: SimApp) => Promise<void>
+  /** A user action: a failure must be shown. */
+  action?: boolean
+}
+
+const addrOf = (app: SimApp, code: string) => app.model.findRegister(code)!.addr
+const settle = (_app: SimApp, ms: number) => vi.advanceTimersByTimeAsync(ms).then(() => undefined)
+
+/** Runs `flow` to its end on simulated time, within a generous bound. */
+async function toEnd(app: SimApp, flow: Promise<unknown>, limitMs = 120_000): Promise<void> {
+  let ended = false
+  void flow.finally(() => (ended = true))
+  await app.until(() => ended, limitMs, 10)
+}
+
+/** Connected, with polling stopped and its hand-over readback done: the settings tab. */
+async function onSettingsTab(app: SimApp): Promise<void> {
+  app.services.stopLivePolling()
+  await app.until(() => !app.services.pollingActive(), 60_000, 10)
+}
+
+const workbook = () => new Blob([readFileSync('tests/fixtures/xlsx/filled-template.xlsx')])
+
+const POINTS: Point[] = [
+  {
+    name: 'first contact',
+    addr: 156,
+    kind: 'read',
+    run: async (app) => {
+      app.link.connectDevice('sim-1')
+      await settle(app, 40_000)
+    },
+  },
+  { name: 'poll cycle', addr: 662, kind: 'read', run: (app) => settle(app, 40_000) },
+  ...[0, 10, 26].map<Point>((k) => ({
+    name: `readback read ${k + 1}`,
+    addr: -1 - k,
+    kind: 'read',
+    run: (app) => toEnd(app, onSettingsTab(app)),
+    action: true,
+  })),
+  {
+    name: 'named action',
+    addr: 430,
+    kind: 'write',
+    before: onSettingsTab,
+    run: async (app) => {
+      app.services.runSettingAction('shacheshineng')
+      await settle(app, 20_000)
+    },
+    action: true,
+  },
+  {
+    name: 'direct writer',
+    addr: 454,
+    kind: 'write',
+    before: onSettingsTab,
+    run: (app) => toEnd(app, app.services.writeModeTorque('yue', 50)).then(() => settle(app, 20_000)),
+    action: true,
+  },
+  {
+    name: 'save',
+    addr: 542,
+    kind: 'write',
+    before: onSettingsTab,
+    run: (app) => toEnd(app, app.services.saveSettings()).then(() => settle(app, 20_000)),
+    action: true,
+  },
+  {
+    name: 'import row 2',
+    addr: 42,
+    kind: 'write',
+    before: onSettingsTab,
+    run: (app) => toEnd(app, app.services.importParameterTable(workbook())).then(() => settle(app, 20_000)),
+    action: true,
+  },
+  {
+    name: 'import readback',
+    addr: 82,
+    kind: 'read',
+    before: onSettingsTab,
+    run: (app) => toEnd(app, app.services.importParameterTable(workbook())),
+    action: true,
+  },
+]
+
+/** Each register gets a value of its own, so that a value filed under the wrong code shows. */
+function distinctValues(app: SimApp): Record<string, number> {
+  const values: Record<string, number> = {}
+  const codes = [...app.model.LivePollSet, ...app.model.ReadbackList].filter((c) => !['OSpdMod', 'SoftVersion'].includes(c))
+  // Whole numbers for the integer registers, quarters for the scaled ones.
+  codes.forEach((code, k) => (values[code] = app.model.findRegister(code)!.dataType === 0 ? 1 + k : 0.25 + k))
+  values.PMaxSpeed = 6000
+  return values
+}
+
+/** Arms `fault` for the first request of `addr` (a negative number: the readback's read −addr − 1). */
+function arm(app: SimApp, fault: Fault, point: Point): void {
+  const addr = point.addr < 0 ? addrOf(app, app.model.ReadbackList[-point.addr - 1]) : point.addr
+  let armed = true
+  const once = (a: number) => a === addr && armed && !(armed = false)
+  const f = app.controller.faults
+  switch (fault) {
+    case 'lost reply':
+      if (point.kind === 'read') f.dropReplies = once
+      else f.noEcho = true
+      break
+    case 'late reply':
+      // Later than the watchdog's bound: the read has been given up when it comes.
+      if (point.kind === 'read') f.lateReplyMs = (a) => (once(a) ? 6000 : 0)
+      else f.lateEchoMs = 7000
+      break
+    case 'damaged frame':
+      f.damageReply = once
+      break
+    case 'exception reply':
+      f.exceptionFor = [addr]
+      break
+    case 'failed write': {
+      const method = point.kind === 'read' ? 'writeWithoutResponse' : 'write'
+      const original = app.central[method].bind(app.central)
+      vi.spyOn(app.central, method).mockImplementation((id, service, characteristic, bytes) =>
+        once((bytes[2] << 8) | bytes[3]) ? Promise.reject({ errorMessage: ': refused' }) : original(id, service, characteristic, bytes),
+      )
+      break
+    }
+    case 'link lost':
+      f.onRequest = (_fn, a) => {
+        if (once(a)) app.central.dropLink()
+      }
+      break
+    case 'silent controller': {
+      let silent = false
+      f.dropReplies = (a) => (silent ||= a === addr)
+      f.onRequest = (_fn, a) => {
+        if (a === addr) f.noEcho = silent = true
+      }
+    }
+  }
+}
+
+/**
+ * Watches every change of the live and settings values as it happens: each must be a default,
+ * or what the controller held for that very code, before or after the flow wrote it, rounded as
+ * the screens file it. A misfiled value that the next cycle overwrites is caught all the same.
+ */
+function watchFiledValues(app: SimApp, values: Record<string, number>): string[] {
+  const wrong: string[] = []
+  const check = () => {
+    for (const [code, shown] of Object.entries(app.model.LiveStatus)) {
+      if (!(code in values)) continue
+      const sent = code === 'OSpeed' ? Math.trunc(values[code]) : Math.floor(values[code] * 10 + 0.5) / 10
+      if (![0, '', sent, String(sent)].includes(shown)) wrong.push(`LiveStatus.${code} = ${shown}`)
+    }
+    for (const [code, held] of Object.entries(app.model.SettingsMirror)) {
+      if (!(code in values)) continue
+      if (![0, 6500, 15, 3, values[code], app.controller.scaled(code)].includes(held)) wrong.push(`SettingsMirror.${code} = ${held}`)
+    }
+  }
+  watch(() => [{ ...app.model.LiveStatus }, { ...app.model.SettingsMirror }], check, { flush: 'sync' })
+  return wrong
+}
+
+describe.each(POINTS)('at $name', (point) => {
+  it.each(FAULTS)('a %s ends in a defined state', async (fault) => {
+    const app = await loadSimApp({ vehicleType: 2 })
+    const values = distinctValues(app)
+    for (const [code, value] of Object.entries(values)) app.controller.setScaled(code, value)
+    // A real link's latency keeps a read outstanding most of the time, where a stray reply can do harm.
+    Object.assign(app.controller.faults, { writeLatencyMs: 5, notifyLatencyMs: 5 })
+    if (point.name !== 'first contact') {
+      await app.connect()
+      await settle(app, 100)
+    }
+    await point.before?.(app)
+    app.ui.events.length = 0
+    const wrong = watchFiledValues(app, values)
+    arm(app, fault, point)
+
+    await point.run(app)
+
+    expect(app.ui.loadings().filter((l) => !l.closed), 'open spinners').toEqual([])
+    expect(app.services.upgradeRunning()).toBe(false)
+    expect(app.log.has('读取请求重叠'), 'two readers at once').toBe(false)
+    const fatal = app.ui.alerts().filter((a) => a.title === 'ERROR')
+    expect(fatal).toHaveLength(fault === 'link lost' ? 1 : 0)
+    const failedAction =
+      point.action &&
+      (point.kind === 'write' ? ['exception reply', 'failed write'].includes(fault) : fault === 'silent controller')
+    if (failedAction) expect(app.ui.warnings(), 'a warning').not.toEqual([])
+    if (fault === 'link lost') expect(app.ui.warnings(), 'nothing stacked on the fatal dialog').toEqual([])
+    expect(wrong, 'values filed under a code that did not send them').toEqual([])
+  })
+})
