@@ -4,11 +4,13 @@ import App from './screens/App.vue'
 import { linkState, startLink } from './link'
 import * as model from './model'
 import { installRealAdapters } from './platform/realAdapters'
+import { fixAppScale } from './platform/viewportScale'
 
 /** The demo build (and `?demo` on any build) talks to the simulated controller instead of the radio. */
 const demo = import.meta.env.MODE === 'demo' || new URLSearchParams(location.search).has('demo')
 
 async function main(): Promise<void> {
+  fixAppScale()
   installRealAdapters()
   if (demo) {
     const { installDemoSimulator } = await import('./sim/demo')

@@ -79,6 +79,9 @@ const english: Record<string, string> = {
   '确认导入更新参数？': 'Confirm the import update parameters?',
   '写入中': 'Writing',
   '连接蓝牙': 'Connect Bluetooth',
+  '全屏': 'Full screen',
+  '退出全屏': 'Exit full screen',
+  '帮助': 'Help',
   // The fault titles' English texts stand beside their codes in the fault table.
   ...Object.fromEntries(FaultTable.map((row) => [row.title, row.english])),
 }
