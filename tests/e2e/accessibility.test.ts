@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { PHONE_TALL, launchBrowser, openApp, type Viewport } from './browser'
+import { DESKTOP_WINDOW, PHONE_TALL, launchBrowser, openApp } from './browser'
 import { KART, OFF_ROAD, connect, hook, openSettingsTab, type DemoWindow } from './demo'
 import { axeViolations } from './axe'
 
@@ -18,8 +18,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-const LAPTOP: Viewport = { width: 1280, height: 800 }
 
 /**
  * Overlays fade in and bars slide into place; the audit reads the colours once they stand. The
@@ -68,7 +66,7 @@ function focusRing(page: Page): Promise<boolean> {
 describe('axe-core finds no violation', () => {
   it.each([
     ['a phone', PHONE_TALL],
-    ['a laptop window', LAPTOP],
+    ['a laptop window', DESKTOP_WINDOW],
   ] as const)('on the dashboard, its device list, the fault dialog and the landscape form in %s', async (_name, viewport) => {
     const page = await openApp(browser, viewport)
     expect(await audit(page)).toEqual([])
@@ -90,7 +88,7 @@ describe('axe-core finds no violation', () => {
     await page.locator('.van-dialog__confirm').click()
     await page.locator('.van-dialog').waitFor({ state: 'hidden' })
 
-    if (viewport === LAPTOP) {
+    if (viewport === DESKTOP_WINDOW) {
       await page.click(hook('fullscreen-button'))
       await page.locator(hook('land-home')).waitFor()
       expect(await audit(page)).toEqual([])
@@ -153,7 +151,7 @@ describe('names', () => {
 
 describe('keyboard', () => {
   it('finds and connects a controller, and opens the fault dialog, with Tab and Enter', async () => {
-    const page = await openApp(browser, LAPTOP)
+    const page = await openApp(browser, DESKTOP_WINDOW)
     await tabTo(page, hook('connect-button'))
     expect(await focusRing(page)).toBe(true)
     await page.keyboard.press('Enter')
@@ -177,7 +175,7 @@ describe('keyboard', () => {
   })
 
   it('works the settings: a switch with Space, a slider with the arrow keys, the tabs with Enter', async () => {
-    const page = await openApp(browser, LAPTOP)
+    const page = await openApp(browser, DESKTOP_WINDOW)
     await connect(page)
     await tabTo(page, hook('tab-settings'))
     await page.keyboard.press('Enter')
@@ -202,9 +200,13 @@ describe('keyboard', () => {
       (n) => (window as unknown as DemoWindow).korvaniApp.VehicleState.PSpeedUpK === n,
       Math.min(100, Math.floor(start) + 2),
     )
-    // Each press is written as a release of the thumb would be.
-    const writes = await page.evaluate(() => (window as unknown as DemoWindow).korvaniSim.controllerFor('tandriko-M1')!.writes.length)
-    expect(writes).toBeGreaterThanOrEqual(3)
+    // Each press is written as a release of the thumb would be, after the switch's write.
+    await page.waitForFunction(() => (window as unknown as DemoWindow).korvaniSim.controllerFor('tandriko-M1')!.writes.length >= 3)
+    const throttle = await page.evaluate(() =>
+      (window as unknown as DemoWindow).korvaniSim.controllerFor('tandriko-M1')!.writes.filter((w) => w.addr === 42).map((w) => w.value),
+    )
+    const step = (n: number) => Math.trunc((Math.min(100, Math.floor(start) + n) / 100) * 65536)
+    expect(throttle).toEqual([step(1), step(2)])
     await page.context().close()
   })
 

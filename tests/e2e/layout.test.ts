@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { PHONE_SMALL, PHONE_TALL, launchBrowser, openApp, screenshot, type Viewport } from './browser'
+import { DESKTOP_WINDOW, PHONE_LANDSCAPE, PHONE_SMALL, PHONE_TALL, launchBrowser, openApp, screenshot, type Viewport } from './browser'
 import { connect, hook, openSettingsTab } from './demo'
 import { boxesOf, outsideWindow, overlapping, scrollsSideways, textBoxesOf, type Box } from './boxes'
 
@@ -77,7 +77,6 @@ async function expectLaidOut(page: Page, viewport: Viewport, parts: Record<strin
 
 const TABLET_PORTRAIT: Viewport = { width: 768, height: 1024 }
 const TABLET_LANDSCAPE: Viewport = { width: 1024, height: 768 }
-const LAPTOP: Viewport = { width: 1280, height: 800 }
 const DESKTOP: Viewport = { width: 1920, height: 1080 }
 
 describe.each([
@@ -85,7 +84,7 @@ describe.each([
   ['412x915', PHONE_TALL],
   ['768x1024', TABLET_PORTRAIT],
   ['1024x768', TABLET_LANDSCAPE],
-  ['1280x800', LAPTOP],
+  ['1280x800', DESKTOP_WINDOW],
   ['1920x1080', DESKTOP],
   // the ends of the range the screens are made for
   ['320x480', { width: 320, height: 480 }],
@@ -131,7 +130,7 @@ describe.each([
 describe('the header and the dial in Chinese', () => {
   it.each([
     ['360x640', PHONE_SMALL],
-    ['1280x800', LAPTOP],
+    ['1280x800', DESKTOP_WINDOW],
   ] as const)('keep their texts apart at %s', async (_name, viewport) => {
     const page = await openApp(browser, viewport)
     await page.click(hook('tab-settings'))
@@ -145,7 +144,7 @@ describe('the header and the dial in Chinese', () => {
 
 describe('a phone-sized window on its side', () => {
   it('shows the landscape dashboard until the exit button asks for the portrait one', async () => {
-    const viewport = { width: 915, height: 412 }
+    const viewport = PHONE_LANDSCAPE
     const page = await openApp(browser, viewport)
     await page.locator(hook('land-home')).waitFor()
     await expectLaidOut(page, viewport, LANDSCAPE_PARTS, 'land-home')
