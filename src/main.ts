@@ -5,11 +5,13 @@ import { linkState } from './link'
 import * as model from './model'
 import { installRealAdapters } from './platform/realAdapters'
 import { startControllerServices, upgradeRunning } from './services'
+import { fixAppScale } from './platform/viewportScale'
 
 /** The demo build (and `?demo` on any build) talks to the simulated controller instead of the radio. */
 const demo = import.meta.env.MODE === 'demo' || new URLSearchParams(location.search).has('demo')
 
 async function main(): Promise<void> {
+  fixAppScale()
   installRealAdapters()
   if (demo) {
     const { installDemoSimulator } = await import('./sim/demo')

@@ -85,6 +85,9 @@ const english: Record<string, string> = {
   '非法数据值': 'the controller does not accept this value',
   '从站设备故障': 'the controller reported an internal fault',
   '异常码': 'controller exception',
+  '全屏': 'Full screen',
+  '退出全屏': 'Exit full screen',
+  '帮助': 'Help',
   // The fault titles' English texts stand beside their codes in the fault table.
   ...Object.fromEntries(FaultTable.map((row) => [row.title, row.english])),
 }

@@ -43,6 +43,11 @@ export function createCapacitorShell(): PhoneShell {
       App.exitApp().catch((error: unknown) => platform.log('退出应用失败', error))
     },
 
+    canLockOrientation() {
+      // A browser's lock works at best in full screen on some phones: count only the app's own.
+      return Capacitor.isNativePlatform()
+    },
+
     async lockOrientation(orientation) {
       try {
         await ScreenOrientation.lock({ orientation })

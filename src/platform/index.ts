@@ -25,6 +25,7 @@ const inertShell: PhoneShell = {
   ready: () => Promise.resolve(),
   onBackButton: () => {},
   exitApp: () => {},
+  canLockOrientation: () => false,
   lockOrientation: () => Promise.resolve(),
   pickFile: () => Promise.resolve(null),
 }

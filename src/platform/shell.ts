@@ -8,6 +8,8 @@ export interface PhoneShell {
   /** Subscribes to the back key; the default action (leaving the app) is suppressed. */
   onBackButton(handler: () => void): void
   exitApp(): void
+  /** Whether `lockOrientation` turns the screen here; a browser offers no lock. */
+  canLockOrientation(): boolean
   /** Resolves without effect where the platform offers no orientation lock. */
   lockOrientation(orientation: Orientation): Promise<void>
   /**

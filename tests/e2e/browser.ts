@@ -18,6 +18,8 @@ export interface Viewport {
 export const PHONE_SMALL: Viewport = { width: 360, height: 640 }
 export const PHONE_TALL: Viewport = { width: 412, height: 915 }
 export const PHONE_LANDSCAPE: Viewport = { width: 915, height: 412 }
+/** A laptop's browser window: wider than tall, yet no phone on its side. */
+export const DESKTOP_WINDOW: Viewport = { width: 1280, height: 800 }
 
 /** Opens the demo app in a fresh page; `query` is appended to the address. */
 export async function openApp(browser: Browser, viewport: Viewport = PHONE_TALL, query = ''): Promise<Page> {

@@ -1,7 +1,7 @@
 /** The live status screens against the demo's simulated controllers, in Chromium. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { PHONE_LANDSCAPE, PHONE_SMALL, PHONE_TALL, launchBrowser, openApp, screenshot, type Viewport } from './browser'
+import { DESKTOP_WINDOW, PHONE_LANDSCAPE, PHONE_SMALL, PHONE_TALL, launchBrowser, openApp, screenshot, type Viewport } from './browser'
 import { OFF_ROAD, connect, hook, type DemoWindow } from './demo'
 
 let browser: Browser
@@ -162,7 +162,7 @@ describe('dashboard', () => {
 })
 
 describe('orientation', () => {
-  it('shows only the landscape dashboard in a wide window', async () => {
+  it('shows only the landscape dashboard in a phone-sized window on its side', async () => {
     const page = await openApp(browser, PHONE_LANDSCAPE)
     await page.locator(hook('land-home')).waitFor()
     expect(await page.isVisible(hook('home-view'))).toBe(false)
@@ -203,6 +203,7 @@ describe('screenshots', () => {
     ['360x640', PHONE_SMALL],
     ['412x915', PHONE_TALL],
     ['915x412', PHONE_LANDSCAPE],
+    ['1280x800', DESKTOP_WINDOW],
   ]
 
   it.each(views)('disconnected at %s in both languages', async (name, viewport) => {

@@ -73,6 +73,8 @@ export class RecordingUi implements UiToolkit {
 export class FakeShell implements PhoneShell {
   exited = 0
   orientation: 'landscape' | 'portrait' | null = null
+  /** false: a browser, where the dashboards' buttons switch the form themselves. */
+  lockable = true
   backHandlers: (() => void)[] = []
   /** Files handed out by the next pickFile calls, in order; null = cancelled. */
   picks: (File | null)[] = []
@@ -97,6 +99,9 @@ export class FakeShell implements PhoneShell {
   }
   exitApp() {
     this.exited += 1
+  }
+  canLockOrientation() {
+    return this.lockable
   }
   async lockOrientation(o: 'landscape' | 'portrait') {
     this.orientation = o

@@ -7,7 +7,7 @@ import { recordingLog } from '../helpers/fakePlatform'
 const { App, ScreenOrientation, Capacitor } = vi.hoisted(() => ({
   App: { addListener: vi.fn(), exitApp: vi.fn() },
   ScreenOrientation: { lock: vi.fn() },
-  Capacitor: { getPlatform: vi.fn() },
+  Capacitor: { getPlatform: vi.fn(), isNativePlatform: vi.fn() },
 }))
 vi.mock('@capacitor/app', () => ({ App }))
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation }))
@@ -88,6 +88,14 @@ describe('the rest of the shell', () => {
     ScreenOrientation.lock.mockRejectedValue(new Error('ScreenOrientation API not available in this browser'))
     await expect(createCapacitorShell().lockOrientation('landscape')).resolves.toBeUndefined()
     expect(ScreenOrientation.lock).toHaveBeenCalledWith({ orientation: 'landscape' })
+  })
+
+  it.each([
+    [true, true],
+    [false, false],
+  ])('offers the orientation lock when native is %s', (native, lockable) => {
+    Capacitor.isNativePlatform.mockReturnValue(native)
+    expect(createCapacitorShell().canLockOrientation()).toBe(lockable)
   })
 
   it.each([

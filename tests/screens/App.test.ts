@@ -132,6 +132,81 @@ describe('orientation', () => {
   })
 })
 
+describe('the full-screen and exit buttons', () => {
+  const fontSize = () => document.documentElement.style.fontSize
+
+  it('lock the orientation on a phone, where the window alone decides the form', async () => {
+    VehicleState.bleconnected = true
+    const w = open()
+    await w.get('[data-test="fullscreen-button"]').trigger('click')
+    expect(shell.orientation).toBe('landscape')
+    await nextTick()
+    expect(shown(w, 'home-view')).toBe(true)
+    resize(915, 412)
+    await nextTick()
+    expect(shown(w, 'land-home')).toBe(true)
+    await w.get('[data-test="land-exit"]').trigger('click')
+    expect(shell.orientation).toBe('portrait')
+    expect(shown(w, 'land-home')).toBe(true)
+  })
+
+  it('switch the forms themselves in a browser, which starts a desktop window upright', async () => {
+    shell.lockable = false
+    VehicleState.bleconnected = true
+    resize(1280, 800)
+    const w = open()
+    expect(shown(w, 'home-view')).toBe(true)
+    expect(shown(w, 'land-home')).toBe(false)
+    expect(fontSize()).toBe('6.25px')
+
+    await w.get('[data-test="fullscreen-button"]').trigger('click')
+    expect(shown(w, 'land-home')).toBe(true)
+    expect(shown(w, 'tab-live')).toBe(false)
+    expect(fontSize()).toBe('10.5px')
+    await w.get('[data-test="land-exit"]').trigger('click')
+    expect(shown(w, 'home-view')).toBe(true)
+    expect(fontSize()).toBe('6.25px')
+    expect(shell.orientation).toBeNull()
+  })
+
+  it('give way to the window once it turns', async () => {
+    shell.lockable = false
+    VehicleState.bleconnected = true
+    const w = open()
+    // A phone in a browser: sideways it shows the landscape form unasked.
+    resize(915, 412)
+    await nextTick()
+    expect(shown(w, 'land-home')).toBe(true)
+    await w.get('[data-test="land-exit"]').trigger('click')
+    expect(shown(w, 'home-view')).toBe(true)
+    resize(412, 915)
+    await nextTick()
+    resize(915, 412)
+    await nextTick()
+    expect(shown(w, 'land-home')).toBe(true)
+  })
+})
+
+describe('keyboard', () => {
+  it('presses the tabs with Enter, and stops listening when torn down', async () => {
+    const w = open()
+    const tab = w.get('[data-test="tab-settings"]').element as HTMLElement
+    tab.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    await nextTick()
+    expect(has(w, 'setting')).toBe(true)
+    w.unmount()
+    wrapper = undefined
+    const left = document.createElement('div')
+    left.setAttribute('role', 'tab')
+    document.body.appendChild(left)
+    const clicked = vi.fn()
+    left.addEventListener('click', clicked)
+    left.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    expect(clicked).not.toHaveBeenCalled()
+    left.remove()
+  })
+})
+
 describe('lifecycle', () => {
   it('allows several toasts and turns the back key into press-twice-to-exit', () => {
     open()

@@ -138,10 +138,14 @@ describe('connected look', () => {
     )
   })
 
-  it('locks to landscape from the full-screen button', async () => {
+  it('asks the shell for the landscape dashboard from the named full-screen button', async () => {
     const w = open()
-    await w.get('[data-test="fullscreen-button"]').trigger('click')
-    expect(shell.orientation).toBe('landscape')
+    const button = w.get('[data-test="fullscreen-button"]')
+    expect(button.attributes('aria-label')).toBe('Full screen')
+    await button.trigger('click')
+    expect(w.emitted('fullScreen')).toHaveLength(1)
+    // The shell decides whether that turns the screen.
+    expect(shell.orientation).toBeNull()
   })
 
   it('redraws every text in Chinese at once', async () => {

@@ -51,10 +51,13 @@ describe('LandHomeView', () => {
     }
   })
 
-  it('offers the exit button also while disconnected and locks to portrait', async () => {
+  it('offers the named exit button also while disconnected and asks the shell for portrait', async () => {
     wrapper = mount(LandHomeView)
     expect(wrapper.get('[data-test="motor-speed"]').text()).toBe('-')
-    await wrapper.get('[data-test="land-exit"]').trigger('click')
-    expect(shell.orientation).toBe('portrait')
+    const exit = wrapper.get('[data-test="land-exit"]')
+    expect(exit.attributes('aria-label')).toBe('Exit full screen')
+    await exit.trigger('click')
+    expect(wrapper.emitted('exitFullScreen')).toHaveLength(1)
+    expect(shell.orientation).toBeNull()
   })
 })

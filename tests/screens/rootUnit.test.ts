@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isLandscape, rootUnitPx } from '../../src/screens/rootUnit'
+import { fittedRootUnitPx, isLandscape, isPhoneSized, rootUnitPx } from '../../src/screens/rootUnit'
 
 describe('rootUnitPx', () => {
   describe.each([
@@ -53,5 +53,50 @@ describe('rootUnitPx', () => {
       expect(isLandscape(width, height)).toBe(true)
       expect(rootUnitPx(width, height)).toBe(unit)
     })
+  })
+})
+
+describe('fittedRootUnitPx', () => {
+  it.each([
+    // phones keep the steps on every screen
+    [360, 640, 'portrait-dashboard', 5],
+    [412, 915, 'portrait-dashboard', 6],
+    [412, 915, 'settings', 6],
+    [915, 412, 'landscape-dashboard', 6],
+    [915, 412, 'settings', 6],
+    // a dashboard that would not fit a small phone's first screen at its step
+    [320, 480, 'portrait-dashboard', 3.75],
+    [320, 480, 'settings', 5],
+    // a browser's portrait dashboard in a phone held sideways
+    [915, 412, 'portrait-dashboard', 3.0],
+    // tablets and desktops: the smaller of the width and the height bound, on both tabs
+    [768, 1024, 'portrait-dashboard', 8],
+    [768, 1024, 'settings', 8],
+    [1024, 768, 'portrait-dashboard', 6],
+    [1280, 800, 'portrait-dashboard', 6.25],
+    [1280, 800, 'landscape-dashboard', 10.5],
+    [1920, 1080, 'portrait-dashboard', 8.25],
+    [2560, 1440, 'portrait-dashboard', 11.25],
+    // a tall narrow desktop window: the width bounds it
+    [600, 1400, 'portrait-dashboard', 9.25],
+    // never beyond the phones' largest step
+    [3840, 2160, 'landscape-dashboard', 14],
+  ] as const)('%i × %i showing the %s: %d px', (width, height, shown, unit) => {
+    expect(fittedRootUnitPx(width, height, shown)).toBe(unit)
+  })
+})
+
+describe('isPhoneSized', () => {
+  it.each([
+    [320, 480, true],
+    [430, 932, true],
+    [932, 430, true],
+    [500, 1000, true],
+    [501, 1000, false],
+    [480, 1001, false],
+    [768, 1024, false],
+    [1280, 800, false],
+  ])('%i × %i: %s', (width, height, phone) => {
+    expect(isPhoneSized(width, height)).toBe(phone)
   })
 })

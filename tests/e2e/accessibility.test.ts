@@ -1,0 +1,219 @@
+/**
+ * The screens for keyboard and screen-reader users: axe-core's WCAG 2 A and AA audit of each
+ * screen and overlay, the names of the controls in the language shown, and the keys that work
+ * them, in Chromium against the demo's controllers.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { DESKTOP_WINDOW, PHONE_TALL, launchBrowser, openApp } from './browser'
+import { KART, OFF_ROAD, connect, hook, openSettingsTab, type DemoWindow } from './demo'
+import { axeViolations } from './axe'
+
+let browser: Browser
+
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+/**
+ * Overlays fade in and bars slide into place; the audit reads the colours once they stand. The
+ * needle follows the live values all the time and is left out.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || (a.effect as KeyframeEffect | null)?.target?.closest('[data-test="needle"]')),
+  )
+}
+
+async function holdFault(page: Page, errCode: number): Promise<void> {
+  await page.evaluate((code) => {
+    const controller = (window as unknown as DemoWindow).korvaniSim.controllerFor('tandriko-M1')!
+    controller.live = 'static'
+    controller.setScaled('OErrCode', code)
+  }, errCode)
+}
+
+async function audit(page: Page) {
+  await settled(page)
+  return axeViolations(page)
+}
+
+/** Tabs forward until `selector` has the focus; fails after `limit` presses. */
+async function tabTo(page: Page, selector: string, limit = 40): Promise<void> {
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab')
+    if (await page.locator(selector).evaluate((el) => el === document.activeElement || el.contains(document.activeElement)))
+      return
+  }
+  throw new Error(`Tab never reached ${selector}`)
+}
+
+/** Whether the focused element draws a focus ring. */
+function focusRing(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const el = document.activeElement as HTMLElement
+    const style = getComputedStyle(el)
+    return el.matches(':focus-visible') && style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2
+  })
+}
+
+describe('axe-core finds no violation', () => {
+  it.each([
+    ['a phone', PHONE_TALL],
+    ['a laptop window', DESKTOP_WINDOW],
+  ] as const)('on the dashboard, its device list, the fault dialog and the landscape form in %s', async (_name, viewport) => {
+    const page = await openApp(browser, viewport)
+    expect(await audit(page)).toEqual([])
+
+    await page.click(hook('connect-button'))
+    await page.locator(hook('device-row'), { hasText: OFF_ROAD }).waitFor()
+    expect(await audit(page)).toEqual([])
+    await page.keyboard.press('Escape')
+    await page.locator(hook('device-list')).waitFor({ state: 'hidden' })
+
+    await connect(page)
+    await holdFault(page, 3)
+    await page.locator(hook('fault-text'), { hasText: /^3$/ }).waitFor()
+    expect(await audit(page)).toEqual([])
+
+    await page.click(hook('fault-panel'))
+    await page.locator('.van-dialog').waitFor()
+    expect(await audit(page)).toEqual([])
+    await page.locator('.van-dialog__confirm').click()
+    await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+
+    if (viewport === DESKTOP_WINDOW) {
+      await page.click(hook('fullscreen-button'))
+      await page.locator(hook('land-home')).waitFor()
+      expect(await audit(page)).toEqual([])
+    }
+    await page.context().close()
+  })
+
+  it.each([
+    ['an off-road vehicle', OFF_ROAD],
+    ['a kart', KART],
+  ])('on the settings screen of %s, in both languages, and its confirm dialog', async (_name, device) => {
+    const page = await openApp(browser, PHONE_TALL)
+    await connect(page, device)
+    await openSettingsTab(page)
+    expect(await audit(page)).toEqual([])
+    await page.click(hook('lang-switch'))
+    expect(await audit(page)).toEqual([])
+
+    await page.click(hook('selflearn-button'))
+    await page.locator('.van-dialog').waitFor()
+    expect(await audit(page)).toEqual([])
+    await page.context().close()
+  })
+})
+
+describe('names', () => {
+  it('name every settings control after its visible label, in the language shown', async () => {
+    const page = await openApp(browser, PHONE_TALL)
+    await connect(page)
+    await openSettingsTab(page)
+    const names = async (role: 'slider' | 'switch' | 'radio') =>
+      page.locator(`[role="${role}"]`).evaluateAll((els) =>
+        els.map((el) =>
+          (el.getAttribute('aria-labelledby') ?? '')
+            .split(' ')
+            .map((id) => document.getElementById(id)?.textContent?.trim())
+            .join(' ') || el.textContent?.trim(),
+        ),
+      )
+    expect(await names('slider')).toEqual([
+      'E_Off-road Torque', 'E_Off-road Power', 'E_Off-road Speed',
+      'D_Street Torque', 'D_Street Power', 'D_Street Speed',
+      'S_Racing Torque', 'S_Racing Power', 'S_Racing Speed',
+      'KERS', 'Throttle start intensity',
+    ])
+    expect(await names('switch')).toEqual([
+      'Brake Regen', 'Off Throttle Regen', 'KERS', 'Brake Power Off', 'Fallen Gyro', 'Kickstand', 'Anti-slope',
+      'Bluetooth', 'Switch languages',
+    ])
+    expect(await names('radio')).toEqual(['E_Off-road', 'D_Street', 'S_Racing'])
+    // Chromium's own reading of the names, in Chinese after the switch.
+    await page.click(hook('lang-switch'))
+    await page.getByRole('slider', { name: '越野模式 扭矩', exact: true }).waitFor()
+    await page.getByRole('switch', { name: '刹车回馈', exact: true }).waitFor()
+    await page.getByRole('radio', { name: '竞速模式', exact: true }).waitFor()
+    await page.getByRole('button', { name: '帮助', exact: true }).waitFor()
+    await page.context().close()
+  })
+})
+
+describe('keyboard', () => {
+  it('finds and connects a controller, and opens the fault dialog, with Tab and Enter', async () => {
+    const page = await openApp(browser, DESKTOP_WINDOW)
+    await tabTo(page, hook('connect-button'))
+    expect(await focusRing(page)).toBe(true)
+    await page.keyboard.press('Enter')
+    await page.locator(hook('device-row'), { hasText: OFF_ROAD }).waitFor()
+    await tabTo(page, `${hook('device-row')}:has-text("${OFF_ROAD}")`)
+    expect(await focusRing(page)).toBe(true)
+    await page.keyboard.press('Enter')
+    await page.waitForFunction(() => (window as unknown as DemoWindow).korvaniApp.VehicleState.bleconnected)
+
+    await holdFault(page, 3)
+    await page.locator(hook('fault-text'), { hasText: /^3$/ }).waitFor()
+    await tabTo(page, hook('mode-panel'))
+    expect(await focusRing(page)).toBe(true)
+    await tabTo(page, hook('fault-panel'))
+    expect(await focusRing(page)).toBe(true)
+    await page.keyboard.press(' ')
+    const dialog = page.locator('.van-dialog')
+    await dialog.waitFor()
+    expect(await dialog.locator('.van-dialog__header').textContent()).toBe('Battery overvoltage')
+    await page.context().close()
+  })
+
+  it('works the settings: a switch with Space, a slider with the arrow keys, the tabs with Enter', async () => {
+    const page = await openApp(browser, DESKTOP_WINDOW)
+    await connect(page)
+    await tabTo(page, hook('tab-settings'))
+    await page.keyboard.press('Enter')
+    await page.waitForFunction(() => (window as unknown as DemoWindow).korvaniApp.VehicleState.softVersion !== '0.0.0')
+    await page.evaluate(() => (window as unknown as DemoWindow).korvaniSim.controllerFor('tandriko-M1')!.clearRecords())
+
+    await tabTo(page, hook('switch-PBrkTorqEn'))
+    expect(await focusRing(page)).toBe(true)
+    const before = await page.getAttribute(hook('switch-PBrkTorqEn'), 'aria-checked')
+    await page.keyboard.press(' ')
+    await page.waitForFunction(
+      (was) => document.querySelector('[data-test="switch-PBrkTorqEn"]')!.getAttribute('aria-checked') !== was,
+      before,
+    )
+
+    await tabTo(page, `${hook('slider-PSpeedUpK')} [role="slider"]`)
+    expect(await focusRing(page)).toBe(true)
+    const start = await page.evaluate(() => (window as unknown as DemoWindow).korvaniApp.VehicleState.PSpeedUpK)
+    await page.keyboard.press('ArrowRight')
+    await page.keyboard.press('ArrowRight')
+    await page.waitForFunction(
+      (n) => (window as unknown as DemoWindow).korvaniApp.VehicleState.PSpeedUpK === n,
+      Math.min(100, Math.floor(start) + 2),
+    )
+    // Each press is written as a release of the thumb would be, after the switch's write.
+    await page.waitForFunction(() => (window as unknown as DemoWindow).korvaniSim.controllerFor('tandriko-M1')!.writes.length >= 3)
+    const throttle = await page.evaluate(() =>
+      (window as unknown as DemoWindow).korvaniSim.controllerFor('tandriko-M1')!.writes.filter((w) => w.addr === 42).map((w) => w.value),
+    )
+    const step = (n: number) => Math.trunc((Math.min(100, Math.floor(start) + n) / 100) * 65536)
+    expect(throttle).toEqual([step(1), step(2)])
+    await page.context().close()
+  })
+
+  it('allows pinch zoom in the web build', async () => {
+    const page = await openApp(browser, PHONE_TALL)
+    const viewport = await page.getAttribute('meta[name="viewport"]', 'content')
+    expect(viewport).not.toMatch(/user-scalable=no|maximum-scale=1/)
+    await page.context().close()
+  })
+})
