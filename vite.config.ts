@@ -16,6 +16,8 @@ function webApp(): PluginOption {
   return VitePWA({
     registerType: 'autoUpdate',
     injectRegister: 'script-defer',
+    // The precache's file patterns take the icons already.
+    includeManifestIcons: false,
     manifest: {
       name: 'Korvani',
       short_name: 'Korvani',
@@ -35,6 +37,9 @@ function webApp(): PluginOption {
       // The workbook reader's chunk is larger than the default limit of what is precached.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       cleanupOutdatedCaches: true,
+      // The first visit's page is served by the worker at once, so that the workbook reader and the
+      // template come from the precache even when the network drops before the next start.
+      clientsClaim: true,
     },
   })
 }
