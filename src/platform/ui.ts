@@ -22,8 +22,8 @@ export interface ConfirmOptions {
 
 export interface UiToolkit {
   toast(text: string): void
-  /** A toast with a warning icon; it stays for the toolkit's usual time unless `durationMs` is given. */
-  warn(text: string, durationMs?: number): void
+  /** A toast with a warning icon. */
+  warn(text: string): void
   /** A spinner toast that blocks touches; stays until closed, or for `durationMs` when given. */
   loading(text: string, durationMs?: number): ToastHandle
   closeAll(): void

@@ -6,7 +6,6 @@ import {
   showDialog,
   showLoadingToast,
   showToast,
-  type ToastOptions,
 } from 'vant'
 import 'vant/es/dialog/style/index'
 import 'vant/es/toast/style/index'
@@ -24,10 +23,8 @@ export function createVantUi(): UiToolkit {
       showToast(text)
     },
 
-    warn(text, durationMs) {
-      const options: ToastOptions = { message: text, icon: WARNING_ICON, wordBreak: WORD_BREAK }
-      if (durationMs !== undefined) options.duration = durationMs
-      showToast(options)
+    warn(text) {
+      showToast({ message: text, icon: WARNING_ICON, wordBreak: WORD_BREAK })
     },
 
     loading(text, durationMs) {

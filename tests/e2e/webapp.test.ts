@@ -198,12 +198,19 @@ describe('Bluetooth in the browser', () => {
     const { page } = await openWebApp(webBluetooth.absent)
     await recordToasts(page)
     await page.click(hook('connect-button'))
-    await page.locator('.van-toast', { hasText: 'Web Bluetooth' }).waitFor()
-    expect(await toastsSeen(page)).toEqual([
+    const dialog = page.locator('.van-dialog')
+    await dialog.waitFor()
+    expect(await dialog.locator('.van-dialog__message').innerText()).toBe(
       'This browser has no Web Bluetooth: use Chrome or Edge on Android or desktop, or the phone app',
-    ])
-    expect(await deviceListShown(page)).toBe(false)
+    )
+    // Drawn in white on the dark dialog, not in the red of a fault.
+    expect(await dialog.locator('.van-dialog__message').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)')
+    await page.waitForTimeout(400)
     await screenshot(page, 'webapp-no-web-bluetooth-412x915-en')
+    expect(await toastsSeen(page)).toEqual([])
+    expect(await deviceListShown(page)).toBe(false)
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
   })
 
   it('asks the chooser for every spelling of the name and connects at once to the device picked there', async () => {

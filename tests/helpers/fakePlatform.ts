@@ -2,7 +2,7 @@
 import type { AlertOptions, ConfirmOptions, PhoneShell, ToastHandle, UiToolkit } from '../../src/platform'
 
 export type UiEvent =
-  | { type: 'toast' | 'warn'; text: string; durationMs?: number }
+  | { type: 'toast' | 'warn'; text: string }
   | { type: 'loading'; text: string; durationMs?: number; handle: LoadingRecord }
   | { type: 'closeAll' | 'dropLoading' | 'allowMultipleToasts' }
   | { type: 'alert'; options: AlertOptions }
@@ -22,8 +22,8 @@ export class RecordingUi implements UiToolkit {
   toast(text: string) {
     this.events.push({ type: 'toast', text })
   }
-  warn(text: string, durationMs?: number) {
-    this.events.push(durationMs === undefined ? { type: 'warn', text } : { type: 'warn', text, durationMs })
+  warn(text: string) {
+    this.events.push({ type: 'warn', text })
   }
   loading(text: string, durationMs?: number): ToastHandle {
     const handle: LoadingRecord = {

@@ -56,26 +56,6 @@ describe('toasts', () => {
     await vi.waitFor(() => expect(toast!.isConnected).toBe(false))
   })
 
-  it.each([
-    [undefined, 1900, 2100],
-    [5000, 4900, 5100],
-  ])('a warning given %s ms is still shown after %i ms and gone after %i ms', async (durationMs, shown, gone) => {
-    vi.useFakeTimers()
-    try {
-      ui.warn('蓝牙断开,重新连接中...', durationMs)
-      await rendered()
-      const visible = () => [...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.style.display !== 'none')
-      await vi.advanceTimersByTimeAsync(shown)
-      expect(visible()).toBe(true)
-      await vi.advanceTimersByTimeAsync(gone - shown)
-      await rendered()
-      await vi.advanceTimersByTimeAsync(1000)
-      expect(visible()).toBe(false)
-    } finally {
-      vi.useRealTimers()
-    }
-  })
-
   it('dropLoading removes the first loading toast at once and leaves other toasts', async () => {
     ui.allowMultipleToasts()
     ui.warn('蓝牙断开,重新连接中...')

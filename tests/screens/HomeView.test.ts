@@ -7,7 +7,7 @@ import { DeviceList, LiveStatus, VehicleState, type LiveStatusFields, type Vehic
 import { installPlatform, type BleCentral, type ScanReport } from '../../src/platform'
 import HomeView from '../../src/screens/HomeView.vue'
 import { Images } from '../../src/screens/images'
-import { activeLanguage } from '../../src/i18n'
+import { activeLanguage, translate } from '../../src/i18n'
 import { FakeShell, RecordingUi } from '../helpers/fakePlatform'
 
 vi.mock('../../src/link', async (importOriginal) => ({
@@ -255,7 +255,12 @@ describe('in a browser', () => {
     activeLanguage.value = language
     const w = open()
     await w.get('[data-test="connect-button"]').trigger('click')
-    expect(ui.events).toEqual([{ type: 'warn', text: message, durationMs: 5000 }])
+    expect(ui.events).toEqual([
+      {
+        type: 'alert',
+        options: { title: translate('连接蓝牙'), message, confirmText: translate('是'), messageClass: 'msg-white' },
+      },
+    ])
     expect(link.beginScan).not.toHaveBeenCalled()
     expect(listShown()).toBe(false)
   })
