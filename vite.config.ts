@@ -1,12 +1,55 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type PluginOption } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 
-export default defineConfig({
-  plugins: [vue()],
+/** The installable web app's build (`npm run build:web`); only it has a manifest and a service worker. */
+export const WEB_APP_MODE = 'web'
+/** The screens' dark background (--k-bg in src/screens/theme.css). */
+const APP_BACKGROUND = '#111111'
+
+/**
+ * The manifest, and a service worker that precaches the whole build: the app shell, the images,
+ * the lazily loaded workbook reader and the parameter template, so that the app starts and
+ * imports offline after one visit.
+ */
+function webApp(): PluginOption {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: 'script-defer',
+    // The precache's file patterns take the icons already.
+    includeManifestIcons: false,
+    manifest: {
+      name: 'Korvani',
+      short_name: 'Korvani',
+      description: 'Live values and settings of an electric vehicle motor controller over Bluetooth',
+      theme_color: APP_BACKGROUND,
+      background_color: APP_BACKGROUND,
+      display: 'standalone',
+      orientation: 'portrait',
+      icons: [
+        { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,png,svg,xlsx}'],
+      // The workbook reader's chunk is larger than the default limit of what is precached.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      cleanupOutdatedCaches: true,
+      // The first visit's page is served by the worker at once, so that the workbook reader and the
+      // template come from the precache even when the network drops before the next start.
+      clientsClaim: true,
+    },
+  })
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [vue(), mode === WEB_APP_MODE ? webApp() : null],
   // Relative asset paths so the same build loads from the phone shell's file origin.
   base: './',
   // The workbook reader is a large chunk of its own, loaded only when an import starts.
   build: { chunkSizeWarningLimit: 1000 },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },
-})
+}))

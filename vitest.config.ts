@@ -8,6 +8,8 @@ export default defineConfig({
     exclude: ['tests/e2e/**', 'node_modules/**'],
     environment: 'node',
     setupFiles: ['tests/setup/frames.ts'],
+    // Vant's per-component style modules import CSS, which Node cannot load: let Vite take them.
+    server: { deps: { inline: [/vant\/es\/.+\/style/] } },
     benchmark: { include: ['tests/bench/**/*.bench.ts'] },
   },
 })

@@ -1,5 +1,4 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
 import App from './screens/App.vue'
 import { linkState } from './link'
 import * as model from './model'

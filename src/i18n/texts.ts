@@ -88,6 +88,8 @@ const english: Record<string, string> = {
   '全屏': 'Full screen',
   '退出全屏': 'Exit full screen',
   '帮助': 'Help',
+  '此浏览器不支持网页蓝牙：请使用安卓或电脑上的 Chrome 或 Edge，或手机 App':
+    'This browser has no Web Bluetooth: use Chrome or Edge on Android or desktop, or the phone app',
   // The fault titles' English texts stand beside their codes in the fault table.
   ...Object.fromEntries(FaultTable.map((row) => [row.title, row.english])),
 }

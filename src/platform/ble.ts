@@ -12,6 +12,15 @@ export interface PeripheralInfo {
   characteristics: { service: string; characteristic: string }[]
 }
 
+/**
+ * A chooser of the platform's own that stands in for the scan (a browser's Web Bluetooth): the
+ * scan then opens it and reports only the device picked there.
+ */
+export interface DeviceChooser {
+  /** `listener` hears the end of each chooser, after the scan's report: the picked device, or null (dismissed, or failed). */
+  onClose(listener: (picked: ScanReport | null) => void): void
+}
+
 export interface BleCentral {
   isEnabled(): Promise<boolean>
   startScan(services: string[], onDevice: (d: ScanReport) => void, onError: (e: BleError) => void): void
@@ -28,7 +37,13 @@ export interface BleCentral {
   write(id: string, service: string, characteristic: string, bytes: Uint8Array): Promise<void>
   writeWithoutResponse(id: string, service: string, characteristic: string, bytes: Uint8Array): Promise<void>
   disconnect(id: string): Promise<void>
+  /** Present where the platform's chooser is the device list. */
+  deviceChooser?: DeviceChooser
 }
+
+/** Why there is no BLE central, where the user can do something about it. */
+export type BleMissing = 'noWebBluetooth'
+
 
 /** The text of a Bluetooth error: the text itself, or the record's message (empty when it has none). */
 export function bleErrorText(e: unknown): string {

@@ -5,29 +5,48 @@
  */
 import { BleClient, type BleDevice, type BleService } from '@capacitor-community/bluetooth-le'
 import { Capacitor } from '@capacitor/core'
-import type { BleCentral, BleError, PeripheralInfo, ScanReport } from './ble'
+import type { BleCentral, BleError, BleMissing, PeripheralInfo, ScanReport } from './ble'
 import { platform } from './index'
 import { fullUuid, shortUuid } from './uuid'
 
-/** What the browser's device chooser offers: the controllers' names, and their channel service. */
-const CHOOSER_NAME_PREFIX = 'tandriko'
+/**
+ * What the browser's device chooser offers: the controllers' names, and their channel service.
+ * Web Bluetooth matches a name prefix case-sensitively, so each spelling the controllers
+ * advertise needs its own filter (the phone path compares lower-cased names).
+ */
+const CHOOSER_NAME_PREFIXES = ['tandriko', 'TANDRIKO', 'Tandriko']
 const CHOOSER_SERVICE = fullUuid('ffe0')
 const LINK_LOST = 'disconnected'
 
 type OnDevice = (device: ScanReport) => void
+type ChooserListener = (picked: ScanReport | null) => void
+
+/** The part of Web Bluetooth that the chooser's filters go through. */
+interface WebBluetooth {
+  requestDevice(options: { filters?: { namePrefix?: string }[] } & Record<string, unknown>): Promise<unknown>
+}
 
 function isWeb(): boolean {
   return Capacitor.getPlatform() === 'web'
 }
 
+function webBluetooth(): WebBluetooth | undefined {
+  const nav = globalThis.navigator as { bluetooth?: WebBluetooth } | undefined
+  return nav?.bluetooth
+}
+
 function hasWebBluetooth(): boolean {
-  const nav = globalThis.navigator as { bluetooth?: unknown } | undefined
-  return Boolean(nav?.bluetooth)
+  return Boolean(webBluetooth())
 }
 
 /** False where no BLE central exists; the app then runs without one. */
 export function bleAvailable(): boolean {
   return isWeb() ? hasWebBluetooth() : Capacitor.isPluginAvailable('BluetoothLe')
+}
+
+/** A browser without Web Bluetooth: the user can switch browsers, or to the phone app. */
+export function bleMissing(): BleMissing | undefined {
+  return isWeb() && !hasWebBluetooth() ? 'noWebBluetooth' : undefined
 }
 
 /** The plugin's failure as the link expects it: a text, or a record with the message. */
@@ -65,6 +84,22 @@ function describePeripheral(id: string, services: BleService[]): PeripheralInfo 
   }
 }
 
+/**
+ * The plugin hands the browser one name prefix; its request goes out with one filter per
+ * spelling instead. Going through the plugin keeps the chosen device known to its connect.
+ */
+async function requestWithEverySpelling(): Promise<BleDevice> {
+  const bluetooth = webBluetooth()!
+  const request = bluetooth.requestDevice
+  bluetooth.requestDevice = (options) =>
+    request.call(bluetooth, { ...options, filters: CHOOSER_NAME_PREFIXES.map((namePrefix) => ({ namePrefix })) })
+  try {
+    return await BleClient.requestDevice({ namePrefix: CHOOSER_NAME_PREFIXES[0], optionalServices: [CHOOSER_SERVICE] })
+  } finally {
+    bluetooth.requestDevice = request
+  }
+}
+
 async function passError<T>(work: Promise<T>): Promise<T> {
   try {
     return await work
@@ -94,23 +129,25 @@ export function createCapacitorBle(): BleCentral {
     )
   }
 
+  let chooserClosed: ChooserListener = () => {}
+
+  /** The chooser's outcome goes to the scan first, then to whoever listens for the chooser to close. */
   async function chooseInBrowser(onDevice: OnDevice) {
-    await ensureInitialized()
-    let device: BleDevice
+    let picked: ScanReport | null = null
     try {
-      device = await BleClient.requestDevice({
-        namePrefix: CHOOSER_NAME_PREFIX,
-        optionalServices: [CHOOSER_SERVICE],
-      })
+      await ensureInitialized()
+      const device = await requestWithEverySpelling()
+      picked = { name: device.name, id: device.deviceId }
+      onDevice(picked)
     } catch (error) {
       if (!isChooserCancel(error)) throw error
       platform.log('设备选择已取消')
-      return
+    } finally {
+      chooserClosed(picked)
     }
-    onDevice({ name: device.name, id: device.deviceId })
   }
 
-  return {
+  const central: BleCentral = {
     async isEnabled() {
       if (isWeb() && !hasWebBluetooth()) return false
       await ensureInitialized()
@@ -169,4 +206,12 @@ export function createCapacitorBle(): BleCentral {
       return passError(BleClient.disconnect(id))
     },
   }
+  if (isWeb()) {
+    central.deviceChooser = {
+      onClose(listener) {
+        chooserClosed = listener
+      },
+    }
+  }
+  return central
 }

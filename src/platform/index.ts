@@ -3,11 +3,11 @@
  * from a copy taken at import, so tests and the demo can install their own at any time.
  * The defaults are inert: the app's entry installs the real ones.
  */
-import type { BleCentral } from './ble'
+import type { BleCentral, BleMissing } from './ble'
 import type { PhoneShell } from './shell'
 import type { UiToolkit } from './ui'
 
-export type { BleCentral, BleError, PeripheralInfo, ScanReport } from './ble'
+export type { BleCentral, BleError, BleMissing, DeviceChooser, PeripheralInfo, ScanReport } from './ble'
 export { bleErrorText } from './ble'
 export type { PhoneShell, Orientation } from './shell'
 export type { UiToolkit, ToastHandle, AlertOptions, ConfirmOptions } from './ui'
@@ -15,6 +15,8 @@ export type { UiToolkit, ToastHandle, AlertOptions, ConfirmOptions } from './ui'
 export interface Platform {
   /** null: no BLE central is available. */
   ble: BleCentral | null
+  /** Set when `ble` is null for a reason the user can act on: a browser without Web Bluetooth. */
+  bleMissing?: BleMissing
   shell: PhoneShell
   ui: UiToolkit
   /** The diagnostic stream. */

@@ -1,5 +1,5 @@
 /** The adapters of the real app: the phone's radio (or Web Bluetooth), Capacitor's shell, Vant. */
-import { bleAvailable, createCapacitorBle } from './capacitorBle'
+import { bleAvailable, bleMissing, createCapacitorBle } from './capacitorBle'
 import { createCapacitorShell } from './capacitorShell'
 import { installPlatform } from './index'
 import { createVantUi } from './vantUi'
@@ -7,6 +7,7 @@ import { createVantUi } from './vantUi'
 export function installRealAdapters(): void {
   installPlatform({
     ble: bleAvailable() ? createCapacitorBle() : null,
+    bleMissing: bleMissing(),
     shell: createCapacitorShell(),
     ui: createVantUi(),
   })

@@ -7,6 +7,8 @@ import {
   showLoadingToast,
   showToast,
 } from 'vant'
+import 'vant/es/dialog/style/index'
+import 'vant/es/toast/style/index'
 import type { UiToolkit } from './ui'
 import './vantUi.css'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '../../src/platform'
-import { bleAvailable, createCapacitorBle } from '../../src/platform/capacitorBle'
+import { bleAvailable, bleMissing, createCapacitorBle } from '../../src/platform/capacitorBle'
 import { recordingLog } from '../helpers/fakePlatform'
 
 const { BleClient, Capacitor } = vi.hoisted(() => ({
@@ -229,6 +229,74 @@ describe('in a desktop browser', () => {
     expect(onError).toHaveBeenCalledExactlyOnceWith({ errorMessage: 'Must be handling a user gesture.' })
   })
 
+  /** A Web Bluetooth whose chooser answers with `answer`, reached the way the plugin reaches it. */
+  function browserChooser(answer: () => Promise<unknown>) {
+    const requestDevice = vi.fn((_options: unknown) => answer())
+    const bluetooth = { requestDevice }
+    vi.stubGlobal('navigator', { bluetooth })
+    BleClient.requestDevice.mockImplementation(async (options: { namePrefix: string; optionalServices: string[] }) => {
+      await bluetooth.requestDevice({
+        filters: [{ namePrefix: options.namePrefix }],
+        optionalServices: options.optionalServices,
+        acceptAllDevices: false,
+      })
+      return { deviceId: 'web-1', name: 'TANDRIKO-9' }
+    })
+    return { bluetooth, requestDevice }
+  }
+
+  it.each([
+    ['a device is picked', () => Promise.resolve({}), 0],
+    ['the chooser fails', () => Promise.reject(new DOMException('Bluetooth adapter not available.', 'NotFoundError')), 1],
+  ])('asks the browser for every spelling of the name when %s, and leaves Web Bluetooth as it was', async (_case, answer, failures) => {
+    const { bluetooth, requestDevice } = browserChooser(answer)
+    const onError = vi.fn()
+    createCapacitorBle().startScan([], vi.fn(), onError)
+    await settle()
+
+    expect(requestDevice).toHaveBeenCalledExactlyOnceWith({
+      filters: [{ namePrefix: 'tandriko' }, { namePrefix: 'TANDRIKO' }, { namePrefix: 'Tandriko' }],
+      optionalServices: [FFE0],
+      acceptAllDevices: false,
+    })
+    expect(bluetooth.requestDevice).toBe(requestDevice)
+    expect(onError).toHaveBeenCalledTimes(failures)
+  })
+
+  describe('the chooser is the device list', () => {
+    it.each([
+      ['a pick', () => Promise.resolve({ deviceId: 'web-1', name: 'Tandriko-9' }), { id: 'web-1', name: 'Tandriko-9' }, 0],
+      ['a dismissal', () => Promise.reject(new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError')), null, 0],
+      ['a failure', () => Promise.reject(new DOMException('Must be handling a user gesture.', 'SecurityError')), null, 1],
+    ])('tells the listener of %s after the scan has heard of it', async (_case, answer, picked, errors) => {
+      BleClient.requestDevice.mockImplementation(answer)
+      const order: string[] = []
+      const onClose = vi.fn((_p: unknown) => order.push('closed'))
+      const onError = vi.fn(() => order.push('error'))
+      const central = createCapacitorBle()
+      central.deviceChooser!.onClose(onClose)
+      central.startScan([], () => order.push('device'), onError)
+      await settle()
+
+      expect(onClose).toHaveBeenCalledExactlyOnceWith(picked)
+      expect(onError).toHaveBeenCalledTimes(errors)
+      expect(order).toEqual([...(picked ? ['device'] : []), 'closed', ...(errors ? ['error'] : [])])
+    })
+
+    it('hands each chooser to the listener set last', async () => {
+      BleClient.requestDevice.mockResolvedValue({ deviceId: 'web-1', name: 'tandriko-1' })
+      const first = vi.fn()
+      const second = vi.fn()
+      const central = createCapacitorBle()
+      central.deviceChooser!.onClose(first)
+      central.deviceChooser!.onClose(second)
+      central.startScan([], vi.fn(), vi.fn())
+      await settle()
+      expect(first).not.toHaveBeenCalled()
+      expect(second).toHaveBeenCalledOnce()
+    })
+  })
+
   it('counts Bluetooth as off without Web Bluetooth, and does not touch the plugin', async () => {
     vi.stubGlobal('navigator', {})
     await expect(createCapacitorBle().isEnabled()).resolves.toBe(false)
@@ -236,18 +304,20 @@ describe('in a desktop browser', () => {
   })
 })
 
-describe('bleAvailable', () => {
+describe('bleAvailable, bleMissing and the chooser', () => {
   it.each([
-    ['web', { bluetooth: {} }, true, true],
-    ['web', {}, true, false],
-    ['web', undefined, true, false],
-    ['android', undefined, true, true],
-    ['ios', undefined, false, false],
-  ])('on %s with navigator %o and plugin %s: %s', (where, nav, plugin, available) => {
+    ['web', { bluetooth: {} }, true, true, undefined],
+    ['web', {}, true, false, 'noWebBluetooth'],
+    ['web', undefined, true, false, 'noWebBluetooth'],
+    ['android', undefined, true, true, undefined],
+    ['ios', undefined, false, false, undefined],
+  ])('on %s with navigator %o and plugin %s: available %s, missing %s', (where, nav, plugin, available, missing) => {
     Capacitor.getPlatform.mockReturnValue(where)
     Capacitor.isPluginAvailable.mockReturnValue(plugin)
     vi.stubGlobal('navigator', nav)
     expect(bleAvailable()).toBe(available)
+    expect(bleMissing()).toBe(missing)
+    expect(createCapacitorBle().deviceChooser !== undefined).toBe(where === 'web')
   })
 })
 

@@ -4,10 +4,10 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import * as link from '../../src/link'
 import { DeviceList, LiveStatus, VehicleState, type LiveStatusFields, type VehicleStateFields } from '../../src/model'
-import { installPlatform } from '../../src/platform'
+import { installPlatform, type BleCentral, type ScanReport } from '../../src/platform'
 import HomeView from '../../src/screens/HomeView.vue'
 import { Images } from '../../src/screens/images'
-import { activeLanguage } from '../../src/i18n'
+import { activeLanguage, translate } from '../../src/i18n'
 import { FakeShell, RecordingUi } from '../helpers/fakePlatform'
 
 vi.mock('../../src/link', async (importOriginal) => ({
@@ -30,7 +30,7 @@ beforeEach(() => {
   activeLanguage.value = 'en'
   ui = new RecordingUi()
   shell = new FakeShell()
-  installPlatform({ ui, shell, log: () => {} })
+  installPlatform({ ui, shell, ble: null, bleMissing: undefined, log: () => {} })
   vi.clearAllMocks()
 })
 
@@ -206,6 +206,66 @@ describe('device list', () => {
     await w.get('[data-test="connect-button"]').trigger('click')
     VehicleState.bleconnected = true
     await nextTick()
+    expect(listShown()).toBe(false)
+  })
+})
+
+describe('in a browser', () => {
+  /** A central whose device chooser the test closes by hand; nothing else of it is reached. */
+  function browserCentral() {
+    let listener: ((picked: ScanReport | null) => void) | undefined
+    const central = { deviceChooser: { onClose: (l: typeof listener) => (listener = l) } } as unknown as BleCentral
+    installPlatform({ ble: central })
+    return { closeChooser: (picked: ScanReport | null) => listener!(picked) }
+  }
+
+  function listShown(): boolean {
+    const overlay = document.querySelector('[data-test="device-list"]')?.closest<HTMLElement>('.van-overlay')
+    return overlay != null && overlay.style.display !== 'none'
+  }
+
+  it('connects at once to the device picked in the chooser, with the connecting toast, and closes the list', async () => {
+    const chooser = browserCentral()
+    const w = open()
+    await w.get('[data-test="connect-button"]').trigger('click')
+    expect(link.beginScan).toHaveBeenCalledTimes(1)
+    DeviceList.push({ name: 'Tandriko-M1', id: 'web-1' })
+    chooser.closeChooser({ name: 'Tandriko-M1', id: 'web-1' })
+    await nextTick()
+    expect(link.connectDevice).toHaveBeenCalledExactlyOnceWith('web-1')
+    expect(ui.loadings().map((l) => l.text)).toEqual(['connect...'])
+    expect(ui.events.find((e) => e.type === 'loading')).toMatchObject({ durationMs: 1_800_000 })
+    expect(listShown()).toBe(false)
+  })
+
+  it('closes the list when the chooser is dismissed, and changes nothing else', async () => {
+    const chooser = browserCentral()
+    const w = open()
+    await w.get('[data-test="connect-button"]').trigger('click')
+    expect(listShown()).toBe(true)
+    chooser.closeChooser(null)
+    await nextTick()
+    expect(listShown()).toBe(false)
+    expect(link.connectDevice).not.toHaveBeenCalled()
+    expect(ui.events.filter((e) => e.type !== 'allowMultipleToasts')).toEqual([])
+    expect(VehicleState).toEqual(JSON.parse(vehicleDefaults))
+  })
+
+  it.each([
+    ['en', 'This browser has no Web Bluetooth: use Chrome or Edge on Android or desktop, or the phone app'],
+    ['zh', '此浏览器不支持网页蓝牙：请使用安卓或电脑上的 Chrome 或 Edge，或手机 App'],
+  ] as const)('without Web Bluetooth says where it works (%s) instead of scanning', async (language, message) => {
+    installPlatform({ ble: null, bleMissing: 'noWebBluetooth' })
+    activeLanguage.value = language
+    const w = open()
+    await w.get('[data-test="connect-button"]').trigger('click')
+    expect(ui.events).toEqual([
+      {
+        type: 'alert',
+        options: { title: translate('连接蓝牙'), message, confirmText: translate('是'), messageClass: 'msg-white' },
+      },
+    ])
+    expect(link.beginScan).not.toHaveBeenCalled()
     expect(listShown()).toBe(false)
   })
 })

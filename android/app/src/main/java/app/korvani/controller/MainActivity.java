@@ -1,0 +1,5 @@
+package app.korvani.controller;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,248 @@
+/**
+ * The installable web app: its own build served on loopback, installed by Chromium, started
+ * again with the network cut; and the browser's Bluetooth path through the real plugin, with
+ * Web Bluetooth stood in for by a script, since no radio is at hand.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { build, preview, type PreviewServer, type Rollup } from 'vite'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { PHONE_TALL, launchBrowser, screenshot } from './browser'
+import { hook, recordToasts, toastsSeen } from './demo'
+
+const root = fileURLToPath(new URL('../..', import.meta.url))
+const outDir = join(tmpdir(), `korvani-e2e-web-${process.pid}`)
+const APP_BACKGROUND = '#111111'
+
+let server: PreviewServer
+let baseUrl: string
+let browser: Browser
+const contexts: BrowserContext[] = []
+
+beforeAll(async () => {
+  await build({ root, mode: 'web', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  server = await preview({
+    root,
+    mode: 'web',
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 0, strictPort: false },
+  })
+  const url = server.resolvedUrls?.local[0]
+  if (!url) throw new Error('preview server gave no address')
+  baseUrl = url
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()))
+  rmSync(outDir, { recursive: true, force: true })
+})
+
+async function openWebApp(setUp?: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: PHONE_TALL, deviceScaleFactor: 1 })
+  contexts.push(context)
+  if (setUp) await context.addInitScript({ content: setUp })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('page error:', error.message))
+  await page.goto(baseUrl)
+  await page.locator(hook('home-view')).waitFor()
+  return { context, page }
+}
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG')
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
+}
+
+describe('the installable web app', () => {
+  it('serves a manifest with the app\'s name, colours, orientation and icons at their sizes', async () => {
+    const { page } = await openWebApp()
+    const href = await page.getAttribute('link[rel="manifest"]', 'href')
+    const manifestUrl = new URL(href!, baseUrl).href
+    const response = await page.request.get(manifestUrl)
+    expect(response.status()).toBe(200)
+    expect(response.headers()['content-type']).toMatch(/manifest\+json|json/)
+    const manifest = (await response.json()) as {
+      name: string
+      short_name: string
+      theme_color: string
+      background_color: string
+      orientation: string
+      display: string
+      icons: { src: string; sizes: string; purpose?: string; type: string }[]
+    }
+    expect(manifest).toMatchObject({
+      name: 'Korvani',
+      short_name: 'Korvani',
+      theme_color: APP_BACKGROUND,
+      background_color: APP_BACKGROUND,
+      orientation: 'portrait',
+      display: 'standalone',
+    })
+    const wanted = [
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['512x512', 'maskable'],
+    ]
+    expect(manifest.icons.map((i) => [i.sizes, i.purpose ?? 'any'])).toEqual(expect.arrayContaining(wanted))
+    for (const icon of manifest.icons) {
+      const image = await page.request.get(new URL(icon.src, manifestUrl).href)
+      expect(image.status(), icon.src).toBe(200)
+      const { width, height } = pngSize(await image.body())
+      expect(`${width}x${height}`).toBe(icon.sizes)
+    }
+  })
+
+  it('installs: the service worker takes control and Chromium finds nothing missing for an app', async () => {
+    const { context, page } = await openWebApp()
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state)).toBe('activated')
+
+    const cdp = await context.newCDPSession(page)
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[]
+    }
+    // A test browser context counts as private, which Chromium never installs from; nothing else may stand in the way.
+    expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([])
+  })
+
+  it('starts again with the network cut, with the parameter template and the workbook reader at hand', async () => {
+    const { context, page } = await openWebApp()
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+
+    await context.setOffline(true)
+    await page.reload()
+    await page.locator(hook('connect-button'), { hasText: 'Connect Bluetooth' }).waitFor()
+    await screenshot(page, 'webapp-offline-412x915-en')
+
+    // Every script chunk, the lazily loaded workbook reader among them, and the template.
+    const scripts = readdirSync(join(outDir, 'assets')).filter((f) => f.endsWith('.js')).map((f) => `assets/${f}`)
+    expect(scripts.length).toBeGreaterThan(1)
+    const statusOf = (paths: string[]) =>
+      page.evaluate((list) => Promise.all(list.map((p) => fetch(p).then((r) => r.status, () => 0))), paths)
+    expect(await statusOf(['ParametersTable.xlsx', ...scripts])).toEqual(new Array(scripts.length + 1).fill(200))
+    // What the worker did not keep is out of reach: the network is really cut.
+    expect(await statusOf(['not-precached.txt'])).toEqual([0])
+  })
+
+  it.each([
+    ['production', 'the phone app'],
+    ['demo', 'the demo'],
+  ])('leaves the %s build (%s) without manifest and service worker', async (mode) => {
+    const result = (await build({
+      root,
+      mode,
+      logLevel: 'silent',
+      build: { write: false, outDir: join(outDir, `check-${mode}`) },
+    })) as Rollup.RollupOutput
+    const files = result.output.map((o) => o.fileName)
+    expect(files).toContain('index.html')
+    expect(files.filter((f) => /sw\.js$|workbox|manifest\.webmanifest|registerSW/.test(f))).toEqual([])
+    const html = result.output.find((o) => o.fileName === 'index.html') as Rollup.OutputAsset
+    expect(String(html.source)).not.toMatch(/rel="manifest"|serviceWorker|registerSW/)
+  })
+})
+
+/**
+ * Scripts that stand in for the browser's Web Bluetooth before the app starts; plain text, so
+ * that nothing the test's compiler adds to functions reaches the page.
+ */
+const webBluetooth = {
+  absent: `Object.defineProperty(Navigator.prototype, 'bluetooth', { configurable: true, get: () => undefined })`,
+  /**
+   * The chooser's requests go to window.chooserRequests and window.chooserAnswer ('pick' or
+   * 'dismiss') decides each one. The picked controller never answers its connect, so the
+   * connecting toast stays up for the test to see.
+   */
+  scripted: `
+    window.chooserRequests = []
+    window.gattConnects = 0
+    const device = {
+      id: 'web-device-1',
+      name: 'TANDRIKO-X1',
+      addEventListener() {},
+      removeEventListener() {},
+      gatt: {
+        connected: false,
+        connect() {
+          window.gattConnects += 1
+          return new Promise(() => {})
+        },
+        disconnect() {},
+      },
+    }
+    const bluetooth = {
+      async getAvailability() {
+        return true
+      },
+      async requestDevice(options) {
+        window.chooserRequests.push(options)
+        if (window.chooserAnswer === 'pick') return device
+        throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError')
+      },
+    }
+    Object.defineProperty(Navigator.prototype, 'bluetooth', { configurable: true, get: () => bluetooth })
+  `,
+}
+
+describe('Bluetooth in the browser', () => {
+  const deviceListShown = (page: Page) => page.locator(hook('device-list')).isVisible()
+
+  it('names where Bluetooth works when the browser has none, in place of the device list', async () => {
+    const { page } = await openWebApp(webBluetooth.absent)
+    await recordToasts(page)
+    await page.click(hook('connect-button'))
+    const dialog = page.locator('.van-dialog')
+    await dialog.waitFor()
+    expect(await dialog.locator('.van-dialog__message').innerText()).toBe(
+      'This browser has no Web Bluetooth: use Chrome or Edge on Android or desktop, or the phone app',
+    )
+    // Drawn in white on the dark dialog, not in the red of a fault.
+    expect(await dialog.locator('.van-dialog__message').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)')
+    await page.waitForTimeout(400)
+    await screenshot(page, 'webapp-no-web-bluetooth-412x915-en')
+    expect(await toastsSeen(page)).toEqual([])
+    expect(await deviceListShown(page)).toBe(false)
+    await dialog.locator('.van-dialog__confirm').click()
+    await expect.poll(() => dialog.isVisible()).toBe(false)
+  })
+
+  it('asks the chooser for every spelling of the name and connects at once to the device picked there', async () => {
+    const { page } = await openWebApp(webBluetooth.scripted)
+    await page.evaluate(() => Object.assign(window, { chooserAnswer: 'pick' }))
+    await recordToasts(page)
+    await page.click(hook('connect-button'))
+    await page.waitForFunction(() => (window as unknown as { gattConnects: number }).gattConnects === 1)
+
+    const requests = await page.evaluate(() => (window as unknown as { chooserRequests: unknown[] }).chooserRequests)
+    expect(requests).toEqual([
+      expect.objectContaining({
+        filters: [{ namePrefix: 'tandriko' }, { namePrefix: 'TANDRIKO' }, { namePrefix: 'Tandriko' }],
+        optionalServices: ['0000ffe0-0000-1000-8000-00805f9b34fb'],
+      }),
+    ])
+    expect(await toastsSeen(page)).toEqual(['connect...'])
+    await expect.poll(() => deviceListShown(page)).toBe(false)
+  })
+
+  it('closes the device list when the chooser is dismissed and leaves the app as it was', async () => {
+    const { page } = await openWebApp(webBluetooth.scripted)
+    await page.evaluate(() => Object.assign(window, { chooserAnswer: 'dismiss' }))
+    await recordToasts(page)
+    const before = await page.screenshot()
+    await page.click(hook('connect-button'))
+    await page.waitForFunction(() => (window as unknown as { chooserRequests: unknown[] }).chooserRequests.length === 1)
+    await expect.poll(() => deviceListShown(page)).toBe(false)
+    // A toast or dialog would come within the same turn as the dismissal.
+    await page.waitForTimeout(300)
+    expect(await toastsSeen(page)).toEqual([])
+    expect(await page.locator('.van-dialog').count()).toBe(0)
+    expect((await page.screenshot()).equals(before)).toBe(true)
+  })
+})
