@@ -7,9 +7,9 @@ afterEach(() => {
 })
 
 describe('translate', () => {
-  it('starts in English with 87 entries, the 18 fault titles included', () => {
+  it('starts in English with 99 entries, the 18 fault titles included', () => {
     expect(activeLanguage.value).toBe('en')
-    expect(englishEntryCount()).toBe(87)
+    expect(englishEntryCount()).toBe(99)
     expect(FaultTable).toHaveLength(18)
   })
 
