@@ -162,7 +162,7 @@ def out_of_range() -> str:
         + row(6, num(6, "-3000000000"), "IQ16")
         + row(7, num(7, "32768"), "IQ16")  # 2^31: one past the signed range
         + row(8, num(8, "4294967296"))  # 2^32
-        + row(9, num(9, "32767.99"), "IQ16")  # in range: 2147483647
+        + row(9, num(9, "32767.99"), "IQ16")  # in range: 2147482992
         + row(10, num(10, "-32768"), "IQ16")  # in range: -2^31
         + row(11, num(11, "4294967295"))  # in range: all 32 bits set
         + row(12, num(12, "-2147483648"))  # in range

@@ -136,7 +136,9 @@ async function inflate(data: Uint8Array, onChunk: (chunk: Uint8Array) => void): 
       onChunk(value)
     }
   } catch (error) {
-    await writer.abort(error).catch(() => {})
+    // Cancelling the readable side frees a write that waits on it; awaiting either could hang.
+    reader.cancel(error).catch(() => {})
+    writer.abort(error).catch(() => {})
     if (error instanceof UnpackLimitError) throw error
     throw new ZipFormatError('damaged compressed data', { cause: error })
   }
