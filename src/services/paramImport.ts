@@ -5,7 +5,7 @@
 import { writeRegisterPair } from '../link/requests'
 import { bleErrorText, platform } from '../platform'
 import { showWarning } from '../platform/notify'
-import { WorkbookError, checkWorkbookSize, openWorkbook, type CellContent, type Sheet } from '../platform/workbook'
+import { WorkbookError, checkWorkbookSize, openWorkbook, warmUpWorkbookReader, type CellContent, type Sheet } from '../platform/workbook'
 import { RegisterMap } from '../model'
 import { translate } from '../i18n'
 import { readBackSettings } from './readback'
@@ -161,6 +161,7 @@ async function writeWorkbook(file: Blob): Promise<ImportResult> {
 
 /** The settings screen's "导入参数表" flow: confirm, pick a workbook, import. */
 export async function chooseAndImportParameters(): Promise<void> {
+  warmUpWorkbookReader()
   const file = await pickFileAfterConfirm('确认导入更新参数？')
   if (!file) return
   await importParameterTable(file)

@@ -212,6 +212,13 @@ describe('parameter import', () => {
     const page = await settingsPage(PHONE_TALL, { PBrkTorqEn: 0 })
     expect([await sliderValue(page, 'slider-PSpeedUpK'), await sliderValue(page, 'slider-dongnengtiao')]).toEqual([50, 30])
     expect(await switchOn(page, 'switch-PBrkTorqEn')).toBe(false)
+    // The workbook is parsed in the reader's worker; the page never loads the reader's library itself.
+    const workers: string[] = []
+    const libraryLoads: string[] = []
+    page.on('worker', (worker) => workers.push(worker.url()))
+    page.on('request', (request) => {
+      if (/exceljs/.test(request.url())) libraryLoads.push(request.url())
+    })
 
     await confirmAndChoose(
       page,
@@ -248,6 +255,8 @@ describe('parameter import', () => {
     const highTorque = await page.evaluate(() => (window as unknown as DemoWindow).korvaniApp.SettingsMirror.PSpeedModHTorqPK)
     expect(highTorque).toBeCloseTo(0.8, 4)
 
+    expect(workers).toEqual([expect.stringMatching(/workbookWorker/)])
+    expect(libraryLoads).toEqual([])
     const summary = 'Rows written: 4; Rows skipped: 0'
     await toastText(page, summary).waitFor()
     await screenshot(page, 'import-summary-412x915-en')

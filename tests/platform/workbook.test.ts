@@ -5,14 +5,11 @@ import {
   MAX_WORKBOOK_BYTES,
   WorkbookError,
   WorkbookRefusal,
-  cellContent,
-  cellValueText,
   checkWorkbookSize,
-  firstSheetPart,
-  isoDateCells,
   openWorkbook,
   type Sheet,
 } from '../../src/platform/workbook'
+import { cellContent, cellValueText, firstSheetPart, isoDateCells } from '../../src/platform/workbookReader'
 
 const fixture = (name: string) => new Uint8Array(readFileSync(`tests/fixtures/xlsx/${name}`))
 const open = (name: string) => openWorkbook(fixture(name))

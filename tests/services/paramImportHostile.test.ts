@@ -27,7 +27,8 @@ async function settingsTabApp(): Promise<SimApp> {
 async function runImport(app: SimApp, file: Blob): Promise<void> {
   let ended = false
   void app.services.importParameterTable(file).then(() => (ended = true))
-  await app.until(() => ended, 60_000, 5)
+  // Fake time runs on while the workbook is parsed in real time: a long allowance for a big sheet.
+  await app.until(() => ended, 600_000, 5)
 }
 
 const pairWrites = (app: SimApp) =>

@@ -13,7 +13,8 @@ const INT32_MIN = -(2 ** 31)
 function expected(value: ExcelJS.CellValue, type: string): number | SkipReason {
   if (value instanceof Date) return 'date'
   if (value && typeof value === 'object' && 'formula' in value) {
-    return value.result === undefined ? 'noResult' : expected(value.result as ExcelJS.CellValue, type)
+    // An empty text result is saved as an empty value, which is also how uncomputed formulas are saved.
+    return value.result === undefined || value.result === '' ? 'noResult' : expected(value.result as ExcelJS.CellValue, type)
   }
   let text: string
   if (value === null || value === undefined) text = ''
