@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs'
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   MAX_UNPACKED_BYTES,
   MAX_WORKBOOK_BYTES,
@@ -7,8 +7,11 @@ import {
   WorkbookRefusal,
   checkWorkbookSize,
   openWorkbook,
+  warmUpWorkbookReader,
+  type ReaderReply,
   type Sheet,
 } from '../../src/platform/workbook'
+import type { SheetCells } from '../../src/platform/workbookTypes'
 import { cellContent, cellValueText, firstSheetPart, isoDateCells } from '../../src/platform/workbookReader'
 
 const fixture = (name: string) => new Uint8Array(readFileSync(`tests/fixtures/xlsx/${name}`))
@@ -275,4 +278,84 @@ function storedZip(parts: readonly (readonly [string, Uint8Array])[]): Uint8Arra
   }
   const end = [...u32(0x06054b50), ...u16(0), ...u16(0), ...u16(parts.length), ...u16(parts.length), ...u32(central.length), ...u32(local.length), ...u16(0)]
   return new Uint8Array([...local, ...central, ...end])
+}
+
+describe("the reader's worker", () => {
+  /** Stands in for the browser's Worker; each test says how it answers. */
+  class FakeWorker {
+    static made: FakeWorker[] = []
+    static answer: (worker: FakeWorker, bytes: Uint8Array) => void = () => {}
+    onmessage: ((event: { data: ReaderReply }) => void) | null = null
+    onerror: ((event: { preventDefault(): void }) => void) | null = null
+    terminated = false
+    constructor() {
+      FakeWorker.made.push(this)
+    }
+    postMessage(bytes: Uint8Array) {
+      queueMicrotask(() => FakeWorker.answer(this, bytes))
+    }
+    terminate() {
+      this.terminated = true
+    }
+  }
+
+  beforeEach(() => {
+    FakeWorker.made = []
+    vi.stubGlobal('Worker', FakeWorker)
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.useRealTimers()
+  })
+
+  it("a refusal crosses from the worker with its reason and bound, and the worker ends", async () => {
+    FakeWorker.answer = (w) => w.onmessage?.({ data: { refusal: WorkbookRefusal.unpacksTooLarge, limit: MAX_UNPACKED_BYTES } })
+    const failure = openWorkbook(fixture('header-only.xlsx'))
+    await expect(failure).rejects.toBeInstanceOf(WorkbookError)
+    await expect(failure).rejects.toMatchObject({ message: WorkbookRefusal.unpacksTooLarge, limit: MAX_UNPACKED_BYTES })
+    expect(FakeWorker.made.every((w) => w.terminated)).toBe(true)
+  })
+
+  it('the cells cross as columns and read as a sheet', async () => {
+    const { readWorkbookCells } = await import('../../src/platform/workbookReader')
+    FakeWorker.answer = (w, bytes) => void readWorkbookCells(bytes).then((cells) => w.onmessage?.({ data: { cells } }))
+    const sheet = await openWorkbook(fixture('openpyxl-kinds.xlsx'))
+    expect([sheet.rowCount, sheet.cellText(4, 6), sheet.cell(6, 6).kind, sheet.cellText(13, 10)]).toEqual([20, '  12  ', 'date', ''])
+    expect(sheet.rowNumbers()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 10, 11, 12, 13, 14, 15, 20]) // row 9 is blank
+  })
+
+  it('a worker that cannot run hands the workbook over to the page', async () => {
+    FakeWorker.answer = (w) => w.onerror?.({ preventDefault() {} })
+    const sheet = await openWorkbook(fixture('header-only.xlsx'))
+    expect(sheet.cellText(1, 10)).toBe('读写')
+    expect(FakeWorker.made).toHaveLength(1)
+  })
+
+  it('a worker warmed up ahead is the one that reads; unused, it is ended after a minute', async () => {
+    FakeWorker.answer = (w) => w.onmessage?.({ data: { cells: emptyCells() } })
+    warmUpWorkbookReader()
+    warmUpWorkbookReader()
+    await openWorkbook(fixture('header-only.xlsx'))
+    expect(FakeWorker.made).toHaveLength(1)
+
+    vi.useFakeTimers()
+    warmUpWorkbookReader()
+    expect(FakeWorker.made[1].terminated).toBe(false)
+    vi.advanceTimersByTime(60_000)
+    expect(FakeWorker.made[1].terminated).toBe(true)
+  })
+
+  it('a worker that never answers is given up after a minute', async () => {
+    vi.useFakeTimers()
+    FakeWorker.answer = () => {}
+    const failure = openWorkbook(fixture('header-only.xlsx'))
+    const settled = expect(failure).rejects.toThrow(WorkbookRefusal.notXlsx)
+    await vi.advanceTimersByTimeAsync(60_000)
+    await settled
+    expect(FakeWorker.made[0].terminated).toBe(true)
+  })
+})
+
+function emptyCells(): SheetCells {
+  return { rowCount: 0, rowNumbers: new Int32Array(0), rows: new Int32Array(0), cols: new Int32Array(0), kinds: new Uint8Array(0), texts: [] }
 }
