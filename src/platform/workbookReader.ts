@@ -103,8 +103,12 @@ async function checkBounds(bytes: Uint8Array): Promise<Set<string>> {
     const sheets = first !== undefined && kept.has(first) ? [first] : [...kept.keys()].filter(isSheetPart)
     return new Set(sheets.flatMap((name) => [...isoDateCells(text(name))]))
   } catch (error) {
-    if (error instanceof UnpackLimitError) throw new WorkbookError(WorkbookRefusal.unpacksTooLarge, MAX_UNPACKED_BYTES, { cause: error })
-    if (error instanceof ZipFormatError) throw new WorkbookError(WorkbookRefusal.notXlsx, undefined, { cause: error })
+    if (error instanceof UnpackLimitError) {
+      throw new WorkbookError(WorkbookRefusal.unpacksTooLarge, MAX_UNPACKED_BYTES, { cause: error })
+    }
+    if (error instanceof ZipFormatError) {
+      throw new WorkbookError(WorkbookRefusal.notXlsx, undefined, { cause: error })
+    }
     throw error
   }
 }

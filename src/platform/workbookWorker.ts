@@ -16,6 +16,7 @@ self.onmessage = async (event: MessageEvent<Uint8Array>) => {
   } catch (error) {
     reply = error instanceof WorkbookError ? { refusal: error.message, limit: error.limit } : { failure: String(error) }
   }
-  const transfer = reply.cells ? [reply.cells.rowNumbers, reply.cells.rows, reply.cells.cols, reply.cells.kinds].map((a) => a.buffer) : []
+  const { cells } = reply
+  const transfer = cells ? [cells.rowNumbers, cells.rows, cells.cols, cells.kinds].map((a) => a.buffer) : []
   self.postMessage(reply, { transfer })
 }

@@ -5,7 +5,14 @@
 import { writeRegisterPair } from '../link/requests'
 import { bleErrorText, platform } from '../platform'
 import { showWarning } from '../platform/notify'
-import { WorkbookError, checkWorkbookSize, openWorkbook, warmUpWorkbookReader, type CellContent, type Sheet } from '../platform/workbook'
+import {
+  WorkbookError,
+  checkWorkbookSize,
+  openWorkbook,
+  warmUpWorkbookReader,
+  type CellContent,
+  type Sheet,
+} from '../platform/workbook'
 import { RegisterMap } from '../model'
 import { translate } from '../i18n'
 import { readBackSettings } from './readback'
@@ -78,6 +85,7 @@ export function writableRows(sheet: Sheet): WritableRow[] {
   return rows
 }
 
+/** The entries of the writable rows, as the log shows them. */
 export function writableEntries(sheet: Sheet): ImportEntry[] {
   return writableRows(sheet).map((r) => r.entry)
 }
@@ -161,6 +169,7 @@ async function writeWorkbook(file: Blob): Promise<ImportResult> {
 
 /** The settings screen's "导入参数表" flow: confirm, pick a workbook, import. */
 export async function chooseAndImportParameters(): Promise<void> {
+  // The reader loads its library while the user confirms and picks a file.
   warmUpWorkbookReader()
   const file = await pickFileAfterConfirm('确认导入更新参数？')
   if (!file) return

@@ -11,6 +11,8 @@ afterEach(() => {
 })
 
 const IQ16 = 65536
+/** Fake time runs on while the workbook is unpacked and parsed in real time, so it is allowed plenty. */
+const IMPORT_ALLOWANCE_MS = 600_000
 const FN_READ = 3
 const FN_WRITE_MULTIPLE = 16
 
@@ -47,7 +49,7 @@ async function settingsTabApp(options?: SimAppOptions): Promise<SimApp> {
 async function runImport(app: SimApp, file: Blob): Promise<void> {
   let ended = false
   void app.services.importParameterTable(file).then(() => (ended = true))
-  await app.until(() => ended, 30_000, 5)
+  await app.until(() => ended, IMPORT_ALLOWANCE_MS, 5)
 }
 
 const pairWrites = (app: SimApp) =>
@@ -280,7 +282,7 @@ describe('the "导入参数表" flow', () => {
   async function runFlow(app: SimApp): Promise<void> {
     let ended = false
     void app.services.chooseAndImportParameters().then(() => (ended = true))
-    await app.until(() => ended, 30_000, 5)
+    await app.until(() => ended, IMPORT_ALLOWANCE_MS, 5)
   }
 
   it('asks first, with the import texts and no message; cancelling opens no picker', async () => {
