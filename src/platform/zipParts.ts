@@ -8,6 +8,8 @@ export interface ZipPart {
   /** 0 stored, 8 deflated; any other method is refused before unpacking. */
   readonly method: number
   readonly compressedSize: number
+  /** The unpacked size the archive declares; trusted only where nothing can count while inflating. */
+  readonly declaredSize: number
   /** Where the part's data begins, past its local header. */
   readonly dataOffset: number
 }
@@ -62,7 +64,7 @@ export function zipParts(bytes: Uint8Array, maxParts: number): ZipPart[] | null 
     const flags = view.getUint16(offset + 8, true)
     const method = view.getUint16(offset + 10, true)
     let compressedSize = view.getUint32(offset + 20, true)
-    const uncompressed32 = view.getUint32(offset + 24, true)
+    let declaredSize = view.getUint32(offset + 24, true)
     const nameLength = view.getUint16(offset + 28, true)
     const extraLength = view.getUint16(offset + 30, true)
     const commentLength = view.getUint16(offset + 32, true)
@@ -70,8 +72,9 @@ export function zipParts(bytes: Uint8Array, maxParts: number): ZipPart[] | null 
     const nameStart = offset + CENTRAL_LENGTH
     within(view, nameStart, nameLength + extraLength)
     const name = new TextDecoder().decode(bytes.subarray(nameStart, nameStart + nameLength))
-    if (compressedSize === 0xffffffff || localOffset === 0xffffffff) {
-      const wide = zip64Extra(view, nameStart + nameLength, extraLength, uncompressed32 === 0xffffffff)
+    if (compressedSize === 0xffffffff || localOffset === 0xffffffff || declaredSize === 0xffffffff) {
+      const wide = zip64Extra(view, nameStart + nameLength, extraLength)
+      if (declaredSize === 0xffffffff) declaredSize = wide.shift() ?? fail('zip64 size missing')
       if (compressedSize === 0xffffffff) compressedSize = wide.shift() ?? fail('zip64 size missing')
       if (localOffset === 0xffffffff) localOffset = wide.shift() ?? fail('zip64 offset missing')
     }
@@ -81,7 +84,7 @@ export function zipParts(bytes: Uint8Array, maxParts: number): ZipPart[] | null 
     const dataOffset =
       localOffset + LOCAL_LENGTH + view.getUint16(localOffset + 26, true) + view.getUint16(localOffset + 28, true)
     within(view, dataOffset, compressedSize)
-    parts.push({ name, method, compressedSize, dataOffset })
+    parts.push({ name, method, compressedSize, declaredSize, dataOffset })
     offset = nameStart + nameLength + extraLength + commentLength
   }
   return parts
@@ -90,7 +93,8 @@ export function zipParts(bytes: Uint8Array, maxParts: number): ZipPart[] | null 
 /**
  * Unpacks every part, counting the inflated bytes of all of them together; past `limit` the
  * inflation stops and `UnpackLimitError` is thrown. Only the parts that `keep` names are held
- * and returned; the others are counted and dropped.
+ * and returned; the others are counted and dropped. Where the engine cannot inflate, only the
+ * declared sizes are checked and nothing is returned.
  */
 export async function unpackBounded(
   bytes: Uint8Array,
@@ -99,6 +103,11 @@ export async function unpackBounded(
   keep: (name: string) => boolean,
 ): Promise<Map<string, Uint8Array>> {
   const kept = new Map<string, Uint8Array>()
+  if (!canInflate()) {
+    // An older web engine without raw-deflate streams: the declared sizes are all there is to go by.
+    if (parts.reduce((n, p) => n + p.declaredSize, 0) > limit) throw new UnpackLimitError(`more than ${limit} bytes declared`)
+    return kept
+  }
   let total = 0
   for (const part of parts) {
     const data = bytes.subarray(part.dataOffset, part.dataOffset + part.compressedSize)
@@ -113,6 +122,14 @@ export async function unpackBounded(
     if (keep(part.name)) kept.set(part.name, concat(chunks))
   }
   return kept
+}
+
+function canInflate(): boolean {
+  try {
+    return typeof DecompressionStream === 'function' && !!new DecompressionStream('deflate-raw')
+  } catch {
+    return false
+  }
 }
 
 /** Raw deflate fed in small steps, so that no step can produce much before `onChunk` sees it. */
@@ -156,14 +173,13 @@ function findEndOfDirectory(view: DataView): number {
 }
 
 /** The 64-bit fields of a zip64 extra record, in the order the format gives them. */
-function zip64Extra(view: DataView, start: number, length: number, hasUncompressed: boolean): number[] {
+function zip64Extra(view: DataView, start: number, length: number): number[] {
   for (let at = start; at + 4 <= start + length; ) {
     const id = view.getUint16(at, true)
     const size = view.getUint16(at + 2, true)
     if (id === ZIP64_EXTRA_ID) {
       const fields: number[] = []
       for (let f = at + 4; f + 8 <= at + 4 + size; f += 8) fields.push(safeNumber(view.getBigUint64(f, true)))
-      if (hasUncompressed) fields.shift()
       return fields
     }
     at += 4 + size

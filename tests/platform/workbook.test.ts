@@ -256,6 +256,16 @@ describe('bounds', () => {
     expect(growth).toBeLessThan(200 * MiB)
   })
 
+  it('where the engine cannot inflate raw deflate, the declared sizes still refuse a bomb', async () => {
+    vi.stubGlobal('DecompressionStream', undefined)
+    try {
+      await expect(openWorkbook(fixture('bomb.xlsx'))).rejects.toThrow(WorkbookRefusal.unpacksTooLarge)
+      expect((await open('header-only.xlsx')).cellText(1, 10)).toBe('读写')
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   it('too many parts are refused', async () => {
     const parts = Array.from({ length: 1001 }, (_, i) => [`p${i}.xml`, new Uint8Array(0)] as const)
     const zip = storedZip(parts)
