@@ -4,6 +4,7 @@
 # neither tool. Needs LibreOffice Calc and Python 3 with openpyxl
 # (Debian: apt-get install libreoffice-calc python3-openpyxl).
 # Run from anywhere after the template exists:  node scripts/make-template.mjs && sh scripts/make-fixtures.sh
+# The hostile workbooks (scripts/make-hostile-fixtures.py) need only Python; they are made last.
 set -eu
 cd "$(dirname "$0")/.."
 OUT=tests/fixtures/xlsx
@@ -29,3 +30,4 @@ calc --convert-to xlsx --outdir "$TMP/lo" "$TMP/filled-template.xlsx"
 
 cp "$TMP/lo/libreoffice-kinds.xlsx" "$TMP/lo/filled-template.xlsx" "$OUT/"
 ls -l "$OUT"
+"$PYTHON" scripts/make-hostile-fixtures.py "$OUT"

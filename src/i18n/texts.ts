@@ -90,6 +90,19 @@ const english: Record<string, string> = {
   '帮助': 'Help',
   '此浏览器不支持网页蓝牙：请使用安卓或电脑上的 Chrome 或 Edge，或手机 App':
     'This browser has no Web Bluetooth: use Chrome or Edge on Android or desktop, or the phone app',
+  // The parameter import's outcome and its refusals of a file.
+  '写入行数': 'Rows written',
+  '跳过行数': 'Rows skipped',
+  '非数字': 'not a number',
+  '公式无结果': 'formula without a result',
+  '日期': 'date',
+  '超出范围': 'out of range',
+  '无此寄存器': 'no such register',
+  '不是xlsx工作簿': 'the file is not an xlsx workbook',
+  '工作簿没有工作表': 'the workbook has no worksheet',
+  '文件过大': 'the file is too large',
+  '解压后过大': 'the workbook unpacks to too much data',
+  '上限': 'limit',
   // The fault titles' English texts stand beside their codes in the fault table.
   ...Object.fromEntries(FaultTable.map((row) => [row.title, row.english])),
 }

@@ -1,76 +1,136 @@
 /**
- * The spreadsheet reader: the first worksheet of an xlsx workbook, every cell as text.
- * The library behind it is large, so it is loaded only when a workbook is first opened.
+ * The spreadsheet reader as the import sees it: open a workbook from bytes, take its first
+ * worksheet, the row count and the text and kind of a cell. The reader itself (and the large
+ * library behind it) runs in a worker of its own, loaded only when an import starts; where no
+ * worker can run (Node) it runs in the page.
  */
-import type { Workbook } from 'exceljs'
+import {
+  WorkbookError,
+  WorkbookRefusal,
+  checkWorkbookSize,
+  type CellContent,
+  type SheetCells,
+  CELL_KINDS,
+} from './workbookTypes'
+
+export {
+  MAX_PARTS,
+  MAX_UNPACKED_BYTES,
+  MAX_WORKBOOK_BYTES,
+  WorkbookError,
+  WorkbookRefusal,
+  checkWorkbookSize,
+  type CellContent,
+  type CellKind,
+} from './workbookTypes'
 
 export interface Sheet {
   /** The number of the sheet's last row (0 for an empty sheet). */
   readonly rowCount: number
-  /** The text of a cell, rows and columns counted from 1; "" for an empty or missing cell. */
+  /** The numbers of the rows that hold any cell, ascending. */
+  rowNumbers(): number[]
+  /** A cell, rows and columns counted from 1; empty for a missing cell. */
+  cell(row: number, col: number): CellContent
+  /** The text of a cell; "" for an empty or missing cell. */
   cellText(row: number, col: number): string
 }
 
-export class WorkbookError extends Error {
-  override name = 'WorkbookError'
-}
+/** What the worker answers: the cells, or a refusal by its catalogue key, or the text of an unforeseen failure. */
+export type ReaderReply =
+  | { cells: SheetCells; refusal?: undefined; failure?: undefined }
+  | { cells?: undefined; refusal: string; limit?: number }
+  | { cells?: undefined; refusal?: undefined; failure: string }
 
-type ExcelModule = typeof import('exceljs')
+/** A warmed-up worker that no import has taken is ended after this long. */
+const WARM_IDLE_MS = 60_000
+/** The worker's answer for a file within the bounds comes within seconds; past this it has failed. */
+const READ_TIMEOUT_MS = 60_000
 
-let library: Promise<ExcelModule> | null = null
+const EMPTY: CellContent = Object.freeze({ kind: 'empty', text: '' })
 
-/** The browser build arrives as a CommonJS bundle, so its exports may sit on `default`. */
-function loadLibrary(): Promise<ExcelModule> {
-  library ??= import('exceljs').then((mod) => {
-    const lib = mod as ExcelModule & { default?: ExcelModule }
-    return typeof lib.Workbook === 'function' ? lib : (lib.default as ExcelModule)
-  })
-  return library
+let warm: { worker: Worker; idle: ReturnType<typeof setTimeout> } | null = null
+
+/** Starts the reader's worker ahead of a file, so it has loaded its library by the time one comes. */
+export function warmUpWorkbookReader(): void {
+  if (warm) return
+  const worker = startWorker()
+  if (!worker) return
+  const idle = setTimeout(() => {
+    if (warm?.worker === worker) warm = null
+    worker.terminate()
+  }, WARM_IDLE_MS)
+  warm = { worker, idle }
 }
 
 export async function openWorkbook(bytes: Uint8Array): Promise<Sheet> {
-  const { Workbook: WorkbookClass } = await loadLibrary()
-  const workbook: Workbook = new WorkbookClass()
+  checkWorkbookSize(bytes.length)
+  const worker = takeWorker()
+  return sheetFromCells(worker ? await readInWorker(worker, bytes) : await readHere(bytes))
+}
+
+function startWorker(): Worker | null {
+  if (typeof Worker === 'undefined') return null
   try {
-    // The declared parameter is Node's Buffer; the loader takes any byte array.
-    await workbook.xlsx.load(bytes as unknown as Parameters<Workbook['xlsx']['load']>[0])
-  } catch (error) {
-    // The library's own words name its internals; they stay in the cause, out of the user's sight.
-    throw new WorkbookError('the file is not an xlsx workbook', { cause: error })
-  }
-  const sheet = workbook.worksheets[0]
-  if (!sheet) throw new WorkbookError('the workbook has no worksheet')
-  return {
-    rowCount: sheet.rowCount,
-    cellText(row, col) {
-      try {
-        const cell = sheet.findCell(row, col)
-        // A merged range keeps its content in its first cell; the others are empty in the file.
-        if (!cell || (cell.isMerged && cell.master !== cell)) return ''
-        return cellValueText(cell.value)
-      } catch {
-        return ''
-      }
-    },
+    return new Worker(new URL('./workbookWorker.ts', import.meta.url), { type: 'module' })
+  } catch {
+    return null
   }
 }
 
-/**
- * A cell value as text. Numbers by their value, not their display format, so the text
- * converts back to the same number; formulas by their cached result.
- */
-export function cellValueText(value: unknown): string {
-  if (value === null || value === undefined) return ''
-  if (typeof value === 'string') return value
-  if (typeof value === 'number') return String(value)
-  if (typeof value === 'boolean') return value ? 'true' : 'false'
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : value.toISOString()
-  if (typeof value !== 'object') return ''
-  const v = value as Record<string, unknown>
-  if (Array.isArray(v.richText)) return v.richText.map((run: { text?: unknown }) => cellValueText(run?.text)).join('')
-  if (typeof v.error === 'string') return v.error
-  if ('formula' in v || 'sharedFormula' in v) return cellValueText(v.result)
-  // A hyperlink shows its text.
-  if ('text' in v) return cellValueText(v.text)
-  return ''
+function takeWorker(): Worker | null {
+  if (!warm) return startWorker()
+  clearTimeout(warm.idle)
+  const { worker } = warm
+  warm = null
+  return worker
+}
+
+async function readHere(bytes: Uint8Array): Promise<SheetCells> {
+  const { readWorkbookCells } = await import('./workbookReader')
+  return readWorkbookCells(bytes)
+}
+
+/** One workbook per worker: it ends with its answer. A worker that cannot run hands over to the page. */
+function readInWorker(worker: Worker, bytes: Uint8Array): Promise<SheetCells> {
+  return new Promise<SheetCells>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      worker.terminate()
+      reject(new WorkbookError(WorkbookRefusal.notXlsx, undefined, { cause: 'the reader did not answer' }))
+    }, READ_TIMEOUT_MS)
+    const end = () => {
+      clearTimeout(timer)
+      worker.terminate()
+    }
+    worker.onmessage = ({ data }: MessageEvent<ReaderReply>) => {
+      end()
+      if (data.cells) resolve(data.cells)
+      else if (data.refusal !== undefined) reject(new WorkbookError(data.refusal as WorkbookRefusal, data.limit))
+      else reject(new WorkbookError(WorkbookRefusal.notXlsx, undefined, { cause: data.failure }))
+    }
+    worker.onerror = (event) => {
+      event.preventDefault()
+      end()
+      readHere(bytes).then(resolve, reject)
+    }
+    // A copy, not a transfer: the caller's bytes stay usable.
+    worker.postMessage(bytes)
+  })
+}
+
+export function sheetFromCells(cells: SheetCells): Sheet {
+  const byRow = new Map<number, Map<number, CellContent>>()
+  for (let i = 0; i < cells.rows.length; i++) {
+    const row = cells.rows[i]
+    let cols = byRow.get(row)
+    if (!cols) byRow.set(row, (cols = new Map()))
+    cols.set(cells.cols[i], { kind: CELL_KINDS[cells.kinds[i]] ?? 'empty', text: cells.texts[i] ?? '' })
+  }
+  const rowNumbers = Array.from(cells.rowNumbers)
+  const cell = (row: number, col: number) => byRow.get(row)?.get(col) ?? EMPTY
+  return {
+    rowCount: cells.rowCount,
+    rowNumbers: () => rowNumbers.slice(),
+    cell,
+    cellText: (row, col) => cell(row, col).text,
+  }
 }

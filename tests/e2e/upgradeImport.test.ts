@@ -212,6 +212,13 @@ describe('parameter import', () => {
     const page = await settingsPage(PHONE_TALL, { PBrkTorqEn: 0 })
     expect([await sliderValue(page, 'slider-PSpeedUpK'), await sliderValue(page, 'slider-dongnengtiao')]).toEqual([50, 30])
     expect(await switchOn(page, 'switch-PBrkTorqEn')).toBe(false)
+    // The workbook is parsed in the reader's worker; the page never loads the reader's library itself.
+    const workers: string[] = []
+    const libraryLoads: string[] = []
+    page.on('worker', (worker) => workers.push(worker.url()))
+    page.on('request', (request) => {
+      if (/exceljs/.test(request.url())) libraryLoads.push(request.url())
+    })
 
     await confirmAndChoose(
       page,
@@ -248,16 +255,30 @@ describe('parameter import', () => {
     const highTorque = await page.evaluate(() => (window as unknown as DemoWindow).korvaniApp.SettingsMirror.PSpeedModHTorqPK)
     expect(highTorque).toBeCloseTo(0.8, 4)
 
-    await page.waitForTimeout(400)
-    expect(await toastsSeen(page)).toEqual([WRITING])
-    expect(await toastsShown(page)).toEqual([])
+    expect(workers).toEqual([expect.stringMatching(/workbookWorker/)])
+    expect(libraryLoads).toEqual([])
+    const summary = 'Rows written: 4; Rows skipped: 0'
+    await toastText(page, summary).waitFor()
+    await screenshot(page, 'import-summary-412x915-en')
+    expect(await toastsSeen(page)).toEqual([WRITING, summary])
+    expect(await toastsShown(page)).toEqual([summary])
     await page.context().close()
   })
 
   it.each([
-    ['the unchanged blank template', 'public/ParametersTable.xlsx', []],
-    ['a text file named .xlsx', 'tests/fixtures/xlsx/not-a-workbook.xlsx', [/^Failed to write data/]],
-  ])('%s writes nothing and closes the loading toast', async (_name, path, warnings) => {
+    ['the unchanged blank template', 'public/ParametersTable.xlsx', [/^Rows written: 0; Rows skipped: 0$/]],
+    ['a text file named .xlsx', 'tests/fixtures/xlsx/not-a-workbook.xlsx', [/^Failed to write data: the file is not an xlsx workbook$/]],
+    [
+      'a zip bomb',
+      'tests/fixtures/xlsx/bomb.xlsx',
+      [/^Failed to write data: the workbook unpacks to too much data \(limit 4 MB\)$/],
+    ],
+    [
+      'rows past the register map',
+      'tests/fixtures/xlsx/past-address-space.xlsx',
+      [/^Rows written: 1; Rows skipped: 5 \(no such register: 5\)$/],
+    ],
+  ])('%s: the loading toast closes, then one message says what happened', async (_name, path, warnings) => {
     const page = await settingsPage(PHONE_TALL)
     await confirmAndChoose(page, 'import-button', 'Confirm the import update parameters?', fixture(path))
     await importEnded(page)
@@ -266,7 +287,8 @@ describe('parameter import', () => {
     expect(seen[0]).toBe(WRITING)
     expect(seen.slice(1)).toEqual(warnings.map((w) => expect.stringMatching(w)))
     expect(await toastsShown(page)).toEqual(seen.slice(1))
-    expect(await requests(page)).toEqual([])
+    const pairWrites = (await requests(page)).filter((r) => r[1] === 16)
+    expect(pairWrites.length).toBe(path.includes('past-address-space') ? 1 : 0)
     await page.context().close()
   })
 })

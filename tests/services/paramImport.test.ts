@@ -11,6 +11,8 @@ afterEach(() => {
 })
 
 const IQ16 = 65536
+/** Fake time runs on while the workbook is unpacked and parsed in real time, so it is allowed plenty. */
+const IMPORT_ALLOWANCE_MS = 600_000
 const FN_READ = 3
 const FN_WRITE_MULTIPLE = 16
 
@@ -47,11 +49,12 @@ async function settingsTabApp(options?: SimAppOptions): Promise<SimApp> {
 async function runImport(app: SimApp, file: Blob): Promise<void> {
   let ended = false
   void app.services.importParameterTable(file).then(() => (ended = true))
-  await app.until(() => ended, 30_000, 5)
+  await app.until(() => ended, IMPORT_ALLOWANCE_MS, 5)
 }
 
 const pairWrites = (app: SimApp) =>
   app.controller.writes.filter((w) => w.fn === FN_WRITE_MULTIPLE).map(({ addr, value }) => ({ addr, value }))
+const toasts = (app: SimApp) => app.ui.events.flatMap((e) => (e.type === 'toast' ? [e.text] : []))
 const readbackAddrs = (app: SimApp) =>
   app.model.ReadbackList.map((code) => app.model.findRegister(code)!.addr)
 
@@ -109,7 +112,7 @@ describe('importing a workbook', () => {
       { addr: 16, value: 7 }, // row 10
       { addr: 22, value: 3 },
       { addr: 24, value: 0 }, // the type must be "IQ16" exactly
-      { addr: 26, value: 0 },
+      { addr: 26, value: 32768 }, // blanks around the type do not count
       { addr: 34, value: 2 },
     ])
     // The readback starts only after the last write, and reads its whole list.
@@ -117,6 +120,7 @@ describe('importing a workbook', () => {
     expect(fns.lastIndexOf(FN_WRITE_MULTIPLE)).toBeLessThan(fns.indexOf(FN_READ))
     expect(app.controller.reads).toEqual(readbackAddrs(app))
     expect(app.ui.warnings()).toEqual([])
+    expect(toasts(app)).toEqual(['Rows written: 13; Rows skipped: 3 (not a number: 3)'])
     expectOneClosedLoadingToast(app)
   })
 
@@ -161,6 +165,7 @@ describe('importing a workbook', () => {
     const v = app.model.VehicleState
     expect([v.dongnengtiao, v.PSpeedUpK, v.PBrkTorqEn, v.donglimoshi, v.jing.niuju]).toEqual([25, 30, true, 'jing', 80])
     expect(app.ui.warnings()).toEqual([])
+    expect(toasts(app)).toEqual(['Rows written: 4; Rows skipped: 0'])
     expectOneClosedLoadingToast(app)
   })
 
@@ -207,11 +212,12 @@ describe('importing a workbook', () => {
   it.each([
     ['a header row alone', 'tests/fixtures/xlsx/header-only.xlsx'],
     ['the blank template', 'public/ParametersTable.xlsx'],
-  ])('%s writes nothing, reads nothing and shows nothing but the loading toast', async (_name, path) => {
+  ])('%s writes nothing, reads nothing and says so', async (_name, path) => {
     const app = await settingsTabApp()
     await runImport(app, fixtureFile(path))
     expect(app.controller.requests).toEqual([])
     expect(app.ui.warnings()).toEqual([])
+    expect(toasts(app)).toEqual(['Rows written: 0; Rows skipped: 0'])
     expectOneClosedLoadingToast(app)
   })
 })
@@ -234,7 +240,7 @@ describe('a failed import', () => {
     ])
     expect(calls).toBe(3)
     expect(app.controller.reads).toEqual([])
-    expect(app.ui.warnings()).toEqual(['Failed to write dataGATT write failed'])
+    expect(app.ui.warnings()).toEqual(['Failed to write data: GATT write failed'])
     expect(closedAtWarning).toEqual([true])
     expectOneClosedLoadingToast(app)
   })
@@ -245,7 +251,7 @@ describe('a failed import', () => {
     const closedAtWarning = watchWarnings(app)
     await runImport(app, await workbookFile(fiveRows))
     expect(pairWrites(app).map((w) => w.addr)).toEqual([0, 2, 4, 6, 8])
-    expect(app.ui.warnings()).toEqual(['Failed to write dataread refused'])
+    expect(app.ui.warnings()).toEqual(['Failed to write data: read refused'])
     expect(closedAtWarning).toEqual([true])
   })
 
@@ -253,7 +259,7 @@ describe('a failed import', () => {
     const app = await loadSimApp()
     await runImport(app, await workbookFile(fiveRows))
     expect(app.controller.requests).toEqual([])
-    expect(app.ui.warnings()).toEqual(['Failed to write datano controller channel has been chosen'])
+    expect(app.ui.warnings()).toEqual(['Failed to write data: no controller channel has been chosen'])
     expectOneClosedLoadingToast(app)
   })
 
@@ -266,7 +272,7 @@ describe('a failed import', () => {
     const closedAtWarning = watchWarnings(app)
     await runImport(app, xlsxFixture(file))
     expect(app.controller.requests).toEqual([])
-    expect(app.ui.warnings()).toEqual(['Failed to write data' + reason])
+    expect(app.ui.warnings()).toEqual(['Failed to write data: ' + reason])
     expect(closedAtWarning).toEqual([true])
     expectOneClosedLoadingToast(app)
   })
@@ -276,7 +282,7 @@ describe('the "导入参数表" flow', () => {
   async function runFlow(app: SimApp): Promise<void> {
     let ended = false
     void app.services.chooseAndImportParameters().then(() => (ended = true))
-    await app.until(() => ended, 30_000, 5)
+    await app.until(() => ended, IMPORT_ALLOWANCE_MS, 5)
   }
 
   it('asks first, with the import texts and no message; cancelling opens no picker', async () => {
