@@ -5,7 +5,7 @@
  */
 import { translate } from '../i18n'
 import { DeviceList, VehicleState } from '../model'
-import { bleErrorText, platform, type BleCentral, type BleError, type PeripheralInfo } from '../platform'
+import { BleError, bleErrorText, platform, type BleCentral, type PeripheralInfo } from '../platform'
 import { showFatalError, showWarning } from '../platform/notify'
 import { startFirstReplyFallback, cancelFirstReplyFallback } from './firstContact'
 import { declareLinkLost } from './linkLost'
@@ -100,7 +100,7 @@ export function connectDevice(id: string): void {
 export function connectWithRetry(id: string): void {
   const ble = platform.ble
   if (!ble) {
-    onConnectFailure(id, translate('蓝牙插件未安装'))
+    onConnectFailure(id, new BleError(translate('蓝牙插件未安装')))
     return
   }
   ble.connect(

@@ -1,6 +1,21 @@
 /** What the controller link needs of a Bluetooth LE central. */
 
-export type BleError = string | { errorMessage?: string }
+/** A failure of the Bluetooth layer, carrying the plugin's (or the central's) message. */
+export class BleError extends Error {
+  override name = 'BleError'
+
+  /** Whatever a plugin threw or reported: its text, its record's message, or its error's message. */
+  static from(error: unknown): BleError {
+    if (error instanceof BleError) return error
+    if (typeof error === 'string') return new BleError(error)
+    if (error && typeof error === 'object') {
+      const rec = error as { errorMessage?: unknown; message?: unknown }
+      if (typeof rec.errorMessage === 'string') return new BleError(rec.errorMessage)
+      if (typeof rec.message === 'string') return new BleError(rec.message)
+    }
+    return new BleError('')
+  }
+}
 
 export interface ScanReport {
   name?: string
@@ -45,13 +60,7 @@ export interface BleCentral {
 export type BleMissing = 'noWebBluetooth'
 
 
-/** The text of a Bluetooth error: the text itself, or the record's message (empty when it has none). */
+/** The text of a Bluetooth error, as it follows a message on the screen. */
 export function bleErrorText(e: unknown): string {
-  if (typeof e === 'string') return e
-  if (e && typeof e === 'object') {
-    const rec = e as { errorMessage?: unknown; message?: unknown }
-    if (typeof rec.errorMessage === 'string') return rec.errorMessage
-    if (typeof rec.message === 'string') return rec.message
-  }
-  return ''
+  return BleError.from(e).message
 }

@@ -5,7 +5,7 @@
  */
 import { BleClient, type BleDevice, type BleService } from '@capacitor-community/bluetooth-le'
 import { Capacitor } from '@capacitor/core'
-import type { BleCentral, BleError, BleMissing, PeripheralInfo, ScanReport } from './ble'
+import { BleError, type BleCentral, type BleMissing, type PeripheralInfo, type ScanReport } from './ble'
 import { platform } from './index'
 import { fullUuid, shortUuid } from './uuid'
 
@@ -49,17 +49,6 @@ export function bleMissing(): BleMissing | undefined {
   return isWeb() && !hasWebBluetooth() ? 'noWebBluetooth' : undefined
 }
 
-/** The plugin's failure as the link expects it: a text, or a record with the message. */
-export function toBleError(error: unknown): BleError {
-  if (typeof error === 'string') return error
-  if (error instanceof Error) return { errorMessage: error.message }
-  if (error && typeof error === 'object') {
-    const rec = error as { errorMessage?: unknown; message?: unknown }
-    if (typeof rec.errorMessage === 'string') return { errorMessage: rec.errorMessage }
-    if (typeof rec.message === 'string') return { errorMessage: rec.message }
-  }
-  return { errorMessage: String(error) }
-}
 
 /** Web Bluetooth rejects a dismissed chooser; that is the user's choice, not a failed scan. */
 function isChooserCancel(error: unknown): boolean {
@@ -104,7 +93,7 @@ async function passError<T>(work: Promise<T>): Promise<T> {
   try {
     return await work
   } catch (error) {
-    throw toBleError(error)
+    throw BleError.from(error)
   }
 }
 
@@ -156,7 +145,7 @@ export function createCapacitorBle(): BleCentral {
 
     startScan(services, onDevice, onError) {
       const scan = isWeb() ? chooseInBrowser(onDevice) : scanPhone(services, onDevice)
-      scan.catch((error: unknown) => onError(toBleError(error)))
+      scan.catch((error: unknown) => onError(BleError.from(error)))
     },
 
     stopScan() {
@@ -174,21 +163,21 @@ export function createCapacitorBle(): BleCentral {
       }
       const attempt = async () => {
         await ensureInitialized()
-        await BleClient.connect(id, () => fail(LINK_LOST))
+        await BleClient.connect(id, () => fail(new BleError(LINK_LOST)))
         return describePeripheral(id, await BleClient.getServices(id))
       }
       attempt().then(
         (peripheral) => {
           if (!reported) onConnected(peripheral)
         },
-        (error: unknown) => fail(toBleError(error)),
+        (error: unknown) => fail(BleError.from(error)),
       )
     },
 
     startNotification(id, service, characteristic, onData, onError) {
       BleClient.startNotifications(id, fullUuid(service), fullUuid(characteristic), (view) =>
         onData(toBytes(view)),
-      ).catch((error: unknown) => onError(toBleError(error)))
+      ).catch((error: unknown) => onError(BleError.from(error)))
     },
 
     write(id, service, characteristic, bytes) {

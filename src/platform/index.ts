@@ -7,8 +7,8 @@ import type { BleCentral, BleMissing } from './ble'
 import type { PhoneShell } from './shell'
 import type { UiToolkit } from './ui'
 
-export type { BleCentral, BleError, BleMissing, DeviceChooser, PeripheralInfo, ScanReport } from './ble'
-export { bleErrorText } from './ble'
+export type { BleCentral, BleMissing, DeviceChooser, PeripheralInfo, ScanReport } from './ble'
+export { BleError, bleErrorText } from './ble'
 export type { PhoneShell, Orientation } from './shell'
 export type { UiToolkit, ToastHandle, AlertOptions, ConfirmOptions } from './ui'
 

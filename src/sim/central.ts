@@ -3,7 +3,7 @@
  * own central interface, so the link cannot tell it from a phone's radio; it filters nothing
  * itself and reports every device it has.
  */
-import type { BleCentral, BleError, PeripheralInfo, ScanReport } from '../platform/ble'
+import { BleError, type BleCentral, type PeripheralInfo, type ScanReport } from '../platform/ble'
 import { VirtualController } from './controller'
 
 export const SERIAL_SERVICE = 'ffe0'
@@ -65,7 +65,7 @@ interface Connection {
   onData: ((bytes: Uint8Array) => void) | null
 }
 
-const notConnected = (): BleError => ({ errorMessage: 'not connected' })
+const notConnected = (): BleError => (new BleError('not connected'))
 
 function isSerialChannel(service: string, characteristic: string): boolean {
   return service.toLowerCase() === SERIAL_SERVICE && characteristic.toLowerCase() === SERIAL_CHARACTERISTIC
@@ -189,12 +189,12 @@ export class SimCentral implements BleCentral {
     setTimeout(() => {
       const device = this.devices.find((d) => d.id === id)
       if (!device) {
-        onFailure({ errorMessage: 'device not found' })
+        onFailure(new BleError('device not found'))
         return
       }
       if (this.connectFailures > 0) {
         this.connectFailures -= 1
-        onFailure({ errorMessage: this.connectErrorText })
+        onFailure(new BleError(this.connectErrorText))
         return
       }
       this.establish(device, onFailure)
@@ -215,7 +215,7 @@ export class SimCentral implements BleCentral {
       return
     }
     if (!isSerialChannel(service, characteristic) || !this.offersSerialChannel(connection.device)) {
-      setTimeout(() => onError({ errorMessage: 'notifications not supported' }), 0)
+      setTimeout(() => onError(new BleError('notifications not supported')), 0)
       return
     }
     // Subscribing again replaces the receiver, as a phone's plugin does.
@@ -242,7 +242,7 @@ export class SimCentral implements BleCentral {
    * The established link to a device is lost: its connect's failure handler hears of it and
    * nothing more is delivered. Without an id, the last connected device's link.
    */
-  dropLink(id: string | null = this.lastConnected, error: BleError = { errorMessage: 'Disconnected' }): void {
+  dropLink(id: string | null = this.lastConnected, error: BleError = new BleError('Disconnected')): void {
     if (id === null) return
     const connection = this.connections.get(id)
     if (!connection) return
@@ -295,7 +295,7 @@ export class SimCentral implements BleCentral {
     if (!connection) throw notConnected()
     const controller = connection.device.controller
     if (!controller || !isSerialChannel(service, characteristic) || !this.offersSerialChannel(connection.device)) {
-      throw { errorMessage: 'write not permitted' } satisfies BleError
+      throw new BleError('write not permitted')
     }
     const copy = Uint8Array.from(bytes)
     this.writeLog.push({ id, kind, bytes: copy })

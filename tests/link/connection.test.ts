@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DEVICE_ID, loadSimApp, useFakeTime, type SimApp } from '../helpers/simApp'
+import { BleError } from '../../src/platform'
 
 beforeEach(useFakeTime)
 afterEach(() => vi.useRealTimers())
@@ -54,7 +55,7 @@ describe('scanning', () => {
 
   it('turns a scan failure into the fatal dialog, whose confirmation exits', async () => {
     const app = await loadSimApp()
-    app.central.scanError = { errorMessage: ': radio busy' }
+    app.central.scanError = new BleError(': radio busy')
     await app.link.beginScan()
     await vi.advanceTimersByTimeAsync(10)
     expect(app.ui.alerts()[0].message).toBe('Bluetooth scan failed: radio busy')

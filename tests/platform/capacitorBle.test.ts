@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installPlatform } from '../../src/platform'
+import { BleError, installPlatform } from '../../src/platform'
 import { bleAvailable, bleMissing, createCapacitorBle } from '../../src/platform/capacitorBle'
 import { recordingLog } from '../helpers/fakePlatform'
 
@@ -77,10 +77,10 @@ describe('connect', () => {
   })
 
   it.each([
-    ['a JS error', new Error('Connection timeout'), { errorMessage: 'Connection timeout' }],
-    ['a text', 'device not found', 'device not found'],
-    ['a record', { errorMessage: 'GATT 133' }, { errorMessage: 'GATT 133' }],
-    ['a plugin record', { message: 'not initialized', code: 'UNAVAILABLE' }, { errorMessage: 'not initialized' }],
+    ['a JS error', new Error('Connection timeout'), new BleError('Connection timeout')],
+    ['a text', 'device not found', new BleError('device not found')],
+    ['a record', { errorMessage: 'GATT 133' }, new BleError('GATT 133')],
+    ['a plugin record', { message: 'not initialized', code: 'UNAVAILABLE' }, new BleError('not initialized')],
   ])('passes a failed connect on as the BLE error (%s)', async (_kind, thrown, reported) => {
     BleClient.connect.mockRejectedValue(thrown)
     const onConnected = vi.fn()
@@ -97,7 +97,7 @@ describe('connect', () => {
     const onFailure = vi.fn()
     createCapacitorBle().connect(DEVICE, vi.fn(), onFailure)
     await settle()
-    expect(onFailure).toHaveBeenCalledExactlyOnceWith({ errorMessage: 'discovery failed' })
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith(new BleError('discovery failed'))
   })
 
   it('reports a lost link once, however often the plugin signals it', async () => {
@@ -106,7 +106,7 @@ describe('connect', () => {
     await settle()
     lastDisconnectCallback()(DEVICE)
     lastDisconnectCallback()(DEVICE)
-    expect(onFailure).toHaveBeenCalledExactlyOnceWith('disconnected')
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith(new BleError('disconnected'))
   })
 
   it('reports one failure when a failed connect also signals a disconnect', async () => {
@@ -135,7 +135,7 @@ describe('connect', () => {
     ble.connect(DEVICE, vi.fn(), onFailure)
     await settle()
     lastDisconnectCallback()(DEVICE)
-    expect(onFailure).toHaveBeenCalledExactlyOnceWith('disconnected')
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith(new BleError('disconnected'))
   })
 })
 
@@ -185,7 +185,7 @@ describe('scanning on a phone', () => {
     const onError = vi.fn()
     createCapacitorBle().startScan([], vi.fn(), onError)
     await settle()
-    expect(onError).toHaveBeenCalledExactlyOnceWith({ errorMessage: 'Location services off' })
+    expect(onError).toHaveBeenCalledExactlyOnceWith(new BleError('Location services off'))
   })
 })
 
@@ -226,7 +226,7 @@ describe('in a desktop browser', () => {
     const onError = vi.fn()
     createCapacitorBle().startScan([], vi.fn(), onError)
     await settle()
-    expect(onError).toHaveBeenCalledExactlyOnceWith({ errorMessage: 'Must be handling a user gesture.' })
+    expect(onError).toHaveBeenCalledExactlyOnceWith(new BleError('Must be handling a user gesture.'))
   })
 
   /** A Web Bluetooth whose chooser answers with `answer`, reached the way the plugin reaches it. */
@@ -339,7 +339,7 @@ describe('notifications and writes', () => {
     const onError = vi.fn()
     createCapacitorBle().startNotification(DEVICE, 'ffe0', 'ffe1', vi.fn(), onError)
     await settle()
-    expect(onError).toHaveBeenCalledExactlyOnceWith({ errorMessage: 'Characteristic not found' })
+    expect(onError).toHaveBeenCalledExactlyOnceWith(new BleError('Characteristic not found'))
   })
 
   describe.each(['write', 'writeWithoutResponse'] as const)('%s', (method) => {
@@ -357,9 +357,7 @@ describe('notifications and writes', () => {
 
     it('fails with the BLE error', async () => {
       BleClient[method].mockRejectedValue(new Error('Write failed'))
-      await expect(createCapacitorBle()[method](DEVICE, 'ffe0', 'ffe1', new Uint8Array([1]))).rejects.toEqual({
-        errorMessage: 'Write failed',
-      })
+      await expect(createCapacitorBle()[method](DEVICE, 'ffe0', 'ffe1', new Uint8Array([1]))).rejects.toEqual(new BleError('Write failed'))
     })
   })
 
@@ -368,6 +366,6 @@ describe('notifications and writes', () => {
     await ble.stopScan()
     expect(BleClient.stopLEScan).toHaveBeenCalledOnce()
     BleClient.disconnect.mockRejectedValue('not connected')
-    await expect(ble.disconnect(DEVICE)).rejects.toBe('not connected')
+    await expect(ble.disconnect(DEVICE)).rejects.toEqual(new BleError('not connected'))
   })
 })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { buildReadRequest, buildWriteSingle } from '../../src/link/frames'
-import type { BleError, PeripheralInfo, ScanReport } from '../../src/platform'
+import { BleError, type PeripheralInfo, type ScanReport } from '../../src/platform'
 import { SimCentral } from '../../src/sim/central'
 import { VirtualController } from '../../src/sim/controller'
 import { createDemoCentral, installDemoSimulator } from '../../src/sim/demo'
@@ -57,10 +57,10 @@ describe('scanning', () => {
   })
 
   it('fails every scan with scanError, and answers isEnabled from enabled', async () => {
-    const central = new SimCentral(undefined, { scanError: { errorMessage: 'Location off' }, enabled: false })
+    const central = new SimCentral(undefined, { scanError: new BleError('Location off'), enabled: false })
     const { reports, errors } = scan(central)
     await vi.advanceTimersByTimeAsync(1000)
-    expect(errors).toEqual([{ errorMessage: 'Location off' }])
+    expect(errors).toEqual([new BleError('Location off')])
     expect(reports).toEqual([])
     expect(central.scanning).toBe(false)
     expect(await central.isEnabled()).toBe(false)
@@ -97,7 +97,7 @@ describe('connecting', () => {
     await vi.advanceTimersByTimeAsync(300)
     attempt()
     await vi.advanceTimersByTimeAsync(300)
-    expect(failures).toEqual([{ errorMessage: 'Timeout' }, { errorMessage: 'Timeout' }])
+    expect(failures).toEqual([new BleError('Timeout'), new BleError('Timeout')])
     expect([connected, central.connectCalls, central.connectFailures]).toEqual([1, 3, 0])
     expect(central.lastConnected).toBe('02:4B:56:4A:00:01')
   })
@@ -120,7 +120,7 @@ describe('the established link', () => {
 
   it('rejects writes to another characteristic', async () => {
     const link = await linkedController()
-    await expect(link.central.write(DEVICE_ID, 'fff0', 'ffe1', buildWriteSingle(430, 1))).rejects.toEqual({ errorMessage: 'write not permitted' })
+    await expect(link.central.write(DEVICE_ID, 'fff0', 'ffe1', buildWriteSingle(430, 1))).rejects.toEqual(new BleError('write not permitted'))
     expect(link.controller.requests).toEqual([])
   })
 
@@ -132,9 +132,9 @@ describe('the established link', () => {
     await read
     link.central.dropLink()
     await vi.advanceTimersByTimeAsync(100)
-    expect(link.failures).toEqual([{ errorMessage: 'Disconnected' }])
+    expect(link.failures).toEqual([new BleError('Disconnected')])
     expect(link.frames).toEqual([])
-    await expect(link.send(buildReadRequest(20))).rejects.toEqual({ errorMessage: 'not connected' })
+    await expect(link.send(buildReadRequest(20))).rejects.toEqual(new BleError('not connected'))
     expect(link.controller.attached).toBe(false)
   })
 
@@ -142,15 +142,13 @@ describe('the established link', () => {
     const link = await linkedController()
     await link.central.disconnect(DEVICE_ID)
     expect(link.failures).toEqual([])
-    await expect(link.write(buildWriteSingle(430, 1))).rejects.toEqual({ errorMessage: 'not connected' })
+    await expect(link.write(buildWriteSingle(430, 1))).rejects.toEqual(new BleError('not connected'))
     expect(link.central.disconnectCalls).toBe(1)
   })
 
   it('rejects a write to a device never connected', async () => {
     const central = new SimCentral()
-    await expect(central.writeWithoutResponse('02:4B:56:4A:00:01', 'ffe0', 'ffe1', buildReadRequest(20))).rejects.toEqual({
-      errorMessage: 'not connected',
-    })
+    await expect(central.writeWithoutResponse('02:4B:56:4A:00:01', 'ffe0', 'ffe1', buildReadRequest(20))).rejects.toEqual(new BleError('not connected'))
   })
 
   it('sends a new connection no reply meant for the old one', async () => {
