@@ -55,9 +55,24 @@ function isChooserCancel(error: unknown): boolean {
   return error instanceof Error && /cancel/i.test(error.message)
 }
 
-/** A copy, so that a caller reusing its buffer cannot change a write still queued in the plugin. */
+/**
+ * A view on the caller's bytes, not a copy: every frame the link sends is built fresh for its
+ * one write and never changed afterwards, so the plugin may take the bytes whenever it sends.
+ */
 function toDataView(bytes: Uint8Array): DataView {
-  return new DataView(bytes.slice().buffer)
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength)
+}
+
+const expanded = new Map<string, string>()
+
+/** The plugin's full form of a UUID, worked out once: every write of a connection names the same two. */
+function pluginUuid(uuid: string): string {
+  let full = expanded.get(uuid)
+  if (full === undefined) {
+    full = fullUuid(uuid)
+    expanded.set(uuid, full)
+  }
+  return full
 }
 
 function toBytes(view: DataView): Uint8Array {
@@ -181,12 +196,12 @@ export function createCapacitorBle(): BleCentral {
     },
 
     write(id, service, characteristic, bytes) {
-      return passError(BleClient.write(id, fullUuid(service), fullUuid(characteristic), toDataView(bytes)))
+      return passError(BleClient.write(id, pluginUuid(service), pluginUuid(characteristic), toDataView(bytes)))
     },
 
     writeWithoutResponse(id, service, characteristic, bytes) {
       return passError(
-        BleClient.writeWithoutResponse(id, fullUuid(service), fullUuid(characteristic), toDataView(bytes)),
+        BleClient.writeWithoutResponse(id, pluginUuid(service), pluginUuid(characteristic), toDataView(bytes)),
       )
     },
 

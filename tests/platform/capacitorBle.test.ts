@@ -343,13 +343,13 @@ describe('notifications and writes', () => {
   })
 
   describe.each(['write', 'writeWithoutResponse'] as const)('%s', (method) => {
-    it('sends the bytes with full UUIDs, unaffected by later changes to the caller\'s array', async () => {
+    it('sends exactly the given bytes with full UUIDs, as a view on them rather than a copy', async () => {
       const bytes = new Uint8Array([0x01, 0x03, 0x00, 0x9c, 0x00, 0x02])
       await createCapacitorBle()[method](DEVICE, 'ffe0', 'ffe1', bytes.subarray(1))
-      bytes.fill(0)
 
       expect(BleClient[method]).toHaveBeenCalledWith(DEVICE, FFE0, FFE1, expect.any(DataView))
       const view = BleClient[method].mock.calls[0][3] as DataView
+      expect(view.buffer).toBe(bytes.buffer)
       expect(Array.from(new Uint8Array(view.buffer, view.byteOffset, view.byteLength))).toEqual([
         0x03, 0x00, 0x9c, 0x00, 0x02,
       ])
