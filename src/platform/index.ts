@@ -4,19 +4,24 @@
  * The defaults are inert: the app's entry installs the real ones.
  */
 import type { BleCentral } from './ble'
+import type { FileHandOver } from './files'
 import type { PhoneShell } from './shell'
 import type { UiToolkit } from './ui'
 
 export type { BleCentral, BleError, PeripheralInfo, ScanReport } from './ble'
 export { bleErrorText } from './ble'
 export type { PhoneShell, Orientation } from './shell'
-export type { UiToolkit, ToastHandle, AlertOptions, ConfirmOptions } from './ui'
+export type { UiToolkit, ToastHandle, AlertOptions, ConfirmOptions, LoadingOptions } from './ui'
+export type { FileHandOver } from './files'
+export { XLSX_MIME_TYPE } from './files'
 
 export interface Platform {
   /** null: no BLE central is available. */
   ble: BleCentral | null
   shell: PhoneShell
   ui: UiToolkit
+  /** Hands files the app made to the user. */
+  files: FileHandOver
   /** The diagnostic stream. */
   log: (...parts: unknown[]) => void
 }
@@ -32,7 +37,7 @@ const inertShell: PhoneShell = {
 const inertUi: UiToolkit = {
   toast: () => {},
   warn: () => {},
-  loading: () => ({ close: () => {} }),
+  loading: () => ({ close: () => {}, update: () => {} }),
   closeAll: () => {},
   dropLoading: () => {},
   allowMultipleToasts: () => {},
@@ -40,10 +45,15 @@ const inertUi: UiToolkit = {
   confirm: () => Promise.resolve(false),
 }
 
+const inertFiles: FileHandOver = {
+  saveFile: () => Promise.reject(new Error('no way to hand over files')),
+}
+
 export const platform: Platform = {
   ble: null,
   shell: inertShell,
   ui: inertUi,
+  files: inertFiles,
   log: (...parts) => console.log(...parts),
 }
 
