@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { settingsTab, settle } from '../helpers/backupRun'
 import { loadSimApp, useFakeTime, type SimApp } from '../helpers/simApp'
 
 beforeEach(useFakeTime)
@@ -10,24 +11,6 @@ afterEach(() => {
 const SETTINGS_WORDS = 512
 const WRITABLE = '可写'
 const READ_ONLY = '只读 read-only'
-
-/** Connected, on the settings tab: polling has handed over to its readback and ended. */
-async function settingsTab(options: Parameters<typeof loadSimApp>[0] = {}): Promise<SimApp> {
-  const app = await loadSimApp(options)
-  await app.connect()
-  app.services.stopLivePolling()
-  await app.until(() => !app.services.pollingActive() && !app.services.readbackInProgress(), 60_000)
-  app.controller.clearRecords()
-  return app
-}
-
-/** Runs a promise to its end in fake time. */
-async function settle<T>(app: SimApp, promise: Promise<T>, limitMs = 120_000): Promise<T> {
-  let done = false
-  void promise.then(() => (done = true), () => (done = true))
-  await app.until(() => done, limitMs, 5)
-  return promise
-}
 
 const backup = (app: SimApp) => settle(app, app.services.backupSettings())
 
