@@ -20,8 +20,8 @@ import {
 import { XLSX_MIME_TYPE, bleErrorText, platform } from '../platform'
 import { showWarning } from '../platform/notify'
 import { writeParameterWorkbook } from '../platform/workbookWriter'
-import { refuseWhileBusy, runExclusively } from './exclusive'
-import { takeReaderTurn } from './readerTurn'
+import { BUSY_KEY, refuseWhileBusy, runExclusively } from './exclusive'
+import { ReaderBusyError, takeReaderTurn } from './readerTurn'
 import { ControllerSilentError, versionText } from './readback'
 
 const SOFT_VERSION = findRegister('SoftVersion')!
@@ -40,6 +40,13 @@ export const NOT_CONNECTED_KEY = '蓝牙未连接，请连接蓝牙'
 
 const VEHICLE_NAMES: Readonly<Record<number, string>> = { 1: 'kart', 2: 'offroad', 3: 'street' }
 const UNKNOWN_VERSION = 'unknown'
+
+/** The upgrade took the channel over (it cannot while a backup holds the controller, but the link allows it). */
+class ChannelTakenError extends Error {
+  constructor() {
+    super('the channel was claimed during the backup')
+  }
+}
 
 /** The link went down during the backup; the link's own fatal dialog says so. */
 class LinkDownError extends Error {
@@ -62,17 +69,22 @@ type Reading = { entry: RegisterEntry; outcome: ReadOutcome }
 /** The text of the loading toast while the backup reads. */
 export const progressText = (done: number) => `${translate('读取中')} ${done} / ${BACKUP_REGISTERS.length}`
 
+export interface BackupOptions {
+  /** false: no confirm dialog (a benchmark or script that has decided already). */
+  askFirst?: boolean
+}
+
 /**
  * The settings screen's "备份设置" flow: confirm, read, write the workbook, hand it to the user.
  * Resolves with what was saved, or undefined when nothing was (the user was told why).
  */
-export async function backupSettings(): Promise<BackupResult | undefined> {
+export async function backupSettings({ askFirst = true }: BackupOptions = {}): Promise<BackupResult | undefined> {
   if (refuseWhileBusy()) return undefined
   if (!VehicleState.bleconnected) {
     showWarning(translate(NOT_CONNECTED_KEY))
     return undefined
   }
-  const confirmed = await platform.ui.confirm({
+  const confirmed = !askFirst || await platform.ui.confirm({
     title: translate('确认备份设置？'),
     cancelText: translate('取消'),
     confirmText: translate('确认'),
@@ -109,6 +121,7 @@ function reportFailure(error: unknown): void {
   platform.log('备份设置失败', error)
   if (error instanceof LinkDownError) return
   if (error instanceof ControllerSilentError) showWarning(error.message)
+  else if (error instanceof ReaderBusyError || error instanceof ChannelTakenError) showWarning(translate(BUSY_KEY))
   else showWarning(translate('备份保存失败') + ': ' + bleErrorText(error))
 }
 
@@ -131,7 +144,7 @@ async function readAll(progress: (done: number) => void): Promise<Reading[]> {
   for (const entry of BACKUP_REGISTERS) {
     const outcome = await readTwiceAtMost(entry)
     if (outcome.kind === 'down' || !VehicleState.bleconnected) throw new LinkDownError()
-    if (outcome.kind === 'claimed') throw new Error('the channel was claimed during the backup')
+    if (outcome.kind === 'claimed') throw new ChannelTakenError()
     lostInARow = outcome.kind === 'lost' ? lostInARow + 1 : 0
     // A controller that answers nothing would otherwise hold the toast for minutes.
     if (lostInARow > 0 && (readings.length === 0 || lostInARow >= SILENT_AFTER_LOST)) throw new ControllerSilentError()

@@ -104,12 +104,12 @@ describe('backup and restore', () => {
     await page.context().close()
   })
 
-  it('the backup hook of the demo page runs the same flow', async () => {
+  it('the backup hook of the demo page runs the same flow, without the dialog when asked', async () => {
     const page = await settingsPage(PHONE_SMALL, {})
     const downloading = page.waitForEvent('download')
-    const result = page.evaluate(() => (window as unknown as DemoWindow).korvaniApp.backupSettings())
-    await page.locator('.van-dialog__confirm').click()
+    const result = page.evaluate(() => (window as unknown as DemoWindow).korvaniApp.backupSettings({ askFirst: false }))
     const download = await downloading
+    expect(await page.locator('.van-dialog').count()).toBe(0)
     const { fileName, unread } = (await result)!
     expect(download.suggestedFilename()).toBe(fileName)
     expect(unread).toEqual([])

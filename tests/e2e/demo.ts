@@ -10,8 +10,8 @@ export type DemoWindow = Window & {
   korvaniApp: typeof Model & {
     linkState: typeof linkState
     upgradeRunning: () => boolean
-    /** The settings screen's backup flow, confirm dialog included. */
-    backupSettings: () => Promise<{ fileName: string; unread: string[] } | undefined>
+    /** The settings screen's backup flow; `askFirst: false` leaves the confirm dialog out. */
+    backupSettings: (options?: { askFirst?: boolean }) => Promise<{ fileName: string; unread: string[] } | undefined>
   }
 }
 
