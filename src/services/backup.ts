@@ -33,8 +33,8 @@ export const BACKUP_REGISTERS: readonly RegisterEntry[] = [
   SOFT_VERSION,
 ]
 
-/** Registers in a row left unanswered after which the controller counts as silent. */
-export const SILENT_AFTER_LOST = 3
+/** Registers in a row left unanswered (or unsent) after which the backup gives up. */
+export const SILENT_AFTER_FAILED = 3
 export const RECORD_SHEET_NAME = 'Backup'
 export const NOT_CONNECTED_KEY = '蓝牙未连接，请连接蓝牙'
 
@@ -140,14 +140,18 @@ function reportSaved({ fileName, unread }: BackupResult): void {
 /** Reads every backup register once, and once more when that read failed. */
 async function readAll(progress: (done: number) => void): Promise<Reading[]> {
   const readings: Reading[] = []
-  let lostInARow = 0
+  let failedInARow = 0
   for (const entry of BACKUP_REGISTERS) {
     const outcome = await readTwiceAtMost(entry)
     if (outcome.kind === 'down' || !VehicleState.bleconnected) throw new LinkDownError()
     if (outcome.kind === 'claimed') throw new ChannelTakenError()
-    lostInARow = outcome.kind === 'lost' ? lostInARow + 1 : 0
-    // A controller that answers nothing would otherwise hold the toast for minutes.
-    if (lostInARow > 0 && (readings.length === 0 || lostInARow >= SILENT_AFTER_LOST)) throw new ControllerSilentError()
+    const unanswered = outcome.kind === 'lost' || outcome.kind === 'unsent'
+    failedInARow = unanswered ? failedInARow + 1 : 0
+    // A controller that answers nothing, or a channel that takes no request, would otherwise
+    // hold the toast for minutes and give a backup of nothing.
+    if (failedInARow > 0 && (readings.length === 0 || failedInARow >= SILENT_AFTER_FAILED)) {
+      throw outcome.kind === 'unsent' ? outcome.error : new ControllerSilentError()
+    }
     if (outcome.kind !== 'value') platform.log('备份读取失败', entry.code, outcome)
     readings.push({ entry, outcome })
     progress(readings.length)

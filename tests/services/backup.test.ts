@@ -177,6 +177,18 @@ describe('failed reads', () => {
     expect(app.ui.loadings().every((l) => l.closed)).toBe(true)
   })
 
+  it('a channel that stops taking requests ends the backup with the failure, before long', async () => {
+    const app = await settingsTab()
+    const write = app.central.writeWithoutResponse.bind(app.central)
+    let sent = 0
+    vi.spyOn(app.central, 'writeWithoutResponse').mockImplementation((...args) => (++sent > 20 ? Promise.reject('write refused') : write(...args)))
+    expect(await backup(app)).toBeUndefined()
+    // Twenty reads, then three registers tried twice each.
+    expect(sent).toBe(20 + 6)
+    expect(app.files.saved).toEqual([])
+    expect(app.ui.warnings()).toEqual(['The backup could not be saved: write refused'])
+  })
+
   it('a lost link ends the backup under the fatal dialog alone', async () => {
     const app = await settingsTab()
     const result = settle(app, app.services.backupSettings())
@@ -240,7 +252,9 @@ describe('when a backup may start', () => {
     app.controller.clearRecords()
     await result
     const m = app.model
-    expect(app.controller.reads.slice(0, 3)).toEqual([0, 2, 4])
+    // No live read in between: the backup's 273 reads come one after the other.
+    const backupAddrs = [...m.SHEET_REGISTERS.filter((e) => m.isSettingRegister(e) || m.isInfoRegister(e)), m.findRegister('SoftVersion')!]
+    expect(app.controller.reads.slice(0, 273)).toEqual(backupAddrs.map((e) => e.addr))
     expect(app.files.saved).toHaveLength(1)
     expect(app.services.pollingActive()).toBe(true)
     const live = m.findRegister('OMotTmp')!.addr
