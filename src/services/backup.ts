@@ -63,7 +63,7 @@ export interface BackupResult {
   unread: string[]
 }
 
-/** One register's read: its signed raw value, or null when it was not answered with one. */
+/** How the read of one backup register ended (after its retry). */
 type Reading = { entry: RegisterEntry; outcome: ReadOutcome }
 
 /** The text of the loading toast while the backup reads. */
