@@ -103,6 +103,16 @@ const english: Record<string, string> = {
   '文件过大': 'the file is too large',
   '解压后过大': 'the workbook unpacks to too much data',
   '上限': 'limit',
+  '备份设置': 'Back up settings',
+  '确认备份设置？': 'Back up the controller settings?',
+  '读取中': 'Reading',
+  '备份已保存': 'Backup saved',
+  '以下参数未读到，不会被恢复': 'These parameters could not be read and will not be restored',
+  '备份保存失败': 'The backup could not be saved',
+  '正在执行其他操作，请稍后再试': 'Another operation is running, please try again later',
+  '建议升级前先备份设置': 'Back up the settings before upgrading',
+  '数据块': 'blocks',
+  '控制器未应答，升级已中止': 'The controller did not answer, the upgrade was stopped',
   // The fault titles' English texts stand beside their codes in the fault table.
   ...Object.fromEntries(FaultTable.map((row) => [row.title, row.english])),
 }

@@ -1,2 +1,3 @@
 export * from './registers'
 export * from './stores'
+export * from './parameterSheet'

@@ -4,13 +4,16 @@
  * The defaults are inert: the app's entry installs the real ones.
  */
 import type { BleCentral, BleMissing } from './ble'
+import type { FileHandOver } from './files'
 import type { PhoneShell } from './shell'
 import type { UiToolkit } from './ui'
 
 export type { BleCentral, BleMissing, DeviceChooser, PeripheralInfo, ScanReport } from './ble'
 export { BleError, bleErrorText } from './ble'
 export type { PhoneShell, Orientation } from './shell'
-export type { UiToolkit, ToastHandle, AlertOptions, ConfirmOptions } from './ui'
+export type { UiToolkit, ToastHandle, AlertOptions, ConfirmOptions, LoadingOptions } from './ui'
+export type { FileHandOver } from './files'
+export { XLSX_MIME_TYPE } from './files'
 
 export interface Platform {
   /** null: no BLE central is available. */
@@ -19,6 +22,8 @@ export interface Platform {
   bleMissing?: BleMissing
   shell: PhoneShell
   ui: UiToolkit
+  /** Hands files the app made to the user. */
+  files: FileHandOver
   /** The diagnostic stream. */
   log: (...parts: unknown[]) => void
 }
@@ -35,7 +40,7 @@ const inertShell: PhoneShell = {
 const inertUi: UiToolkit = {
   toast: () => {},
   warn: () => {},
-  loading: () => ({ close: () => {} }),
+  loading: () => ({ close: () => {}, update: () => {} }),
   closeAll: () => {},
   dropLoading: () => {},
   allowMultipleToasts: () => {},
@@ -43,10 +48,15 @@ const inertUi: UiToolkit = {
   confirm: () => Promise.resolve(false),
 }
 
+const inertFiles: FileHandOver = {
+  saveFile: () => Promise.reject(new Error('no way to hand over files')),
+}
+
 export const platform: Platform = {
   ble: null,
   shell: inertShell,
   ui: inertUi,
+  files: inertFiles,
   log: (...parts) => console.log(...parts),
 }
 

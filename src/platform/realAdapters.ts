@@ -1,5 +1,8 @@
-/** The adapters of the real app: the phone's radio (or Web Bluetooth), Capacitor's shell, Vant. */
+/** The adapters of the real app: the phone's radio (or Web Bluetooth), Capacitor's shell, Vant, files. */
+import { Capacitor } from '@capacitor/core'
+import { createBrowserFiles } from './browserFiles'
 import { bleAvailable, bleMissing, createCapacitorBle } from './capacitorBle'
+import { createCapacitorFiles } from './capacitorFiles'
 import { createCapacitorShell } from './capacitorShell'
 import { installPlatform } from './index'
 import { createVantUi } from './vantUi'
@@ -10,5 +13,7 @@ export function installRealAdapters(): void {
     bleMissing: bleMissing(),
     shell: createCapacitorShell(),
     ui: createVantUi(),
+    // A phone saves and shares; a browser downloads.
+    files: Capacitor.isNativePlatform() ? createCapacitorFiles() : createBrowserFiles(),
   })
 }

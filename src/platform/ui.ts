@@ -2,6 +2,16 @@
 
 export interface ToastHandle {
   close(): void
+  /** Replaces the toast's text, e.g. to count progress. */
+  update(text: string): void
+}
+
+export interface LoadingOptions {
+  /**
+   * false: no spinner. Its animation costs main-thread time on every display frame, which a
+   * long transfer over the link cannot spare; the text then shows the progress alone.
+   */
+  spinner?: boolean
 }
 
 export interface AlertOptions {
@@ -25,7 +35,7 @@ export interface UiToolkit {
   /** A toast with a warning icon. */
   warn(text: string): void
   /** A spinner toast that blocks touches; stays until closed, or for `durationMs` when given. */
-  loading(text: string, durationMs?: number): ToastHandle
+  loading(text: string, durationMs?: number, options?: LoadingOptions): ToastHandle
   closeAll(): void
   /** Removes the first loading toast still on screen at once, without its closing animation. */
   dropLoading(): void

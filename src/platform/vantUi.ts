@@ -16,6 +16,8 @@ const WARNING_ICON = 'warning-o'
 /** Vant breaks toast text anywhere by default, English words included, and its icon toasts are narrow. */
 const WORD_BREAK = 'break-word'
 const LOADING_TOAST_SELECTOR = '.van-toast--loading'
+/** Hides the spinner of a loading toast (see vantUi.css). */
+const NO_SPINNER_CLASS = 'k-toast--no-spinner'
 
 export function createVantUi(): UiToolkit {
   return {
@@ -27,9 +29,20 @@ export function createVantUi(): UiToolkit {
       showToast({ message: text, icon: WARNING_ICON, wordBreak: WORD_BREAK })
     },
 
-    loading(text, durationMs) {
-      const toast = showLoadingToast({ message: text, forbidClick: true, duration: durationMs ?? 0, wordBreak: WORD_BREAK })
-      return { close: () => toast.close() }
+    loading(text, durationMs, options) {
+      const toast = showLoadingToast({
+        message: text,
+        forbidClick: true,
+        duration: durationMs ?? 0,
+        wordBreak: WORD_BREAK,
+        className: options?.spinner === false ? NO_SPINNER_CLASS : undefined,
+      })
+      return {
+        close: () => toast.close(),
+        update: (next) => {
+          toast.message = next
+        },
+      }
     },
 
     closeAll() {

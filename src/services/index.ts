@@ -1,5 +1,7 @@
 import { onFirstContact, onStatusBlock, onWriteReply, startLink } from '../link'
 import { reportWriteReply } from './commands'
+import { runExclusively } from './exclusive'
+import { chooseAndImportParameters as chooseImport, importParameterTable as importTable } from './paramImport'
 import { onControllerContact, storeStatusBlock } from './polling'
 
 export {
@@ -32,7 +34,12 @@ export {
   exceptionText,
 } from './commands'
 export { upgradeFirmware, onUpgradeByte, chooseAndUpgradeFirmware, upgradeRunning } from './upgrade'
-export { importParameterTable, chooseAndImportParameters } from './paramImport'
+export { backupSettings, type BackupResult } from './backup'
+export { operationRunning } from './exclusive'
+
+/** The import is one of the operations that run one at a time, as are the upgrade and the backup. */
+export const importParameterTable = (file: Blob) => runExclusively('import', () => importTable(file))
+export const chooseAndImportParameters = () => runExclusively('import', chooseImport)
 
 let unsubscribe: (() => void)[] = []
 

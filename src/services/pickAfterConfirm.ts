@@ -1,11 +1,12 @@
-/** The settings screen's file flows: a confirm dialog without a message, then the file picker. */
+/** The settings screen's file flows: a confirm dialog, then the file picker. */
 import { platform } from '../platform'
 import { translate } from '../i18n'
 
-/** The chosen file, or null when the user cancels the dialog or the picker. */
-export async function pickFileAfterConfirm(titleKey: string): Promise<File | null> {
+/** The chosen file, or null when the user cancels the dialog or the picker. The dialog has a message only when `messageKey` is given. */
+export async function pickFileAfterConfirm(titleKey: string, messageKey?: string): Promise<File | null> {
   const confirmed = await platform.ui.confirm({
     title: translate(titleKey),
+    ...(messageKey === undefined ? {} : { message: translate(messageKey) }),
     cancelText: translate('取消'),
     confirmText: translate('确认'),
   })

@@ -2,6 +2,7 @@
  * Firmware upgrade over the controller channel: "1" until the controller says "wa", one more
  * "1" until it says "C", then the file block by block, each answered before the next goes out.
  * While `upgradeMode` is on, the upgrade has claimed the channel and the router hands it every frame.
+ * Every wait for the controller is bounded; a silent controller ends the upgrade like a refusal.
  */
 import {
   ACK,
@@ -16,25 +17,42 @@ import {
   claimChannel,
   dataBlockCount,
   endOfFile,
+  linkState,
+  onLinkLost,
   readyRequest,
   writeChannelNoResponse,
   writeChunks,
 } from '../link'
+import { VehicleState } from '../model'
 import { platform } from '../platform'
 import { showWarning } from '../platform/notify'
 import { translate } from '../i18n'
+import { refuseWhileBusy, runExclusively } from './exclusive'
 import { pickFileAfterConfirm } from './pickAfterConfirm'
 
 export const READY_REPEAT_MS = 100
 export const STEP_PAUSE_MS = 20
+/** Stage 0 asks this long: the user may have to switch the controller off and on. */
+export const READY_LIMIT_MS = 60_000
+/** The longest wait for "C" and for each answer of the transfer, once its message has gone out. */
+export const ANSWER_LIMIT_MS = 10_000
+
+const NOT_CONNECTED_KEY = '蓝牙未连接，请连接蓝牙'
+const SILENT_KEY = '控制器未应答，升级已中止'
 
 /** 0 waiting for "wa", 1 waiting for "C", 2 transferring; only `onUpgradeByte` moves it on. */
 let upgradeStage: 0 | 1 | 2 = 0
 /** The upgrade owns the controller channel. */
 let upgradeMode = false
 let upgradeWait = new OneShotWait(false)
-/** Set when a NAK fails the open wait, so that a block still being written stops at once. */
-let refused = false
+/**
+ * The last write of the message now going out has been issued. The controller cannot answer a
+ * block it has not received, so an ACK or NAK before that is stale (a repeated answer to the
+ * block before) and must not count for this one.
+ */
+let answerDue = false
+/** Set when the upgrade has to stop whatever it is doing (the link was lost). */
+let abort: Error | null = null
 
 export class UpgradeRefused extends Error {
   constructor() {
@@ -42,40 +60,92 @@ export class UpgradeRefused extends Error {
   }
 }
 
+export class UpgradeTimedOut extends Error {
+  constructor(what: string, ms: number) {
+    super(`the controller did not answer ${what} within ${ms} ms`)
+  }
+}
+
+class UpgradeLinkLost extends Error {
+  constructor() {
+    super('the link was lost during the upgrade')
+  }
+}
+
+/** The upgrade's toast text: the percentage and count of data blocks the controller has acknowledged. */
+export function upgradeProgressText(acked: number, total: number): string {
+  const percent = total === 0 ? 100 : Math.floor((acked * 100) / total)
+  return `${translate('控制器升级中请勿退出升级界面')}\n${percent}% · ${acked} / ${total} ${translate('数据块')}`
+}
+
+const connected = () => VehicleState.bleconnected && linkState.linkChannel !== null
+
+/** True, after telling the user, when no upgrade can start now. */
+function cannotStart(): boolean {
+  if (refuseWhileBusy()) return true
+  if (connected()) return false
+  showWarning(translate(NOT_CONNECTED_KEY))
+  return true
+}
+
 /**
  * Sends the file and shows the outcome. The returned promise settles when the upgrade has
  * ended, whichever way; it never fails. Every way out turns `upgradeMode` off and closes the
- * loading toast.
+ * loading toast; a lost link leaves the word to the link's fatal dialog.
  */
 export async function upgradeFirmware(fileName: string, fileSize: number, bytes: Uint8Array): Promise<void> {
-  const toast = platform.ui.loading(translate('控制器升级中请勿退出升级界面'))
+  if (cannotStart()) return
+  await runExclusively('upgrade', () => transfer(fileName, fileSize, bytes))
+}
+
+async function transfer(fileName: string, fileSize: number, bytes: Uint8Array): Promise<void> {
+  const blocks = dataBlockCount(bytes.length)
+  // No spinner: its animation would take main-thread time from every block of the transfer.
+  const toast = platform.ui.loading(upgradeProgressText(0, blocks), undefined, { spinner: false })
   platform.log(fileName)
   upgradeMode = true
+  abort = null
   const giveBack = claimChannel(onUpgradeByte)
+  const offLost = onLinkLost(() => {
+    abort = new UpgradeLinkLost()
+    upgradeWait.fail(abort)
+  })
   upgradeStage = 0
-  refused = false
   armUpgradeWait()
-  let outcome: string
+  let outcome: string | null
   try {
     await askUntilReady()
     await pause(STEP_PAUSE_MS)
-    await exchange(readyRequest())
-    await exchange(buildHeaderBlock(fileName, fileSize))
-    for (let k = 1; k <= dataBlockCount(bytes.length); k++) await exchange(buildDataBlock(bytes, k))
-    await exchange(endOfFile())
-    await exchange(buildClosingBlock())
+    await exchange(readyRequest(), '"C"')
+    await exchange(buildHeaderBlock(fileName, fileSize), 'the header block')
+    for (let k = 1; k <= blocks; k++) {
+      await exchange(buildDataBlock(bytes, k), `data block ${k}`)
+      toast.update(upgradeProgressText(k, blocks))
+    }
+    await exchange(endOfFile(), 'EOT')
+    await exchange(buildClosingBlock(), 'the closing block')
     await pause(STEP_PAUSE_MS)
+    checkNotAborted()
     await writeChannelNoResponse(cancelBytes())
     outcome = translate('升级成功')
   } catch (error) {
     platform.log('升级失败', error)
-    outcome = translate('控制器重启') + '...'
+    outcome = outcomeOfFailure(error)
   } finally {
     upgradeMode = false
+    answerDue = false
+    offLost()
     giveBack()
     toast.close()
   }
-  showWarning(outcome)
+  if (outcome !== null) showWarning(outcome)
+}
+
+/** The warning for a failed upgrade; none when the link was lost (its fatal dialog is up). */
+function outcomeOfFailure(error: unknown): string | null {
+  if (abort || !VehicleState.bleconnected) return null
+  if (error instanceof UpgradeTimedOut) return translate(SILENT_KEY)
+  return translate('控制器重启') + '...'
 }
 
 /** True while an upgrade owns the channel. */
@@ -96,17 +166,20 @@ export function onUpgradeByte(frame: Uint8Array): void {
       upgradeStage = 2
       upgradeWait.release()
     }
-  } else if (first === NAK) {
-    if (upgradeWait.open) refused = true
-    upgradeWait.fail(new UpgradeRefused())
-  } else if (first === ACK) {
-    upgradeWait.release()
+  } else if (first === NAK || first === ACK) {
+    if (!answerDue) {
+      platform.log('忽略过早的升级应答', first)
+      return
+    }
+    if (first === NAK) upgradeWait.fail(new UpgradeRefused())
+    else upgradeWait.release()
   }
 }
 
-/** The settings screen's "升级固件" flow: confirm, pick a file, read it, upgrade. */
+/** The settings screen's "升级固件" flow: confirm (suggesting a backup first), pick a file, read it, upgrade. */
 export async function chooseAndUpgradeFirmware(): Promise<void> {
-  const file = await pickFileAfterConfirm('确认升级固件？')
+  if (cannotStart()) return
+  const file = await pickFileAfterConfirm('确认升级固件？', '建议升级前先备份设置')
   if (!file) return
   let bytes: Uint8Array
   try {
@@ -124,10 +197,16 @@ export async function chooseAndUpgradeFirmware(): Promise<void> {
 
 function armUpgradeWait(): OneShotWait {
   upgradeWait = new OneShotWait()
+  answerDue = false
+  if (abort) upgradeWait.fail(abort)
   return upgradeWait
 }
 
-/** Stage 0: "1" every 100 ms until the controller answers "wa"; no "1" goes out after it. */
+function checkNotAborted(): void {
+  if (abort) throw abort
+}
+
+/** Stage 0: "1" every 100 ms until the controller answers "wa", for at most a minute; no "1" goes out after it. */
 async function askUntilReady(): Promise<void> {
   const ready = upgradeWait
   const asking = repeatWhile(
@@ -136,23 +215,39 @@ async function askUntilReady(): Promise<void> {
     () => writeChannelNoResponse(readyRequest()),
   )
   try {
-    await Promise.race([ready.done, asking.failed])
+    await within(Promise.race([ready.done, asking.failed]), READY_LIMIT_MS, () => new UpgradeTimedOut('"wa"', READY_LIMIT_MS))
   } finally {
     asking.stop()
   }
 }
 
 /**
- * Sends one message in writes of at most 20 bytes and awaits its answer. The wait is armed
- * before the first write, so an answer that comes while the message is still going out counts.
+ * Sends one message in writes of at most 20 bytes and awaits its answer, for at most
+ * `ANSWER_LIMIT_MS` once the message has gone out. The wait is armed before the first write;
+ * an answer counts only once the last write has been issued.
  */
-async function exchange(message: Uint8Array): Promise<void> {
+async function exchange(message: Uint8Array, what: string): Promise<void> {
   const answer = armUpgradeWait()
-  for (const chunk of writeChunks(message)) {
-    if (refused) throw new UpgradeRefused()
+  const chunks = writeChunks(message)
+  for (const [i, chunk] of chunks.entries()) {
+    checkNotAborted()
+    if (i === chunks.length - 1) answerDue = true
     await writeChannelNoResponse(chunk)
   }
-  await answer.done
+  await within(answer.done, ANSWER_LIMIT_MS, () => new UpgradeTimedOut(what, ANSWER_LIMIT_MS))
+}
+
+/** Settles as `promise` does, or fails with `timedOut()` after `ms`. */
+async function within<T>(promise: Promise<T>, ms: number, timedOut: () => Error): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(timedOut()), ms)
+  })
+  try {
+    return await Promise.race([promise, limit])
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 /**

@@ -7,7 +7,12 @@ import type { linkState } from '../../src/link'
 /** What the demo page hands to tests. */
 export type DemoWindow = Window & {
   korvaniSim: SimCentral
-  korvaniApp: typeof Model & { linkState: typeof linkState; upgradeRunning: () => boolean }
+  korvaniApp: typeof Model & {
+    linkState: typeof linkState
+    upgradeRunning: () => boolean
+    /** The settings screen's backup flow; `askFirst: false` leaves the confirm dialog out. */
+    backupSettings: (options?: { askFirst?: boolean }) => Promise<{ fileName: string; unread: string[] } | undefined>
+  }
 }
 
 export const OFF_ROAD = 'tandriko-M1'

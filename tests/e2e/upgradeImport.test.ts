@@ -16,6 +16,8 @@ import {
 
 const UPGRADING = 'Do not exit the upgrade page during the controller upgrade'
 const UPGRADED = 'Upgrade successful'
+/** The upgrade's toast: its text, then the share and count of data blocks acknowledged. */
+const progress = /^Do not exit the upgrade page during the controller upgrade\s+(\d+)% · (\d+) \/ 40 blocks$/
 const RESTARTS = 'The controller restarts...'
 const WRITING = 'Writing...'
 const IQ16 = 65536
@@ -123,7 +125,10 @@ describe('firmware upgrade', () => {
       buffer: bytes,
     })
 
-    await page.locator('.van-toast--loading', { hasText: UPGRADING }).waitFor()
+    const loading = page.locator('.van-toast--loading', { hasText: UPGRADING })
+    await loading.waitFor()
+    // The progress stands still on screen: no spinner runs while the blocks go out.
+    expect(await loading.locator('.van-toast__loading').isVisible()).toBe(false)
     // Caught in the middle of the transfer: blocks have come in, more are to come, the toast stays.
     await page.waitForFunction(
       (name) => ((window as unknown as DemoWindow).korvaniSim.controllerFor(name)!.upgrade.received?.data.length ?? 0) >= 8 * 128,
@@ -132,14 +137,19 @@ describe('firmware upgrade', () => {
     const midway = await received(page)
     expect(midway.active).toBe(true)
     expect(midway.file?.data.length).toBeLessThan(bytes.length)
-    expect(await toastsShown(page)).toEqual([UPGRADING])
+    expect(await toastsShown(page)).toEqual([expect.stringMatching(progress)])
     expect(await upgradeMode(page)).toBe(true)
     await screenshot(page, 'upgrade-loading-360x640-en')
 
     await toastText(page, UPGRADED).waitFor()
     await loadingGone(page)
     await screenshot(page, 'upgrade-success-360x640-en')
-    expect(await toastsSeen(page)).toEqual([UPGRADING, UPGRADED])
+    const seen = await toastsSeen(page)
+    expect(seen.at(-1)).toBe(UPGRADED)
+    // Every acknowledged block counted, one after the other, from 0 to all 40.
+    const counts = seen.slice(0, -1).map((text) => Number(progress.exec(text)?.[2]))
+    expect(counts).toEqual(Array.from({ length: 41 }, (_, k) => k))
+    expect(progress.exec(seen.at(-2)!)?.[1]).toBe('100')
     expect(await toastsShown(page)).toEqual([UPGRADED])
     const done = await received(page)
     expect(done.active).toBe(false)
@@ -182,7 +192,13 @@ describe('firmware upgrade', () => {
     await toastText(page, RESTARTS).waitFor()
     await loadingGone(page)
     await screenshot(page, 'upgrade-refused-412x915-en')
-    expect(await toastsSeen(page)).toEqual([UPGRADING, RESTARTS])
+    // Blocks 1 and 2 were acknowledged, the third refused.
+    expect((await toastsSeen(page)).map((t) => t.replace(/\s+/g, ' '))).toEqual([
+      `${UPGRADING} 0% · 0 / 40 blocks`,
+      `${UPGRADING} 2% · 1 / 40 blocks`,
+      `${UPGRADING} 5% · 2 / 40 blocks`,
+      RESTARTS,
+    ])
     expect(await toastsShown(page)).toEqual([RESTARTS])
     expect(await upgradeMode(page)).toBe(false)
     await page.waitForTimeout(500)

@@ -1,5 +1,5 @@
 /** A recording UI toolkit and a scriptable phone shell for tests. */
-import type { AlertOptions, ConfirmOptions, PhoneShell, ToastHandle, UiToolkit } from '../../src/platform'
+import type { AlertOptions, ConfirmOptions, FileHandOver, LoadingOptions, PhoneShell, ToastHandle, UiToolkit } from '../../src/platform'
 
 export type UiEvent =
   | { type: 'toast' | 'warn'; text: string }
@@ -9,7 +9,11 @@ export type UiEvent =
   | { type: 'confirm'; options: ConfirmOptions }
 
 export interface LoadingRecord extends ToastHandle {
+  /** The text it was opened with. */
   text: string
+  /** The texts it was given later, in order. */
+  updates: string[]
+  spinner: boolean
   closed: boolean
 }
 
@@ -25,12 +29,17 @@ export class RecordingUi implements UiToolkit {
   warn(text: string) {
     this.events.push({ type: 'warn', text })
   }
-  loading(text: string, durationMs?: number): ToastHandle {
+  loading(text: string, durationMs?: number, options?: LoadingOptions): ToastHandle {
     const handle: LoadingRecord = {
       text,
+      updates: [],
+      spinner: options?.spinner !== false,
       closed: false,
       close: () => {
         handle.closed = true
+      },
+      update: (next) => {
+        if (!handle.closed) handle.updates.push(next)
       },
     }
     this.events.push({ type: 'loading', text, durationMs, handle })
@@ -108,6 +117,16 @@ export class FakeShell implements PhoneShell {
   }
   async pickFile() {
     return this.picks.shift() ?? null
+  }
+}
+
+/** Keeps every file handed over; `failWith` makes the next hand-overs fail. */
+export class RecordingFiles implements FileHandOver {
+  saved: { name: string; bytes: Uint8Array; mimeType: string }[] = []
+  failWith: unknown = null
+  async saveFile(name: string, bytes: Uint8Array, mimeType: string) {
+    if (this.failWith) throw this.failWith
+    this.saved.push({ name, bytes: Uint8Array.from(bytes), mimeType })
   }
 }
 

@@ -3,7 +3,7 @@
  * test so the stores and the link state start from their defaults.
  */
 import { vi } from 'vitest'
-import { FakeShell, RecordingUi, recordingLog } from './fakePlatform'
+import { FakeShell, RecordingFiles, RecordingUi, recordingLog } from './fakePlatform'
 
 export const DEVICE_ID = 'sim-1'
 
@@ -34,7 +34,8 @@ export async function loadSimApp(options: SimAppOptions = {}) {
   const ui = new RecordingUi()
   const shell = new FakeShell(options.shellReady ?? true)
   const log = recordingLog()
-  platformModule.installPlatform({ ble: central, ui, shell, log: log.log })
+  const files = new RecordingFiles()
+  platformModule.installPlatform({ ble: central, ui, shell, files, log: log.log })
   services.startControllerServices()
 
   /** Advances fake time in small steps until `done` holds (or `limitMs` has passed). */
@@ -49,7 +50,7 @@ export async function loadSimApp(options: SimAppOptions = {}) {
     await until(() => model.VehicleState.bleconnected)
   }
 
-  return { ...platformModule, link, model, services, texts, sim, controller, central, ui, shell, log, until, connect }
+  return { ...platformModule, link, model, services, texts, sim, controller, central, ui, shell, files, log, until, connect }
 }
 
 export type SimApp = Awaited<ReturnType<typeof loadSimApp>>

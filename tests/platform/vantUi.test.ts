@@ -56,6 +56,17 @@ describe('toasts', () => {
     await vi.waitFor(() => expect(toast!.isConnected).toBe(false))
   })
 
+  it('a loading toast without a spinner shows its text alone, and takes new text', async () => {
+    const handle = ui.loading('0%', undefined, { spinner: false })
+    await rendered()
+    const toast = document.querySelector<HTMLElement>('.van-toast--loading')!
+    expect(toast.classList.contains('k-toast--no-spinner')).toBe(true)
+    handle.update('40%')
+    await rendered()
+    expect(toast.querySelector('.van-toast__text')?.textContent).toBe('40%')
+    handle.close()
+  })
+
   it('dropLoading removes the first loading toast at once and leaves other toasts', async () => {
     ui.allowMultipleToasts()
     ui.warn('蓝牙断开,重新连接中...')

@@ -5,6 +5,9 @@ import { FakeShell, RecordingUi, recordingLog } from '../helpers/fakePlatform'
 const TOAST = 'Do not exit the upgrade page during the controller upgrade'
 const RESTARTS = 'The controller restarts...'
 const SUCCESS = 'Upgrade successful'
+const SILENT = 'The controller did not answer, the upgrade was stopped'
+const NOT_CONNECTED = 'Bluetooth is not connected,\r\n please connect Bluetooth.'
+const BUSY = 'Another operation is running, please try again later'
 const BLOCK_WRITES = [20, 20, 20, 20, 20, 20, 13]
 
 interface Write {
@@ -53,6 +56,7 @@ async function setup() {
   const platformModule = await import('../../src/platform')
   const link = await import('../../src/link')
   const upgrade = await import('../../src/services/upgrade')
+  const model = await import('../../src/model')
   const { UpgradeReceiver } = await import('../../src/sim/upgradeReceiver')
   const ui = new RecordingUi()
   const shell = new FakeShell()
@@ -61,6 +65,7 @@ async function setup() {
   platformModule.installPlatform({ ble: central, ui, shell, log: log.log })
   link.linkState.linkDevice = 'dev-1'
   link.linkState.linkChannel = { service: 'ffe0', characteristic: 'ffe1' }
+  model.VehicleState.bleconnected = true
   const receiver = new UpgradeReceiver()
   const controllerAnswers = (bytes: Uint8Array) => (receiver.wants(bytes) ? receiver.accept(bytes).replies : [])
   central.respond = controllerAnswers
@@ -73,6 +78,7 @@ async function setup() {
   }
   return {
     link,
+    model,
     upgrade,
     ui,
     shell,
@@ -86,7 +92,8 @@ async function setup() {
     sizes: () => central.writes.map((w) => w.bytes.length),
     ended: () => ({
       mode: upgrade.upgradeRunning(),
-      toasts: ui.loadings().map((l) => ({ text: l.text, closed: l.closed })),
+      // The toast's first line; the second counts the blocks.
+      toasts: ui.loadings().map((l) => ({ text: l.text.split('\n')[0], closed: l.closed })),
       warnings: ui.warnings(),
     }),
   }
@@ -221,11 +228,6 @@ describe('refusal and failed writes', () => {
     { what: 'a NAK after the third data block', nakAtBlock: 3, writes: 30 },
     { what: 'a NAK of EOT', nakWhen: (b: Uint8Array) => b.length === 1 && b[0] === 4, writes: 31 },
     { what: 'a NAK of the closing block', nakWhen: (b: Uint8Array, n: number) => is13(b) && n === 5, writes: 38 },
-    {
-      what: 'a NAK while block 2 is still being written',
-      nakWhen: (b: Uint8Array) => b[0] === 1 && b[1] === 2 && b[2] === 253,
-      writes: 17,
-    },
   ])('$what ends the upgrade at once', async ({ nakWhen, nakAtBlock, writes }) => {
     const app = await setup()
     app.receiver.faults.nakAtBlock = nakAtBlock
@@ -261,25 +263,40 @@ describe('refusal and failed writes', () => {
     expect(app.ended()).toEqual(endedWith(RESTARTS))
   })
 
-  it('an upgrade without a chosen channel ends with the restart warning', async () => {
+  it.each([
+    { what: 'no channel has been chosen', unplug: (app: Awaited<ReturnType<typeof setup>>) => (app.link.linkState.linkChannel = null) },
+    { what: 'no controller is connected', unplug: (app: Awaited<ReturnType<typeof setup>>) => (app.model.VehicleState.bleconnected = false) },
+  ])('an upgrade started when $what says that Bluetooth is not connected and sends nothing', async ({ unplug }) => {
     const app = await setup()
-    app.link.linkState.linkChannel = null
+    unplug(app)
     const done = app.start('fw.bin', fileOf(5))
     await advance(1_000)
     expect(done.settled).toBe(true)
-    expect(app.ended()).toEqual(endedWith(RESTARTS))
-    expect(app.log.has('升级失败')).toBe(true)
+    expect(app.central.writes).toEqual([])
+    expect(app.ended()).toEqual({ mode: false, toasts: [], warnings: [NOT_CONNECTED] })
+    app.shell.picks = [new File([fileOf(5)], 'fw.bin')]
+    await app.upgrade.chooseAndUpgradeFirmware()
+    expect(app.ui.events.some((e) => e.type === 'confirm')).toBe(false)
+    expect(app.shell.picks).toHaveLength(1)
   })
 })
 
 describe('chooseAndUpgradeFirmware', () => {
-  it('asks first, with no message, and ends when the user cancels', async () => {
+  it('asks first, suggesting a backup, and ends when the user cancels', async () => {
     const app = await setup()
     app.ui.confirmAnswer = false
     app.shell.picks = [new File([fileOf(10)], 'fw.bin')]
     await app.upgrade.chooseAndUpgradeFirmware()
     expect(app.ui.events).toEqual([
-      { type: 'confirm', options: { title: 'Confirm to Upgrade?', cancelText: 'Cancel', confirmText: 'Save' } },
+      {
+        type: 'confirm',
+        options: {
+          title: 'Confirm to Upgrade?',
+          message: 'Back up the settings before upgrading',
+          cancelText: 'Cancel',
+          confirmText: 'Save',
+        },
+      },
     ])
     expect(app.shell.picks).toHaveLength(1)
   })
@@ -310,4 +327,170 @@ describe('chooseAndUpgradeFirmware', () => {
     expect(app.receiver.received).toEqual({ name: '控制器.bin', size: 1000, data: file })
     expect(app.ended()).toEqual(endedWith(SUCCESS))
   })
+})
+
+describe('progress', () => {
+  it('counts the acknowledged data blocks in the toast, as each ACK arrives, without a spinner', async () => {
+    const app = await setup()
+    // The controller answers by hand: first "wa", then "C", then each message once it is out.
+    app.central.respond = () => []
+    app.start('fw.bin', fileOf(300))
+    await advance(150)
+    app.notify(119, 97)
+    await advance(50)
+    app.notify(67)
+    await advance(50)
+    const [toast] = app.ui.loadings()
+    expect(toast.spinner).toBe(false)
+    expect(toast.text).toBe(`${TOAST}\n0% · 0 / 3 blocks`)
+    const shown: string[] = []
+    // Header, three data blocks, EOT, closing block.
+    for (let answer = 0; answer < 6; answer++) {
+      shown.push(toast.updates.at(-1) ?? toast.text)
+      app.notify(6)
+      await advance(50)
+    }
+    expect(shown.map((t) => t.split('\n')[1])).toEqual([
+      '0% · 0 / 3 blocks',
+      '0% · 0 / 3 blocks',
+      '33% · 1 / 3 blocks',
+      '66% · 2 / 3 blocks',
+      '100% · 3 / 3 blocks',
+      '100% · 3 / 3 blocks',
+    ])
+    expect(toast.updates.map((t) => t.split('\n')[1])).toEqual(['33% · 1 / 3 blocks', '66% · 2 / 3 blocks', '100% · 3 / 3 blocks'])
+    expect(app.ended()).toEqual(endedWith(SUCCESS))
+  })
+})
+
+describe('bounded waits', () => {
+  const isBlock = (b: Uint8Array, number: number) => b.length === 20 && b[0] === 1 && b[1] === number
+  // A 300-byte file: header, three data blocks, EOT, closing block. Each case silences one answer.
+  it.each([
+    { what: '"C" after the second "1"', silent: (b: Uint8Array, ones: number) => b[0] === 49 && ones === 2 },
+    { what: 'the header block', silent: (b: Uint8Array, _ones: number, tails: number) => b.length === 13 && tails === 1 },
+    { what: 'data block 2', silent: (b: Uint8Array, _ones: number, tails: number) => b.length === 13 && tails === 3 },
+    { what: 'EOT', silent: (b: Uint8Array) => b.length === 1 && b[0] === 4 },
+    { what: 'the closing block', silent: (b: Uint8Array, _ones: number, tails: number) => b.length === 13 && tails === 5 },
+  ])('no answer to $what ends the upgrade 10 s after it went out, and nothing more is sent', async ({ silent }) => {
+    const app = await setup()
+    let ones = 0
+    let tails = 0
+    app.central.respond = (bytes) => {
+      if (bytes.length === 1 && bytes[0] === 49) ones += 1
+      if (bytes.length === 13) tails += 1
+      return silent(bytes, ones, tails) ? [] : app.controllerAnswers(bytes)
+    }
+    const done = app.start('fw.bin', fileOf(300))
+    await advance(2_000)
+    const last = app.central.writes.at(-1)!
+    const writes = app.central.writes.length
+    // Each write takes 1 ms; the wait runs from its completion.
+    await advance(last.at + 1 + 10_000 - 1 - app.central.now())
+    expect(app.ended()).toEqual({ mode: true, toasts: [{ text: TOAST, closed: false }], warnings: [] })
+    await advance(1)
+    expect(done.settled).toBe(true)
+    expect(app.ended()).toEqual(endedWith(SILENT))
+    await advance(30_000)
+    expect(app.central.writes).toHaveLength(writes)
+    expect(isBlock(Uint8Array.from(app.central.writes.at(-1)!.bytes), 4)).toBe(false)
+  })
+
+  it('stage 0 asks for a minute, then stops asking and says that the controller did not answer', async () => {
+    const app = await setup()
+    app.central.respond = () => []
+    const done = app.start('fw.bin', fileOf(300))
+    await advance(59_999)
+    expect(app.ended()).toEqual({ mode: true, toasts: [{ text: TOAST, closed: false }], warnings: [] })
+    const asked = app.central.writes.length
+    expect(asked).toBeGreaterThan(500)
+    await advance(1)
+    expect(done.settled).toBe(true)
+    expect(app.ended()).toEqual(endedWith(SILENT))
+    await advance(10_000)
+    expect(app.central.writes.length).toBeLessThanOrEqual(asked + 1)
+    expect(app.central.writes.every((w) => w.bytes.length === 1 && w.bytes[0] === 49)).toBe(true)
+  })
+
+  it('the time-out and the refusal say different things in both languages', async () => {
+    const { translate, activeLanguage } = await import('../../src/i18n')
+    for (const lang of ['en', 'zh'] as const) {
+      activeLanguage.value = lang
+      expect(translate('控制器未应答，升级已中止')).not.toBe(translate('控制器重启') + '...')
+    }
+    activeLanguage.value = 'en'
+  })
+})
+
+describe('stale answers', () => {
+  // A 300-byte file: header, three data blocks, EOT, closing block.
+  const firstWriteOfBlock = (b: Uint8Array, number: number) => b.length === 20 && b[0] === 1 && b[1] === number && b[2] === 255 - number
+  it.each([
+    { what: 'a NAK while block 2 is being written', extra: (b: Uint8Array) => (firstWriteOfBlock(b, 2) ? [21] : null) },
+    { what: 'a repeated ACK while block 2 is being written', extra: (b: Uint8Array) => (firstWriteOfBlock(b, 2) ? [6] : null) },
+  ])('$what is ignored and the transfer goes on', async ({ extra }) => {
+    const app = await setup()
+    app.central.respond = (bytes) => {
+      const stale = extra(bytes)
+      return [...(stale ? [Uint8Array.from(stale)] : []), ...app.controllerAnswers(bytes)]
+    }
+    const done = app.start('fw.bin', fileOf(300))
+    await advance(5_000)
+    expect(done.settled).toBe(true)
+    expect(app.receiver.received?.data).toEqual(fileOf(300))
+    expect(app.ended()).toEqual(endedWith(SUCCESS))
+    expect(app.log.has('忽略过早的升级应答')).toBe(true)
+  })
+
+  it('an ACK while the closing block is still being written does not turn its refusal into success', async () => {
+    const app = await setup()
+    let tails = 0
+    app.central.respond = (bytes) => {
+      const closing = bytes.length === 20 && bytes[0] === 1 && bytes[1] === 0 && tails === 4
+      if (bytes.length === 13) tails += 1
+      if (closing) return [Uint8Array.of(6)]
+      if (bytes.length === 13 && tails === 5) return [Uint8Array.of(21)]
+      return app.controllerAnswers(bytes)
+    }
+    const done = app.start('fw.bin', fileOf(300))
+    await advance(5_000)
+    expect(done.settled).toBe(true)
+    expect(app.ended()).toEqual(endedWith(RESTARTS))
+    expect(app.central.writes.some((w) => w.bytes.length === 5 && w.bytes[0] === 24)).toBe(false)
+  })
+})
+
+describe('a lost link', () => {
+  it.each([
+    { what: 'while asking for "wa"', at: (app: Awaited<ReturnType<typeof setup>>) => app.central.writes.length >= 3, mute: true },
+    { what: 'in the middle of the data blocks', at: (app: Awaited<ReturnType<typeof setup>>) => (app.receiver.received?.data.length ?? 0) >= 256, mute: false },
+  ])('$what ends the upgrade under the fatal dialog alone, and nothing more is sent', async ({ at, mute }) => {
+    const app = await setup()
+    if (mute) app.central.respond = () => []
+    app.central.writeTime = () => 5
+    const done = app.start('fw.bin', fileOf(1000))
+    while (!at(app)) await advance(1)
+    app.link.declareLinkLost()
+    const writes = app.central.writes.length
+    await advance(20_000)
+    expect(done.settled).toBe(true)
+    expect(app.central.writes).toHaveLength(writes)
+    expect(app.ui.warnings()).toEqual([])
+    expect(app.ui.alerts().map((a) => a.title)).toEqual(['ERROR'])
+    expect(app.upgrade.upgradeRunning()).toBe(false)
+    expect(app.ui.loadings().every((l) => l.closed)).toBe(true)
+  })
+})
+
+it('a second upgrade cannot start while one runs', async () => {
+  const app = await setup()
+  const first = app.start('fw.bin', fileOf(300))
+  await advance(150)
+  expect(app.upgrade.upgradeRunning()).toBe(true)
+  const second = app.start('other.bin', fileOf(10))
+  await advance(5_000)
+  expect(first.settled && second.settled).toBe(true)
+  expect(app.receiver.received?.name).toBe('fw.bin')
+  expect(app.ui.warnings()).toEqual([BUSY, SUCCESS])
+  expect(app.ui.loadings()).toHaveLength(1)
 })
