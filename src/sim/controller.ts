@@ -55,6 +55,8 @@ export interface ControllerFaults {
   lateReplyMs?: (addr: number) => number
   /** The reply to a read of this address has a data bit flipped after its CRC was computed. */
   damageReply?: (addr: number) => boolean
+  /** Changes one answer of the upgrade receiver before it goes out: another frame, a delay, or null to lose it. */
+  upgradeReplyFault?: (reply: Uint8Array) => { frame: Uint8Array; delayMs?: number } | null
   /** Told of every register request as it is handled (to lose the link at a given request, say). */
   onRequest?: (fn: number, addr: number) => void
 }
@@ -218,7 +220,11 @@ export class VirtualController {
   private handle(frame: Uint8Array): void {
     if (this.upgrade.wants(frame)) {
       const outcome = this.upgrade.accept(frame)
-      for (const reply of outcome.replies) this.send(reply)
+      for (const reply of outcome.replies) {
+        const fault = this.faults.upgradeReplyFault
+        const sent = fault ? fault(reply) : { frame: reply }
+        if (sent) this.send(sent.frame, sent.delayMs ?? 0)
+      }
       if (outcome.dropLink) this.dropAfterReplies()
       return
     }

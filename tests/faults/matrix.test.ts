@@ -221,3 +221,84 @@ describe.each(POINTS)('at $name', (point) => {
     expect(wrong, 'values filed under a code that did not send them').toEqual([])
   })
 })
+
+/** Where in a firmware upgrade of a 5-block file a fault strikes. */
+interface UpgradePoint {
+  name: string
+  /** Which answer of the controller meets the fault (its place among all the receiver's answers), if any. */
+  answer?: number
+  /** Which of the upgrade's writes meets a write fault. */
+  write: (bytes: Uint8Array, seen: { blockStarts: number }) => boolean
+}
+
+const FILE_BLOCKS = 5
+const isBlockStart = (bytes: Uint8Array, k: number) => bytes.length === 20 && bytes[0] === 1 && bytes[1] === k && bytes[2] === 255 - k
+const UPGRADE_POINTS: UpgradePoint[] = [
+  { name: 'handshake', answer: 0, write: (b) => b.length === 1 && b[0] === 49 },
+  { name: 'header', answer: 2, write: (b, seen) => isBlockStart(b, 0) && seen.blockStarts === 1 },
+  { name: 'data block 3', answer: 5, write: (b) => isBlockStart(b, 3) },
+  { name: 'EOT', answer: 2 + FILE_BLOCKS + 1, write: (b) => b.length === 1 && b[0] === 4 },
+  { name: 'closing block', answer: 2 + FILE_BLOCKS + 2, write: (b, seen) => isBlockStart(b, 0) && seen.blockStarts === 2 },
+  { name: 'CAN bytes', write: (b) => b.length === 5 && b[0] === 24 },
+]
+
+const UPGRADE_FAULTS = ['lost reply', 'late reply', 'damaged frame', 'exception reply', 'failed write', 'link lost'] as const
+
+describe.each(UPGRADE_POINTS)('in a firmware upgrade, at $name', (point) => {
+  it.each(UPGRADE_FAULTS.filter((f) => point.answer !== undefined || f === 'failed write' || f === 'link lost'))(
+    'a %s ends the upgrade in a defined state',
+    async (fault) => {
+      const app = await loadSimApp({ vehicleType: 2 })
+      Object.assign(app.controller.faults, { writeLatencyMs: 2, notifyLatencyMs: 2 })
+      await app.connect()
+      await onSettingsTab(app)
+      app.ui.events.length = 0
+      const seen = { blockStarts: 0 }
+      let answers = 0
+      let writeArmed = true
+      const send = app.central.writeWithoutResponse.bind(app.central)
+      let writesAfterEnd = 0
+      let ended = false
+      vi.spyOn(app.central, 'writeWithoutResponse').mockImplementation((id, service, characteristic, bytes) => {
+        if (ended) writesAfterEnd++
+        if (isBlockStart(bytes, 0)) seen.blockStarts++
+        if (writeArmed && point.write(bytes, seen)) {
+          writeArmed = false
+          if (fault === 'failed write') return Promise.reject({ errorMessage: ': refused' })
+          if (fault === 'link lost') app.central.dropLink()
+        }
+        return send(id, service, characteristic, bytes)
+      })
+      app.controller.faults.upgradeReplyFault = (reply) => {
+        if (answers++ !== point.answer) return { frame: reply }
+        switch (fault) {
+          case 'lost reply':
+            return null
+          case 'late reply':
+            return { frame: reply, delayMs: 11_000 }
+          case 'damaged frame':
+            return { frame: Uint8Array.of(0x55) }
+          case 'exception reply':
+            return { frame: Uint8Array.of(21) }
+          default:
+            return { frame: reply }
+        }
+      }
+      const file = Uint8Array.from({ length: FILE_BLOCKS * 128 }, (_, i) => (i * 7) & 0xff)
+
+      await toEnd(app, app.services.upgradeFirmware('fw.bin', file.length, file), 200_000)
+      ended = true
+      await settle(app, 30_000)
+
+      expect(app.ui.loadings().filter((l) => !l.closed), 'open spinners').toEqual([])
+      expect(app.services.upgradeRunning()).toBe(false)
+      expect(writesAfterEnd, 'writes after the end').toBe(0)
+      const fatal = app.ui.alerts().filter((a) => a.title === 'ERROR')
+      expect(fatal).toHaveLength(fault === 'link lost' ? 1 : 0)
+      if (fault === 'link lost') expect(app.ui.warnings()).toEqual([])
+      else expect(app.ui.warnings()).toHaveLength(1)
+      // Past the handshake (whose "1" is asked again until answered), a spoilt answer never ends in success.
+      if (point.answer && point.answer > 0) expect(app.ui.warnings()).not.toContain('Upgrade successful')
+    },
+  )
+})
