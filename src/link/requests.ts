@@ -15,8 +15,13 @@ function sendRequest(frame: Uint8Array, write: (bytes: Uint8Array) => Promise<vo
   return write(frame)
 }
 
+/** Read requests by address: the same few go out many times a second, and a sent frame is never changed. */
+const readRequests = new Map<number, Uint8Array>()
+
 export function requestRead(addr: number): Promise<void> {
-  return sendRequest(buildReadRequest(addr), writeChannelNoResponse)
+  let frame = readRequests.get(addr)
+  if (!frame) readRequests.set(addr, (frame = buildReadRequest(addr)))
+  return sendRequest(frame, writeChannelNoResponse)
 }
 
 /** Completes on the Bluetooth layer's acknowledgement; the controller's echo is not awaited. */
