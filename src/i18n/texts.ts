@@ -85,6 +85,20 @@ const english: Record<string, string> = {
   '非法数据值': 'the controller does not accept this value',
   '从站设备故障': 'the controller reported an internal fault',
   '异常码': 'controller exception',
+  // The live chart and the ride log.
+  '电机转速': 'Motor speed',
+  '车速': 'Vehicle speed',
+  '时间': 'Time',
+  '来源': 'Source',
+  '轮询': 'Poll cycle',
+  '状态块': 'Status block',
+  '故障码': 'Fault code',
+  '警告码': 'Warning code',
+  '记录': 'Record',
+  '停止': 'Stop',
+  '导出': 'Export',
+  '导出失败': 'Export failed',
+  '没有记录数据': 'Nothing has been recorded',
   // The fault titles' English texts stand beside their codes in the fault table.
   ...Object.fromEntries(FaultTable.map((row) => [row.title, row.english])),
 }

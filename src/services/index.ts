@@ -9,6 +9,7 @@ export {
   storeStatusBlock,
   pollingActive,
   onPollCycle,
+  onStatusBlockFiled,
 } from './polling'
 export {
   readBackSettings,
@@ -33,6 +34,17 @@ export {
 } from './commands'
 export { upgradeFirmware, onUpgradeByte, chooseAndUpgradeFirmware, upgradeRunning } from './upgrade'
 export { importParameterTable, chooseAndImportParameters } from './paramImport'
+export {
+  startRideLog,
+  stopRideLog,
+  exportRideLog,
+  rideLogFile,
+  RideLogState,
+  RIDE_LOG_BYTES,
+  RIDE_LOG_CAPACITY,
+  RIDE_LOG_SPAN_MS,
+  NothingRecordedError,
+} from './rideLog'
 
 let unsubscribe: (() => void)[] = []
 

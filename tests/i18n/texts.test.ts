@@ -7,9 +7,9 @@ afterEach(() => {
 })
 
 describe('translate', () => {
-  it('starts in English with 93 entries, the 18 fault titles included', () => {
+  it('starts in English with 106 entries, the 18 fault titles included', () => {
     expect(activeLanguage.value).toBe('en')
-    expect(englishEntryCount()).toBe(93)
+    expect(englishEntryCount()).toBe(106)
     expect(FaultTable).toHaveLength(18)
   })
 
