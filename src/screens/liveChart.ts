@@ -113,24 +113,30 @@ export interface ChartLook {
 }
 
 const AXIS_COLOR = '#868686'
+const [RIGHT, BOTTOM, LEFT] = [1, 2, 3] as const
 const GRID_COLOR = '#333'
 
 export function chartOptions(look: ChartLook): uPlot.Options {
   const font = `${Math.round(1.9 * look.unitPx)}px sans-serif`
-  const axis = (scale: string, label: string, side?: 1): uPlot.Axis => ({
+  const rem = (n: number) => Math.round(n * look.unitPx)
+  const axis = (scale: string, label: string, side: uPlot.Axis.Side, grid: boolean): uPlot.Axis => ({
     scale,
     side,
     label,
     font,
     labelFont: font,
+    size: rem(side === BOTTOM ? 4.5 : 6.5),
+    labelSize: rem(2.8),
+    gap: rem(0.8),
+    values: (_u, ticks) => ticks.map(String),
     stroke: AXIS_COLOR,
-    grid: { show: side === undefined, stroke: GRID_COLOR, width: 1 },
+    grid: { show: grid, stroke: GRID_COLOR, width: 1 },
     ticks: { stroke: GRID_COLOR, width: 1 },
   })
   return {
     width: look.width,
     height: look.height,
-    legend: { live: false },
+    legend: { live: false, markers: { fill: (_u, i) => CHART_SERIES[i - 1]?.color ?? AXIS_COLOR } },
     cursor: { show: false },
     scales: {
       x: { time: false, range: (_u, _min, max) => timeRange(max) },
@@ -139,12 +145,13 @@ export function chartOptions(look: ChartLook): uPlot.Options {
     },
     axes: [
       {
-        ...axis('x', `${translate('时间')} (s)`),
+        ...axis('x', `${translate('时间')} (s)`, BOTTOM, true),
         splits: (_u, _i, min, max) => timeTicks(min, max),
         values: (u, ticks) => timeTickLabels(ticks, u.scales.x.max ?? 0),
       },
-      axis('speed', 'r/min'),
-      axis('value', 'A · °C · V', 1),
+      axis('speed', 'r/min', LEFT, true),
+      // The second value axis keeps no grid of its own: two grids would not line up.
+      axis('value', 'A · °C · V', RIGHT, false),
     ],
     series: [
       {},
