@@ -1,8 +1,8 @@
 /** The live chart and the ride log against the demo's simulated controller, in Chromium. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { PHONE_TALL, launchBrowser, openApp, screenshot } from './browser'
-import { OFF_ROAD, connect, hook, type DemoWindow } from './demo'
+import { PHONE_LANDSCAPE, PHONE_TALL, launchBrowser, openApp, screenshot } from './browser'
+import { OFF_ROAD, connect, hook as anyHook, type DemoWindow } from './demo'
 import { readCsvFile } from '../helpers/pythonCsv'
 
 let browser: Browser
@@ -15,8 +15,10 @@ afterAll(async () => {
   await browser?.close()
 })
 
+/** Hooks on the portrait dashboard; the landscape one beside it has a record badge too. */
+const hook = (name: string) => `${anyHook('home-view')} ${anyHook(name)}`
 /** Tall enough to show the whole dashboard, chart included, without scrolling. */
-const PHONE_WHOLE = { width: PHONE_TALL.width, height: 1400 }
+const PHONE_WHOLE = { width: PHONE_TALL.width, height: 1160 }
 /** The speed axis of the chart runs from 0 to this while the motor stays below it. */
 const SPEED_AXIS_MAX = 12_000
 const SPEED_GREEN = [0x5e, 0xbe, 0x0b]
@@ -110,12 +112,13 @@ describe('the live chart', () => {
   it.each(['en', 'zh'] as const)('shows on the whole portrait dashboard in %s', async (language) => {
     const page = await openApp(browser, PHONE_TALL)
     if (language === 'zh') {
-      await page.click(hook('tab-settings'))
-      await page.click(hook('lang-switch'))
-      await page.click(hook('tab-live'))
+      await page.click(anyHook('tab-settings'))
+      await page.click(anyHook('lang-switch'))
+      await page.click(anyHook('tab-live'))
     }
     await connect(page)
-    // Half a ride cycle on the move, then the screen's sample values.
+    // Half a ride cycle on the move, recorded, then the screen's sample values.
+    await page.click(hook('record-start'))
     await page.waitForTimeout(10_000)
     await holdValues(page, { OSpeed: 6200, OVechSpd: 52.7, OMotTmp: 47.3, OMosTmp: 39.6, OUdc: 70.4, OIdc: 31.5, OErrCode: 0, OWarnCode: 0 })
     await page.waitForTimeout(1500)
@@ -123,6 +126,7 @@ describe('the live chart', () => {
     await page.waitForTimeout(400)
     const legend = await page.locator(`${hook('live-chart')} .u-legend`).textContent()
     expect(legend).toContain(language === 'en' ? 'Motor speed (r/min)' : '电机转速 (r/min)')
+    expect(await page.textContent(hook('record-stop'))).toContain(language === 'en' ? 'Stop' : '停止')
     await screenshot(page, `dashboard-chart-${PHONE_WHOLE.width}x${PHONE_WHOLE.height}-${language}`)
     await page.close()
   })
@@ -162,11 +166,14 @@ describe('the ride log', () => {
     expect(rows[0].slice(1)).toEqual(['Poll cycle', '4000', '30.5', '41.5', '38.2', '71.8', '22.5', '0', '0', 'E_Off-road'])
     expect(rows.at(-1)!.slice(1)).toEqual(['Poll cycle', '8000', '30.5', '41.5', '38.2', '71.8', '48.5', '0', '5', 'E_Off-road'])
 
-    // Leaving the live tab ends a recording and keeps it.
+    // The landscape dashboard shows a recording too; leaving the live tab ends it and keeps it.
     await page.click(hook('record-start'))
+    await page.setViewportSize(PHONE_LANDSCAPE)
+    await page.locator(`${anyHook('land-home')} ${anyHook('record-dot')}`).waitFor()
     await page.waitForTimeout(1000)
-    await page.click(hook('tab-settings'))
-    await page.click(hook('tab-live'))
+    await page.setViewportSize(PHONE_TALL)
+    await page.click(anyHook('tab-settings'))
+    await page.click(anyHook('tab-live'))
     await page.locator(hook('record-export')).waitFor()
     expect(await page.isVisible(hook('record-dot'))).toBe(false)
     await page.close()

@@ -74,7 +74,7 @@ describe('the record control', () => {
     await vi.advanceTimersByTimeAsync(30_000)
     const again = open()
     await nextTick()
-    expect(text(again, 'record-elapsed')).toBe('0:12')
+    expect(text(again, 'record-length')).toBe('0:12')
     expect(text(again, 'record-export')).toBe('Export')
   })
 })
