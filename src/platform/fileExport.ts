@@ -26,9 +26,14 @@ export const browserFileExport: FileExport = {
   },
 }
 
+/** Bytes per `String.fromCharCode` call: well inside every engine's argument limit. */
+const BASE64_CHUNK = 0x8000
+
 function base64(bytes: Uint8Array): string {
   let text = ''
-  for (const byte of bytes) text += String.fromCharCode(byte)
+  for (let i = 0; i < bytes.length; i += BASE64_CHUNK) {
+    text += String.fromCharCode(...bytes.subarray(i, i + BASE64_CHUNK))
+  }
   return btoa(text)
 }
 
