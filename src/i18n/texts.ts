@@ -113,6 +113,20 @@ const english: Record<string, string> = {
   '建议升级前先备份设置': 'Back up the settings before upgrading',
   '数据块': 'blocks',
   '控制器未应答，升级已中止': 'The controller did not answer, the upgrade was stopped',
+  // The live chart and the ride log.
+  '电机转速': 'Motor speed',
+  '车速': 'Vehicle speed',
+  '时间': 'Time',
+  '来源': 'Source',
+  '轮询': 'Poll cycle',
+  '状态块': 'Status block',
+  '故障码': 'Fault code',
+  '警告码': 'Warning code',
+  '记录': 'Record',
+  '停止': 'Stop',
+  '导出': 'Export',
+  '导出失败': 'Export failed',
+  '没有记录数据': 'Nothing has been recorded',
   // The fault titles' English texts stand beside their codes in the fault table.
   ...Object.fromEntries(FaultTable.map((row) => [row.title, row.english])),
 }

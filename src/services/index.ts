@@ -11,6 +11,7 @@ export {
   storeStatusBlock,
   pollingActive,
   onPollCycle,
+  onStatusBlockFiled,
 } from './polling'
 export {
   readBackSettings,
@@ -40,6 +41,17 @@ export { operationRunning } from './exclusive'
 /** The import is one of the operations that run one at a time, as are the upgrade and the backup. */
 export const importParameterTable = (file: Blob) => runExclusively('import', () => importTable(file))
 export const chooseAndImportParameters = () => runExclusively('import', chooseImport)
+export {
+  startRideLog,
+  stopRideLog,
+  exportRideLog,
+  rideLogFile,
+  RideLogState,
+  RIDE_LOG_BYTES,
+  RIDE_LOG_CAPACITY,
+  RIDE_LOG_SPAN_MS,
+  NothingRecordedError,
+} from './rideLog'
 
 let unsubscribe: (() => void)[] = []
 

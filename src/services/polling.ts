@@ -149,6 +149,14 @@ export function routeValue(value: number, entry: Pick<RegisterEntry, 'code' | 'd
   LiveStatus[code as Exclude<LiveCode, 'OSpdMod'>] = code === 'OSpeed' ? Math.trunc(shown) : shown
 }
 
+const statusListeners = new Set<() => void>()
+
+/** Called after every status block that filed its live values. */
+export function onStatusBlockFiled(listener: () => void): () => void {
+  statusListeners.add(listener)
+  return () => void statusListeners.delete(listener)
+}
+
 const STATUS_SLOTS = { OSpeed: 1, OMotTmp: 6, OMosTmp: 5, OUdc: 3, OIdc: 10 } as const
 const STATUS_ERR_SLOT = 14
 const STATUS_MIN_BYTES = 4 * STATUS_ERR_SLOT
@@ -164,4 +172,5 @@ export function storeStatusBlock(data: Uint8Array): void {
     LiveStatus[field as keyof typeof STATUS_SLOTS] = roundHalfUp(statusSlotValue(data, slot) / IQ16_SCALE, 2)
   }
   LiveStatus.OErrCode = String(roundHalfUp(statusSlotValue(data, STATUS_ERR_SLOT), 2))
+  for (const listener of [...statusListeners]) listener()
 }

@@ -9,7 +9,8 @@ import * as services from '../../src/services'
 import App from '../../src/screens/App.vue'
 import { FakeShell, RecordingUi } from '../helpers/fakePlatform'
 
-vi.mock('../../src/services', () => ({
+vi.mock('../../src/services', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/services')>()),
   startLivePolling: vi.fn(),
   stopLivePolling: vi.fn(),
 }))

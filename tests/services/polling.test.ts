@@ -181,11 +181,17 @@ describe('a status block', () => {
     })
   })
 
-  it('too short for its fault slot changes nothing', async () => {
+  it('too short for its fault slot changes nothing and announces nothing', async () => {
     const app = await connectedWithoutPolling()
+    let filed = 0
+    app.services.onStatusBlockFiled(() => (filed += 1))
     app.link.onNotification(Uint8Array.of(1, 3, 12, ...Array(12).fill(0xff)))
     expect(app.model.LiveStatus.OSpeed).toBe(0)
     expect(app.model.LiveStatus.OErrCode).toBe('')
+    expect(filed).toBe(0)
+    app.controller.sendStatusBlock()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(filed).toBe(1)
   })
 })
 

@@ -1,0 +1,168 @@
+/**
+ * The live chart's series, its last minute of samples and its uPlot settings. The samples sit
+ * in typed arrays with room for twice the window, so each new one is an append and the chart
+ * is handed views of them, never copies; the front is moved back only when the end is reached.
+ */
+import type uPlot from 'uplot'
+import type { LiveStatusFields } from '../model'
+import { translate } from '../i18n'
+
+export const CHART_WINDOW_S = 60
+/** The display's frame rate bounds the poll cycles; status blocks come far rarer. */
+const MAX_SAMPLES_PER_S = 60
+export const CHART_CAPACITY = CHART_WINDOW_S * MAX_SAMPLES_PER_S
+const TICK_STEP_S = 10
+/** The dial's scale ends at 12 000 r/min; the speed axis keeps that range unless the motor goes beyond. */
+const SPEED_AXIS_MAX = 12_000
+const SPEED_AXIS_STEP = 1000
+/** Temperatures, voltage and current share an axis that shows at least 0 to 100. */
+const VALUE_AXIS_MAX = 100
+const VALUE_AXIS_STEP = 10
+
+type ScaleKey = 'speed' | 'value'
+type ChartField = Extract<keyof LiveStatusFields, 'OSpeed' | 'OIdc' | 'OMotTmp' | 'OMosTmp' | 'OUdc'>
+
+export interface ChartSeries {
+  field: ChartField
+  labelKey: string
+  unit: string
+  scale: ScaleKey
+  color: string
+}
+
+export const CHART_SERIES: readonly ChartSeries[] = [
+  { field: 'OSpeed', labelKey: '电机转速', unit: 'r/min', scale: 'speed', color: '#5ebe0b' },
+  { field: 'OIdc', labelKey: '电流', unit: 'A', scale: 'value', color: '#f5a623' },
+  { field: 'OMotTmp', labelKey: '电机温度', unit: '°C', scale: 'value', color: '#ef5b3b' },
+  { field: 'OMosTmp', labelKey: '控制器温度', unit: '°C', scale: 'value', color: '#d36ee6' },
+  { field: 'OUdc', labelKey: '电压', unit: 'V', scale: 'value', color: '#3fa7f5' },
+]
+
+export const seriesLabel = (s: ChartSeries): string => `${translate(s.labelKey)} (${s.unit})`
+
+export type ChartData = [Float64Array, ...Float32Array[]]
+
+/** The samples of the last `CHART_WINDOW_S` seconds before the newest one. */
+export class ChartWindow {
+  private readonly x = new Float64Array(2 * CHART_CAPACITY)
+  private readonly ys = CHART_SERIES.map(() => new Float32Array(2 * CHART_CAPACITY))
+  private start = 0
+  private end = 0
+
+  get length(): number {
+    return this.end - this.start
+  }
+
+  /** `seconds` must not go back; `values` in the order of `CHART_SERIES`. */
+  push(seconds: number, values: readonly number[]): void {
+    if (this.length === CHART_CAPACITY) this.start += 1
+    if (this.end === this.x.length) this.moveToFront()
+    this.x[this.end] = seconds
+    this.ys.forEach((y, k) => (y[this.end] = values[k]))
+    this.end += 1
+    const oldest = seconds - CHART_WINDOW_S
+    while (this.x[this.start] < oldest) this.start += 1
+  }
+
+  data(): ChartData {
+    return [this.x.subarray(this.start, this.end), ...this.ys.map((y) => y.subarray(this.start, this.end))]
+  }
+
+  private moveToFront(): void {
+    this.x.copyWithin(0, this.start, this.end)
+    for (const y of this.ys) y.copyWithin(0, this.start, this.end)
+    this.end -= this.start
+    this.start = 0
+  }
+}
+
+const ceilTo = (value: number, step: number) => Math.ceil(value / step) * step
+const floorTo = (value: number, step: number) => Math.floor(value / step) * step
+
+/** The time axis always spans the minute before the newest sample. */
+export function timeRange(newest: number | null): [number, number] {
+  const end = newest ?? 0
+  return [end - CHART_WINDOW_S, end]
+}
+
+/** Ticks every ten seconds back from the newest sample, labelled by their distance from it. */
+export function timeTicks(min: number, max: number): number[] {
+  const ticks: number[] = []
+  for (let t = max; t >= min - 1e-9; t -= TICK_STEP_S) ticks.unshift(t)
+  return ticks
+}
+
+export const timeTickLabels = (ticks: readonly number[], newest: number): string[] =>
+  ticks.map((t) => String(Math.round(t - newest)))
+
+export function speedRange(max: number | null): [number, number] {
+  return [0, Math.max(SPEED_AXIS_MAX, ceilTo(max ?? 0, SPEED_AXIS_STEP))]
+}
+
+export function valueRange(min: number | null, max: number | null): [number, number] {
+  return [Math.min(0, floorTo(min ?? 0, VALUE_AXIS_STEP)), Math.max(VALUE_AXIS_MAX, ceilTo(max ?? 0, VALUE_AXIS_STEP))]
+}
+
+export interface ChartLook {
+  width: number
+  height: number
+  /** The root unit in px, which the texts are sized by. */
+  unitPx: number
+  /** Which series are shown, in the order of `CHART_SERIES`. */
+  shown: readonly boolean[]
+}
+
+const AXIS_COLOR = '#868686'
+const [RIGHT, BOTTOM, LEFT] = [1, 2, 3] as const
+const GRID_COLOR = '#333'
+
+export function chartOptions(look: ChartLook): uPlot.Options {
+  const font = `${Math.round(1.9 * look.unitPx)}px sans-serif`
+  const rem = (n: number) => Math.round(n * look.unitPx)
+  const axis = (scale: string, label: string, side: uPlot.Axis.Side, grid: boolean): uPlot.Axis => ({
+    scale,
+    side,
+    label,
+    font,
+    labelFont: font,
+    size: rem(side === BOTTOM ? 4.5 : 6.5),
+    labelSize: rem(2.8),
+    gap: rem(0.8),
+    values: (_u, ticks) => ticks.map(String),
+    stroke: AXIS_COLOR,
+    grid: { show: grid, stroke: GRID_COLOR, width: 1 },
+    ticks: { stroke: GRID_COLOR, width: 1 },
+  })
+  return {
+    width: look.width,
+    height: look.height,
+    legend: { live: false, markers: { fill: (_u, i) => CHART_SERIES[i - 1]?.color ?? AXIS_COLOR } },
+    cursor: { show: false },
+    scales: {
+      x: { time: false, range: (_u, _min, max) => timeRange(max) },
+      speed: { range: (_u, _min, max) => speedRange(max) },
+      value: { range: (_u, min, max) => valueRange(min, max) },
+    },
+    axes: [
+      {
+        ...axis('x', `${translate('时间')} (s)`, BOTTOM, true),
+        splits: (_u, _i, min, max) => timeTicks(min, max),
+        values: (u, ticks) => timeTickLabels(ticks, u.scales.x.max ?? 0),
+      },
+      axis('speed', 'r/min', LEFT, true),
+      // The second value axis keeps no grid of its own: two grids would not line up.
+      axis('value', 'A · °C · V', RIGHT, false),
+    ],
+    series: [
+      {},
+      ...CHART_SERIES.map((s, k) => ({
+        label: seriesLabel(s),
+        scale: s.scale,
+        stroke: s.color,
+        width: 2,
+        points: { show: false },
+        show: look.shown[k] ?? true,
+      })),
+    ],
+  }
+}

@@ -1,0 +1,123 @@
+/**
+ * The ride log: while recording, every complete poll cycle and every status block adds a row
+ * of the live values to an in-memory ring of at most the last hour. Stopping keeps the rows;
+ * only an export writes them anywhere. A lost link ends a recording as a stop does.
+ */
+import { reactive } from 'vue'
+import { translate } from '../i18n'
+import { onLinkLost } from '../link'
+import { LiveStatus, VehicleState, type CodeValue } from '../model'
+import { platform } from '../platform'
+import { showWarning } from '../platform/notify'
+import { onPollCycle, onStatusBlockFiled } from './polling'
+import { BYTES_PER_ROW, RideBuffer, type RowSource } from './rideBuffer'
+import { rideLogCsv } from './rideLogCsv'
+
+export const RIDE_LOG_SPAN_MS = 3_600_000
+/**
+ * Rows a second that a full hour has room for. A poll cycle takes nine round trips, so a
+ * phone's link manages well under ten a second; the rest is left for status blocks.
+ */
+export const RIDE_LOG_ROWS_PER_SECOND = 20
+export const RIDE_LOG_CAPACITY = (RIDE_LOG_SPAN_MS / 1000) * RIDE_LOG_ROWS_PER_SECOND
+/** 72 000 rows of 50 bytes: 3.6 MB, allocated with the first recording. */
+export const RIDE_LOG_BYTES = RIDE_LOG_CAPACITY * BYTES_PER_ROW
+
+const CSV_MIME = 'text/csv'
+
+export class NothingRecordedError extends Error {
+  constructor() {
+    super('nothing recorded')
+    this.name = 'NothingRecordedError'
+  }
+}
+
+export interface RideLogStateFields {
+  recording: boolean
+  /** Wall-clock start of the current or last recording; 0 before the first. */
+  startedAt: number
+  /** Its end; 0 while recording. */
+  stoppedAt: number
+  /** Rows held. */
+  rows: number
+}
+
+export const RideLogState: RideLogStateFields = reactive<RideLogStateFields>({
+  recording: false,
+  startedAt: 0,
+  stoppedAt: 0,
+  rows: 0,
+})
+
+let buffer: RideBuffer | null = null
+let unsubscribe: (() => void)[] = []
+
+function codeNumber(value: CodeValue): number {
+  return value === '' ? NaN : Number(value)
+}
+
+function takeRow(source: RowSource): void {
+  if (!buffer) return
+  buffer.push({
+    time: Date.now(),
+    source,
+    mode: VehicleState.donglimoshi,
+    OSpeed: LiveStatus.OSpeed,
+    OVechSpd: LiveStatus.OVechSpd,
+    OMotTmp: LiveStatus.OMotTmp,
+    OMosTmp: LiveStatus.OMosTmp,
+    OUdc: LiveStatus.OUdc,
+    OIdc: LiveStatus.OIdc,
+    OErrCode: codeNumber(LiveStatus.OErrCode),
+    OWarnCode: codeNumber(LiveStatus.OWarnCode),
+  })
+  RideLogState.rows = buffer.length
+}
+
+/** Starts a new recording, dropping the last one; without a controller there is nothing to record. */
+export function startRideLog(): boolean {
+  if (RideLogState.recording || !VehicleState.bleconnected) return false
+  buffer ??= new RideBuffer(RIDE_LOG_CAPACITY, RIDE_LOG_SPAN_MS)
+  buffer.clear()
+  Object.assign(RideLogState, { recording: true, startedAt: Date.now(), stoppedAt: 0, rows: 0 })
+  unsubscribe = [
+    onPollCycle(() => takeRow('poll')),
+    onStatusBlockFiled(() => takeRow('status')),
+    onLinkLost(stopRideLog),
+  ]
+  return true
+}
+
+/** Ends the recording and keeps its rows; does nothing when none runs. */
+export function stopRideLog(): void {
+  if (!RideLogState.recording) return
+  for (const off of unsubscribe) off()
+  unsubscribe = []
+  RideLogState.recording = false
+  RideLogState.stoppedAt = Date.now()
+}
+
+/** `korvani-ride-20261223-105609.csv`, by the recording's start in UTC. */
+export function rideLogFileName(startedAt: number): string {
+  const stamp = new Date(startedAt).toISOString().slice(0, 19).replaceAll('-', '').replace('T', '-').replaceAll(':', '')
+  return `korvani-ride-${stamp}.csv`
+}
+
+/** The kept rows as the file that an export hands over. */
+export function rideLogFile(): { name: string; bytes: Uint8Array } {
+  if (!buffer || buffer.length === 0) throw new NothingRecordedError()
+  const text = rideLogCsv(buffer.rows(), VehicleState.chexing)
+  return { name: rideLogFileName(RideLogState.startedAt), bytes: new TextEncoder().encode(text) }
+}
+
+/** Hands the last recording to the user; a failure ends in a warning. */
+export async function exportRideLog(): Promise<void> {
+  stopRideLog()
+  try {
+    const file = rideLogFile()
+    await platform.files.saveFile(file.name, file.bytes, CSV_MIME)
+  } catch (error) {
+    platform.log('导出记录失败', error)
+    showWarning(translate(error instanceof NothingRecordedError ? '没有记录数据' : '导出失败'))
+  }
+}

@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { activeLanguage } from '../../src/i18n'
+import {
+  CHART_CAPACITY,
+  CHART_SERIES,
+  CHART_WINDOW_S,
+  ChartWindow,
+  chartOptions,
+  speedRange,
+  timeRange,
+  timeTickLabels,
+  timeTicks,
+  valueRange,
+} from '../../src/screens/liveChart'
+
+afterEach(() => {
+  activeLanguage.value = 'en'
+})
+
+const values = (k: number) => CHART_SERIES.map((_, i) => k * 10 + i)
+
+describe('the chart\'s minute of samples', () => {
+  it('keeps the samples of the minute before the newest, each series beside its time', () => {
+    const w = new ChartWindow()
+    for (let t = 0; t <= 100; t += 5) w.push(t, values(t))
+    const [x, ...ys] = w.data()
+    expect([...x]).toEqual([40, 45, 50, 55, 60, 65, 70, 75, 80, 85, 90, 95, 100])
+    expect(ys).toHaveLength(CHART_SERIES.length)
+    expect([...ys[0]]).toEqual([...x].map((t) => t * 10))
+    expect([...ys[4]]).toEqual([...x].map((t) => t * 10 + 4))
+  })
+
+  it('stays within its capacity and in order over many refills, even when samples come faster than it holds', () => {
+    const w = new ChartWindow()
+    const step = CHART_WINDOW_S / (CHART_CAPACITY * 1.5)
+    const n = CHART_CAPACITY * 7 + 13
+    for (let k = 0; k < n; k++) w.push(k * step, values(k))
+    const [x, speed] = w.data()
+    expect(w.length).toBe(CHART_CAPACITY)
+    expect(x[x.length - 1]).toBeCloseTo((n - 1) * step, 9)
+    expect(speed[speed.length - 1]).toBe((n - 1) * 10)
+    for (let i = 1; i < x.length; i++) expect(x[i]).toBeGreaterThan(x[i - 1])
+  })
+
+  it('after a pause holds only the newest sample', () => {
+    const w = new ChartWindow()
+    w.push(0, values(0))
+    w.push(1, values(1))
+    w.push(500, values(2))
+    expect([...w.data()[0]]).toEqual([500])
+  })
+})
+
+describe('the chart\'s axes', () => {
+  it('spans the minute before the newest sample, ticked every ten seconds back from it', () => {
+    expect(timeRange(1234.5)).toEqual([1174.5, 1234.5])
+    expect(timeRange(null)).toEqual([-60, 0])
+    const ticks = timeTicks(1174.5, 1234.5)
+    expect(ticks).toEqual([1174.5, 1184.5, 1194.5, 1204.5, 1214.5, 1224.5, 1234.5])
+    expect(timeTickLabels(ticks, 1234.5)).toEqual(['-60', '-50', '-40', '-30', '-20', '-10', '0'])
+  })
+
+  it.each([
+    [null, [0, 12_000]],
+    [9000, [0, 12_000]],
+    [12_400, [0, 13_000]],
+  ])('shows motor speeds up to %j on %j', (max, range) => expect(speedRange(max)).toEqual(range))
+
+  it.each([
+    [null, null, [0, 100]],
+    [20, 72.4, [0, 100]],
+    [-12.5, 104, [-20, 110]],
+  ])('shows other values from %j to %j on %j', (min, max, range) => expect(valueRange(min, max)).toEqual(range))
+
+  it('labels each series with its unit in the active language and keeps hidden series hidden', () => {
+    const look = { width: 400, height: 300, unitPx: 6, shown: [true, false, true, true, true] }
+    const labels = (o: ReturnType<typeof chartOptions>) => o.series.slice(1).map((s) => s.label)
+    const en = chartOptions(look)
+    expect(labels(en)).toEqual(['Motor speed (r/min)', 'Current (A)', 'Motor (°C)', 'Controller (°C)', 'Voltage (V)'])
+    expect(en.series.slice(1).map((s) => s.show)).toEqual(look.shown)
+    expect(en.axes?.map((a) => a.label)).toEqual(['Time (s)', 'r/min', 'A · °C · V'])
+    activeLanguage.value = 'zh'
+    const zh = chartOptions(look)
+    expect(labels(zh)).toEqual(['电机转速 (r/min)', '电流 (A)', '电机温度 (°C)', '控制器温度 (°C)', '电压 (V)'])
+    expect(zh.axes?.[0].label).toBe('时间 (s)')
+  })
+})
