@@ -9,6 +9,12 @@ export const PARAMETER_SHEET_NAME = 'Parameters'
 export const HELP_SHEET_NAME = 'Help'
 export const READ_ONLY_MARK = '只读 read-only'
 export const WRITABLE_MARK = '可写'
+/** Row r (from this one) stands for the register at (r − 2) × 2. */
+export const FIRST_DATA_ROW = 2
+/** The columns the import reads, counted from 1. */
+export const VALUE_COL = 6
+export const TYPE_COL = 7
+export const ACCESS_COL = 10
 
 /** Columns A to J; the import reads F (value), G (type) and J (access). */
 export const PARAMETER_COLUMNS: readonly { header: string; width: number }[] = [

@@ -16,26 +16,15 @@ import {
   type CellKind,
   type SheetCells,
 } from './workbookTypes'
+import { loadExcelLibrary } from './excelLibrary'
 
 const EMPTY: CellContent = Object.freeze({ kind: 'empty', text: '' })
 const KIND_CODE = new Map<CellKind, number>(CELL_KINDS.map((k, i) => [k, i]))
 
-type ExcelModule = typeof import('exceljs')
-
-let library: Promise<ExcelModule> | null = null
-
-/** The browser build arrives as a CommonJS bundle, so its exports may sit on `default`. */
-export function loadLibrary(): Promise<ExcelModule> {
-  library ??= import('exceljs').then((mod) => {
-    const lib = mod as ExcelModule & { default?: ExcelModule }
-    return typeof lib.Workbook === 'function' ? lib : (lib.default as ExcelModule)
-  })
-  return library
-}
 
 export async function readWorkbookCells(bytes: Uint8Array): Promise<SheetCells> {
   const isoDates = await checkBounds(bytes)
-  const { Workbook: WorkbookClass } = await loadLibrary()
+  const { Workbook: WorkbookClass } = await loadExcelLibrary()
   const workbook: Workbook = new WorkbookClass()
   try {
     // The declared parameter is Node's Buffer; the loader takes any byte array.

@@ -2,12 +2,13 @@
  * The workbook reader's worker: parsing a workbook takes the library's half-second of loading
  * and compiling, and the parse itself, off the page's thread, so the screen never freezes.
  */
-import { loadLibrary, readWorkbookCells } from './workbookReader'
+import { loadExcelLibrary } from './excelLibrary'
+import { readWorkbookCells } from './workbookReader'
 import { WorkbookError } from './workbookTypes'
 import type { ReaderReply } from './workbook'
 
 // The costly part starts as soon as the worker does, while the user is still choosing a file.
-loadLibrary().catch(() => {})
+loadExcelLibrary().catch(() => {})
 
 self.onmessage = async (event: MessageEvent<Uint8Array>) => {
   let reply: ReaderReply

@@ -13,18 +13,14 @@ import {
   type CellContent,
   type Sheet,
 } from '../platform/workbook'
-import { RegisterMap } from '../model'
+import { ACCESS_COL, FIRST_DATA_ROW, RegisterMap, TYPE_COL, VALUE_COL, WRITABLE_MARK } from '../model'
 import { translate } from '../i18n'
 import { ControllerSilentError, readBackSettings } from './readback'
 import { pickFileAfterConfirm } from './pickAfterConfirm'
 import { isIq16, rawRegisterValue, type SkipReason } from './valueText'
 
 export { IQ16_TYPE } from './valueText'
-export const FIRST_DATA_ROW = 2
-export const VALUE_COL = 6
-export const TYPE_COL = 7
-export const ACCESS_COL = 10
-export const WRITABLE_MARK = '可写'
+export { ACCESS_COL, FIRST_DATA_ROW, TYPE_COL, VALUE_COL, WRITABLE_MARK }
 /** The highest register address; a row past it would wrap into the low registers. */
 export const MAX_ADDRESS = 0xffff
 
