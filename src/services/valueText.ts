@@ -3,6 +3,7 @@
  * Strict on purpose: a comma as decimal separator, digit grouping, a unit, a date or a value
  * that does not fit the register would otherwise write a wrong value silently.
  */
+import { IQ16_SCALE } from '../model'
 import type { CellContent } from '../platform/workbook'
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/
@@ -35,7 +36,6 @@ function finiteOrNull(n: number): number | null {
 export type SkipReason = 'notNumber' | 'noResult' | 'date' | 'outOfRange' | 'noRegister'
 
 export const IQ16_TYPE = 'IQ16'
-const IQ16_SCALE = 65536
 const INT32_MIN = -(2 ** 31)
 const INT32_MAX = 2 ** 31 - 1
 const UINT32_MAX = 2 ** 32 - 1
