@@ -1,7 +1,8 @@
 // 1. Start-up: what loads before the first screen, and first paint and interactivity against the
 // blank Vue + Vant page, cold loads taken in turn so both meet the same noise.
 import { gzipSync } from 'node:zlib'
-import { readFileSync } from 'node:fs'
+import { readFileSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { phonePage } from '../browser.mjs'
 import { median } from '../stats.mjs'
 
@@ -55,6 +56,41 @@ function earlyBytes(fileOf, urls) {
   return { gzip, raw, files }
 }
 
+/**
+ * Layouts that script forced before the first paint of a traced cold load: the trace gives such a layout the stack
+ * of the script that asked for it.
+ */
+async function forcedLayouts(browser, url) {
+  const phone = await phonePage(browser)
+  try {
+    await browser.startTracing(phone.page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.stack'],
+    })
+    await phone.page.goto(url, { waitUntil: 'load', timeout: LOAD_LIMIT_MS })
+    await phone.page.waitForTimeout(QUIET_MS)
+    const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8'))
+    const forced = traceEvents.filter((e) => e.name === 'Layout' && e.args?.beginData?.stackTrace?.length)
+    // Those before the first paint hold it up; later ones (a re-measure on a timer) do not.
+    const paintAt = traceEvents.find((e) => e.name === 'firstContentfulPaint')?.ts ?? Infinity
+    const early = forced.filter((e) => e.ts < paintAt)
+    return {
+      count: early.length,
+      ms: early.reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0),
+      afterFirstPaint: forced.length - early.length,
+    }
+  } finally {
+    await phone.close()
+  }
+}
+
+/** Files of a build that hold simulator code, found by names only the simulator uses. */
+function simulatorFiles(dir) {
+  const assets = join(dir, 'assets')
+  return readdirSync(assets)
+    .filter((f) => f.endsWith('.js'))
+    .filter((f) => /korvaniSim|VirtualController|UpgradeReceiver/.test(readFileSync(join(assets, f), 'utf8')))
+}
+
 export async function startup({ browser, server, runs }) {
   const app = []
   const blank = []
@@ -68,6 +104,8 @@ export async function startup({ browser, server, runs }) {
   const m = (list, key) => median(list.map((r) => r[key]))
   return {
     runs,
+    forcedLayouts: await forcedLayouts(browser, server.url('app')),
+    simulatorFiles: simulatorFiles(server.fileOf(server.url('app'))),
     app: { fcpMs: m(app, 'fcp'), ttiMs: m(app, 'tti'), longestTaskMs: m(app, 'longest'), ...appBytes },
     blank: { fcpMs: m(blank, 'fcp'), ttiMs: m(blank, 'tti'), longestTaskMs: m(blank, 'longest'), ...blankBytes },
     // Each load against the blank load next to it, then the median of those ratios.

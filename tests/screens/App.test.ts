@@ -17,7 +17,9 @@ vi.mock('../../src/link', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/link')>()),
   disconnectDevice: vi.fn(() => Promise.resolve()),
 }))
+// Marked as a module so that the shell's lazy import takes its default export.
 vi.mock('../../src/screens/Setting.vue', () => ({
+  __esModule: true,
   default: defineComponent({ name: 'Setting', render: () => h('div', { 'data-test': 'setting' }) }),
 }))
 
@@ -73,6 +75,8 @@ describe('tabs', () => {
   it('swaps the screens, stops polling on settings and restarts it 500 ms after coming back', async () => {
     const w = open()
     await w.get('[data-test="tab-settings"]').trigger('click')
+    // The settings screen loads on first use.
+    await flushPromises()
     expect(has(w, 'home-view')).toBe(false)
     expect(has(w, 'setting')).toBe(true)
     expect(services.stopLivePolling).toHaveBeenCalledTimes(1)
@@ -124,6 +128,8 @@ describe('orientation', () => {
   it('keeps the settings screen and its tab bar in landscape', async () => {
     const w = open()
     await w.get('[data-test="tab-settings"]').trigger('click')
+    // The settings screen loads on first use.
+    await flushPromises()
     resize(915, 412)
     await nextTick()
     expect(shown(w, 'setting')).toBe(true)
