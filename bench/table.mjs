@@ -48,6 +48,7 @@ export function rowsOf({ steps }) {
   )
   add(3, 'upgrade', (s) => [
     row(3, `upgrade ${s.fileBytes / 1024} KiB: floor / real time`, s.ratio, fixed(3), atLeast(0.97), `${(s.realMs / 1000).toFixed(1)} s vs ${(s.floorMs / 1000).toFixed(1)} s, W = A = ${s.writeMs} ms`),
+    row(3, 'upgrade: the same for a minimal sender in the page', s.senderRatio, fixed(3), none, `${(s.senderMs / 1000).toFixed(1)} s: the ceiling here`),
     row(3, 'upgrade: main-thread CPU per block', s.cpuMsPerBlock, (v) => `${v.toFixed(2)} ms`, none, `${s.blocks} blocks`),
   ])
   add(4, 'import', (s) => [

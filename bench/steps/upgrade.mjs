@@ -16,6 +16,72 @@ export function upgradeFloorMs(fileBytes, writeMs, ackMs) {
   return FIRST_ASK_MS + exchange + PAUSE_MS + exchange + blocks * (WRITES_PER_BLOCK * writeMs + ackMs) + exchange + PAUSE_MS
 }
 
+const SENDER_DEVICE = { id: 'bench-sender', name: 'bench-sender' }
+
+/**
+ * Runs in the page: the least an upgrade can do over the same simulated link, against a controller
+ * of its own: the same handshake, blocks, waits and pauses, nothing else. Returns its real time in ms.
+ */
+async function minimalSender([device, writeMs, ackMs, length]) {
+  const { korvaniSim } = window
+  const controller = korvaniSim.controllerFor(device.id) ?? korvaniSim.addDevice(device).controller
+  controller.faults.writeLatencyMs = writeMs
+  controller.faults.notifyLatencyMs = ackMs
+  controller.clearRecords()
+  let answer = null
+  controller.attach({ deliver: () => answer?.(), drop() {} })
+  const nextAnswer = () => new Promise((resolve) => (answer = resolve))
+  const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms))
+  const send = (bytes) => controller.receive(bytes)
+  const exchange = async (bytes) => {
+    const reply = nextAnswer()
+    await send(bytes)
+    await reply
+  }
+  const crc = (payload) => {
+    let c = 0
+    for (const b of payload) {
+      c ^= b << 8
+      for (let i = 0; i < 8; i++) c = c & 0x8000 ? ((c << 1) ^ 0x1021) & 0xffff : (c << 1) & 0xffff
+    }
+    return c
+  }
+  const sendBlock = async (number, payload) => {
+    const block = new Uint8Array(133)
+    block[0] = 1
+    block[1] = number & 0xff
+    block[2] = 0xff - block[1]
+    block.set(payload, 3)
+    const c = crc(payload)
+    block[131] = c >> 8
+    block[132] = c & 0xff
+    const reply = nextAnswer()
+    for (let at = 0; at < block.length; at += 20) await send(block.subarray(at, at + 20))
+    await reply
+  }
+  const data = new Uint8Array(length).map((_, i) => (i * 2654435761) >>> 24)
+  const started = performance.now()
+  await pause(100)
+  await exchange(Uint8Array.of(49))
+  await pause(20)
+  await exchange(Uint8Array.of(49))
+  const header = new Uint8Array(128)
+  header.set(new TextEncoder().encode(`fw.bin\0${length}`))
+  await sendBlock(0, header)
+  for (let k = 1; k * 128 - 128 < length; k++) {
+    const payload = new Uint8Array(128)
+    payload.set(data.subarray((k - 1) * 128, k * 128))
+    await sendBlock(k, payload)
+  }
+  await exchange(Uint8Array.of(4))
+  await sendBlock(0, new Uint8Array(128))
+  await pause(20)
+  await send(Uint8Array.of(24, 24, 24, 24, 24))
+  controller.attach(null)
+  if (controller.upgrade.received?.data.length !== length) throw new Error('the minimal sender lost blocks')
+  return controller.requestTimes.at(-1) - started
+}
+
 function firmware(length) {
   const bytes = Buffer.alloc(length)
   let x = 0x2468ace1
@@ -58,7 +124,9 @@ async function oneUpgrade(browser, server, { fileBytes, writeMs, ackMs }) {
     }, OFF_ROAD)
     if (timing.receivedBytes !== fileBytes) throw new Error(`upgrade delivered ${timing.receivedBytes} of ${fileBytes} bytes`)
     const realMs = timing.canAt - timing.chosenAt
-    return { realMs, floorMs: floor, ratio: floor / realMs, cpuMsPerBlock: busyMs / blocks }
+    // What this browser allows at all: the same exchange with nothing of the app around it.
+    const senderMs = await page.evaluate(minimalSender, [SENDER_DEVICE, writeMs, ackMs, fileBytes])
+    return { realMs, floorMs: floor, ratio: floor / realMs, cpuMsPerBlock: busyMs / blocks, senderMs, senderRatio: floor / senderMs }
   } finally {
     await phone.close()
   }
@@ -78,5 +146,7 @@ export async function upgrade({ browser, server, runs, fileBytes, writeMs, ackMs
     floorMs: results[0].floorMs,
     ratio: m('ratio'),
     cpuMsPerBlock: m('cpuMsPerBlock'),
+    senderMs: m('senderMs'),
+    senderRatio: m('senderRatio'),
   }
 }
