@@ -92,7 +92,7 @@ function firmware(length) {
   return bytes
 }
 
-async function oneUpgrade(browser, server, { fileBytes, writeMs, ackMs }) {
+async function oneUpgrade(browser, server, { fileBytes, writeMs, ackMs, withSender }) {
   const phone = await openDemo(browser, server.url('demo'))
   const { page, cdp } = phone
   try {
@@ -124,9 +124,11 @@ async function oneUpgrade(browser, server, { fileBytes, writeMs, ackMs }) {
     }, OFF_ROAD)
     if (timing.receivedBytes !== fileBytes) throw new Error(`upgrade delivered ${timing.receivedBytes} of ${fileBytes} bytes`)
     const realMs = timing.canAt - timing.chosenAt
+    const result = { realMs, floorMs: floor, ratio: floor / realMs, cpuMsPerBlock: busyMs / blocks }
+    if (!withSender) return result
     // What this browser allows at all: the same exchange with nothing of the app around it.
     const senderMs = await page.evaluate(minimalSender, [SENDER_DEVICE, writeMs, ackMs, fileBytes])
-    return { realMs, floorMs: floor, ratio: floor / realMs, cpuMsPerBlock: busyMs / blocks, senderMs, senderRatio: floor / senderMs }
+    return { ...result, senderMs, senderRatio: floor / senderMs }
   } finally {
     await phone.close()
   }
@@ -134,7 +136,8 @@ async function oneUpgrade(browser, server, { fileBytes, writeMs, ackMs }) {
 
 export async function upgrade({ browser, server, runs, fileBytes, writeMs, ackMs }) {
   const results = []
-  for (let i = 0; i < runs; i++) results.push(await oneUpgrade(browser, server, { fileBytes, writeMs, ackMs }))
+  // The minimal sender is a reference, not a goal: once is enough, and keeps the bench short.
+  for (let i = 0; i < runs; i++) results.push(await oneUpgrade(browser, server, { fileBytes, writeMs, ackMs, withSender: i === 0 }))
   const m = (key) => median(results.map((r) => r[key]))
   return {
     runs,
