@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import App from './screens/App.vue'
 import { linkState } from './link'
 import * as model from './model'
@@ -6,20 +6,33 @@ import { installRealAdapters } from './platform/realAdapters'
 import { backupSettings, startControllerServices, upgradeRunning } from './services'
 import { fixAppScale } from './platform/viewportScale'
 
-/** The demo build (and `?demo` on any build) talks to the simulated controller instead of the radio. */
-const demo = import.meta.env.MODE === 'demo' || new URLSearchParams(location.search).has('demo')
-
 async function main(): Promise<void> {
   fixAppScale()
   installRealAdapters()
-  if (demo) {
+  // Decided at build time, so a normal build carries nothing of the simulator.
+  if (import.meta.env.MODE === 'demo') {
     const { installDemoSimulator } = await import('./sim/demo')
     installDemoSimulator()
     // End-to-end tests and benchmarks read the app's state and drive the simulator through these.
     Object.assign(window, { korvaniApp: { linkState, upgradeRunning, backupSettings, ...model } })
   }
   startControllerServices()
-  createApp(App).mount('#app')
+  await mountOffDocument()
+}
+
+/**
+ * Mounts the shell into a detached element and puts that in place of #app afterwards: a
+ * component that measures itself at mount (the tab bar does) then forces no layout inside the
+ * start-up task, and the first layout happens once, in the first frame.
+ */
+async function mountOffDocument(): Promise<void> {
+  const placeholder = document.getElementById('app')
+  const root = document.createElement('div')
+  root.id = 'app'
+  createApp(App).mount(root)
+  // After the measurements that mounting has queued, and still before the first frame.
+  await nextTick()
+  placeholder?.replaceWith(root)
 }
 
 void main()

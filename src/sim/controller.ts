@@ -100,6 +100,8 @@ export class VirtualController {
   readonly writes: AppliedWrite[] = []
   /** Every write the app sent, as bytes, in order (reads and upgrade bytes included). */
   readonly requests: Uint8Array[] = []
+  /** When each of `requests` arrived (performance.now()), for timing the app's flows from outside. */
+  readonly requestTimes: number[] = []
   /** Addresses of the function-3 reads, in order. */
   readonly reads: number[] = []
   /** Every frame handed to the link, in order. */
@@ -153,7 +155,7 @@ export class VirtualController {
 
   /** Forgets the records of writes, requests, reads and notifications. */
   clearRecords(): void {
-    for (const list of [this.writes, this.requests, this.reads, this.notifications]) list.length = 0
+    for (const list of [this.writes, this.requests, this.requestTimes, this.reads, this.notifications]) list.length = 0
   }
 
   private addressOf(addrOrCode: number | string): number {
@@ -213,6 +215,7 @@ export class VirtualController {
   async receive(bytes: Uint8Array): Promise<void> {
     const frame = Uint8Array.from(bytes)
     this.requests.push(frame)
+    this.requestTimes.push(performance.now())
     await delay(this.faults.writeLatencyMs ?? 0)
     this.handle(frame)
   }

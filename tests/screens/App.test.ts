@@ -18,7 +18,9 @@ vi.mock('../../src/link', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/link')>()),
   disconnectDevice: vi.fn(() => Promise.resolve()),
 }))
+// Marked as a module so that the shell's lazy import takes its default export.
 vi.mock('../../src/screens/Setting.vue', () => ({
+  __esModule: true,
   default: defineComponent({ name: 'Setting', render: () => h('div', { 'data-test': 'setting' }) }),
 }))
 
@@ -74,6 +76,8 @@ describe('tabs', () => {
   it('swaps the screens, stops polling on settings and restarts it 500 ms after coming back', async () => {
     const w = open()
     await w.get('[data-test="tab-settings"]').trigger('click')
+    // The settings screen loads on first use.
+    await flushPromises()
     expect(has(w, 'home-view')).toBe(false)
     expect(has(w, 'setting')).toBe(true)
     expect(services.stopLivePolling).toHaveBeenCalledTimes(1)
@@ -125,6 +129,8 @@ describe('orientation', () => {
   it('keeps the settings screen and its tab bar in landscape', async () => {
     const w = open()
     await w.get('[data-test="tab-settings"]').trigger('click')
+    // The settings screen loads on first use.
+    await flushPromises()
     resize(915, 412)
     await nextTick()
     expect(shown(w, 'setting')).toBe(true)
@@ -193,7 +199,8 @@ describe('keyboard', () => {
     const w = open()
     const tab = w.get('[data-test="tab-settings"]').element as HTMLElement
     tab.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
-    await nextTick()
+    // The settings screen loads on first use.
+    await flushPromises()
     expect(has(w, 'setting')).toBe(true)
     w.unmount()
     wrapper = undefined

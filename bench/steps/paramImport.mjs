@@ -1,0 +1,81 @@
+// 4. Parameter import: a workbook with every one of its 446 rows marked writable. From the file
+// chosen to the first write, and the longest task of the whole import, against the link time of
+// its writes.
+import ExcelJS from 'exceljs'
+import { OFF_ROAD, confirmAndChoose, connectDemo, loadingGone, openDemo, openSettings, setLatency } from '../browser.mjs'
+import { median } from '../stats.mjs'
+
+const VALUE_COL = 6
+const ACCESS_COL = 10
+const WRITABLE = '可写'
+const WRITE_MS = 15
+
+/** The blank template with a value of 1 in every row and every row marked writable. */
+export async function filledWorkbook(templatePath) {
+  const workbook = new ExcelJS.Workbook()
+  await workbook.xlsx.readFile(templatePath)
+  const sheet = workbook.worksheets[0]
+  let rows = 0
+  for (let r = 2; r <= sheet.rowCount; r++) {
+    sheet.getCell(r, VALUE_COL).value = 1
+    sheet.getCell(r, ACCESS_COL).value = WRITABLE
+    rows += 1
+  }
+  return { buffer: Buffer.from(await workbook.xlsx.writeBuffer()), rows }
+}
+
+async function oneImport(browser, server, workbook) {
+  const phone = await openDemo(browser, server.url('demo'))
+  const { page } = phone
+  try {
+    await connectDemo(page)
+    await openSettings(page)
+    await setLatency(page, WRITE_MS, 0)
+    await page.evaluate((name) => window.korvaniSim.controllerFor(name).clearRecords(), OFF_ROAD)
+    const file = {
+      name: 'parameters.xlsx',
+      mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+      buffer: workbook.buffer,
+    }
+    await confirmAndChoose(page, 'import-button', file)
+    const limit = workbook.rows * WRITE_MS * 4 + 60_000
+    await page.waitForFunction(
+      ([name, rows]) => window.korvaniSim.controllerFor(name).writes.length >= rows,
+      [OFF_ROAD, workbook.rows],
+      { timeout: limit, polling: 500 },
+    )
+    await loadingGone(page, limit)
+    const timing = await page.evaluate((name) => {
+      const controller = window.korvaniSim.controllerFor(name)
+      const chosenAt = window.__bench.chosenAt
+      const firstWrite = controller.requestTimes[controller.requests.findIndex((r) => r[1] === 16 || r[1] === 6)]
+      const during = window.__bench.longTasks.filter((t) => t.start + t.duration >= chosenAt)
+      return {
+        toFirstWriteMs: firstWrite - chosenAt,
+        longestTaskMs: Math.max(0, ...during.map((t) => t.duration)),
+        writes: controller.writes.length,
+      }
+    }, OFF_ROAD)
+    const linkMs = timing.writes * WRITE_MS
+    return { ...timing, linkMs, ratio: timing.toFirstWriteMs / linkMs }
+  } finally {
+    await phone.close()
+  }
+}
+
+export async function paramImport({ browser, server, runs, templatePath }) {
+  const workbook = await filledWorkbook(templatePath)
+  const results = []
+  for (let i = 0; i < runs; i++) results.push(await oneImport(browser, server, workbook))
+  const m = (key) => median(results.map((r) => r[key]))
+  return {
+    runs,
+    rows: workbook.rows,
+    writeMs: WRITE_MS,
+    writes: results[0].writes,
+    linkMs: results[0].linkMs,
+    toFirstWriteMs: m('toFirstWriteMs'),
+    longestTaskMs: m('longestTaskMs'),
+    ratio: m('ratio'),
+  }
+}

@@ -1,0 +1,97 @@
+// The table of figures and goals, from the results of the steps that ran.
+
+const KB = 1000
+const MB = 1_000_000
+
+const fixed = (digits) => (v) => (Number.isFinite(v) ? v.toFixed(digits) : '—')
+const ratio = fixed(2)
+const ms = (v) => (Number.isFinite(v) ? `${Math.round(v)} ms` : '—')
+const kb = (v) => `${(v / KB).toFixed(1)} KB`
+
+const atLeast = (goal) => ({ text: `≥ ${goal}`, met: (v) => v >= goal })
+const atMost = (goal, show = String) => ({ text: `≤ ${show(goal)}`, met: (v) => v <= goal })
+const below = (goal, show = String) => ({ text: `< ${show(goal)}`, met: (v) => v < goal })
+const none = { text: '—', met: () => null }
+
+function row(no, figure, value, show, goal = none, context = '') {
+  return { no, figure, value, measured: show(value) + (context ? ` (${context})` : ''), goal: goal.text, met: goal.met(value) }
+}
+
+function skipped(no, figure, why) {
+  return { no, figure, value: null, measured: why, goal: '', met: null }
+}
+
+/** Rows for every step that ran, in step order; a failed step shows as one row. */
+export function rowsOf({ steps }) {
+  const rows = []
+  const add = (no, name, make) => {
+    const s = steps[name]
+    if (!s) return
+    if (s.failed) rows.push(skipped(no, name, `failed: ${s.failed}`))
+    else rows.push(...make(s))
+  }
+  add(0, 'micro', (s) => [row(0, 'micro-benchmarks (vitest bench)', s.passed ? 1 : 0, (v) => (v ? 'ran' : 'failed'), none)])
+  add(1, 'startup', (s) => [
+    row(1, 'JS + CSS before the first screen, gzip', s.app.gzip, kb, below(100 * KB, kb), `raw ${kb(s.app.raw)}; blank ${kb(s.blank.gzip)}`),
+    row(1, 'first contentful paint vs blank page', s.fcpRatio, ratio, atMost(1.2), `${ms(s.app.fcpMs)} vs ${ms(s.blank.fcpMs)}`),
+    row(1, 'time to interactive vs blank page', s.ttiRatio, ratio, atMost(1.2), `${ms(s.app.ttiMs)} vs ${ms(s.blank.ttiMs)}`),
+    row(1, 'longest start-up task', s.app.longestTaskMs, ms, none, `blank ${ms(s.blank.longestTaskMs)}`),
+    // Vant reads the window size when it loads, which now and then forces a sub-millisecond layout.
+    row(1, 'layout forced by script before the first paint', s.forcedLayouts.ms, (v) => `${v.toFixed(1)} ms`, atMost(1, ms), `${s.forcedLayouts.count} forced`),
+    row(1, 'files with simulator code in the normal build', s.simulatorFiles.length, String, atMost(0), s.simulatorFiles.join(', ')),
+  ])
+  add(2, 'polling', (s) =>
+    Object.values(s)
+      .filter((h) => typeof h === 'object' && h && 'hopMs' in h)
+      .map((h) =>
+        row(2, `poll cycles/s vs bare pacing, ${h.hopMs} ms per hop`, h.ratio, fixed(3), atLeast(0.99), `${h.appCyclesPerS.toFixed(2)} vs ${h.pacingCyclesPerS.toFixed(2)}/s`),
+      ),
+  )
+  add(3, 'upgrade', (s) => [
+    row(3, `upgrade ${s.fileBytes / 1024} KiB: floor / real time`, s.ratio, fixed(3), atLeast(0.97), `${(s.realMs / 1000).toFixed(1)} s vs ${(s.floorMs / 1000).toFixed(1)} s, W = A = ${s.writeMs} ms`),
+    row(3, 'upgrade: the same for a minimal sender in the page', s.senderRatio, fixed(3), none, `${(s.senderMs / 1000).toFixed(1)} s: the ceiling here`),
+    row(3, 'upgrade: main-thread CPU per block', s.cpuMsPerBlock, (v) => `${v.toFixed(2)} ms`, none, `${s.blocks} blocks`),
+  ])
+  add(4, 'import', (s) => [
+    row(4, `import ${s.rows} rows: chosen → first write vs link time`, s.ratio, (v) => `${(v * 100).toFixed(1)} %`, below(0.02, (g) => `${g * 100} %`), `${ms(s.toFirstWriteMs)} vs ${ms(s.linkMs)}`),
+    row(4, 'import: longest task', s.longestTaskMs, ms, atMost(50, ms)),
+  ])
+  add(5, 'backup', (s) =>
+    s.built
+      ? [row(5, 'backup reads/s vs one read per round trip', s.ratio, fixed(3), atLeast(0.99), `${s.readsPerS.toFixed(1)} vs ${s.floorPerS.toFixed(1)}/s`)]
+      : [skipped(5, 'backup reads/s vs one read per round trip', `not built (no ${s.hook})`)],
+  )
+  add(6, 'rendering', (s) => {
+    const out = [
+      row(6, `long tasks in ${s.totalMs / 1000} s of polling`, s.plain.longTasks, String, atMost(0), s.plain.longTasks ? `longest ${ms(s.plain.longestTaskMs)}` : ''),
+      row(6, 'frame rate while polling', s.plain.fps, (v) => `${v.toFixed(1)} fps`, atLeast(55), `slowest slice ${s.plain.minFps.toFixed(1)}`),
+    ]
+    if (!s.chart.built) out.push(skipped(6, 'the same with the live chart', `not built (no ${s.chart.hook})`))
+    else
+      out.push(
+        row(6, 'long tasks, live chart shown', s.chart.longTasks, String, atMost(0), s.chart.longTasks ? `longest ${ms(s.chart.longestTaskMs)}` : ''),
+        row(6, 'frame rate, live chart shown', s.chart.fps, (v) => `${v.toFixed(1)} fps`, atLeast(55), `slowest slice ${s.chart.minFps.toFixed(1)}`),
+      )
+    return out
+  })
+  add(7, 'soak', (s) => [
+    row(7, `heap growth after GC, ${s.minutes} min of polling`, s.heapGrowthBytes, (v) => `${(v / MB).toFixed(2)} MB`, below(MB, () => '1 MB'), `${Math.round(s.cyclesPerS * s.minutes * 60)} cycles`),
+    row(7, 'live timers, end vs after warm-up', s.timersAtEnd - s.timersAtWarmUp, (v) => (v > 0 ? `+${v}` : String(v)), atMost(0), `${s.timersAtEnd} at the end`),
+  ])
+  return rows
+}
+
+const mark = (met) => (met === true ? 'yes' : met === false ? 'NO' : '')
+
+/** A Markdown table: readable in the terminal and pasted as it is into the README. */
+export function printTable(rows) {
+  const lines = [
+    ['#', 'Figure', 'Measured', 'Goal', 'Met'],
+    ...rows.map((r) => [String(r.no), r.figure, r.measured, r.goal, mark(r.met)]),
+  ]
+  const widths = lines[0].map((_, c) => Math.max(...lines.map((l) => [...l[c]].length)))
+  const format = (cells) => `| ${cells.map((cell, c) => cell + ' '.repeat(widths[c] - [...cell].length)).join(' | ')} |`
+  console.log('\n' + format(lines[0]))
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
+  for (const l of lines.slice(1)) console.log(format(l))
+}
