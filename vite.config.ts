@@ -1,11 +1,38 @@
-import { defineConfig, type PluginOption } from 'vite'
+import { defineConfig, type Plugin, type PluginOption } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 
 /** The installable web app's build (`npm run build:web`); only it has a manifest and a service worker. */
 export const WEB_APP_MODE = 'web'
 /** The screens' dark background (--k-bg in src/screens/theme.css). */
 const APP_BACKGROUND = '#111111'
+
+const ICON_FONT_DIR = 'node_modules/.cache/vant-icon/'
+const ICON_FONT_FILE = 'vant-icon.woff2'
+
+/**
+ * Vant's icon font comes inlined in its stylesheet as base64 (27 kB of the 37 kB gzip of start-up
+ * CSS), with a second source on an outside host. Written out as a file of its own, the browser
+ * fetches it only when an icon is first drawn, and never from elsewhere.
+ */
+function iconFontAsFile(): Plugin {
+  const inlined = /src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(,url\([^)]*\) format\("woff"\))?/
+  return {
+    name: 'korvani:icon-font-as-file',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.replace(/\\/g, '/').endsWith('vant/es/icon/index.css')) return null
+      const found = inlined.exec(code)
+      if (!found) return null
+      const dir = fileURLToPath(new URL(ICON_FONT_DIR, import.meta.url))
+      mkdirSync(dir, { recursive: true })
+      writeFileSync(dir + ICON_FONT_FILE, Buffer.from(found[1], 'base64'))
+      return code.replace(found[0], `src:url("/${ICON_FONT_DIR}${ICON_FONT_FILE}") format("woff2")`)
+    },
+  }
+}
 
 /**
  * The manifest, and a service worker that precaches the whole build: the app shell, the images,
@@ -33,7 +60,7 @@ function webApp(): PluginOption {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,css,png,svg,xlsx}'],
+      globPatterns: ['**/*.{html,js,css,png,svg,woff2,xlsx}'],
       // The workbook reader's chunk is larger than the default limit of what is precached.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       cleanupOutdatedCaches: true,
@@ -45,7 +72,7 @@ function webApp(): PluginOption {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [vue(), mode === WEB_APP_MODE ? webApp() : null],
+  plugins: [vue(), iconFontAsFile(), mode === WEB_APP_MODE ? webApp() : null],
   // Relative asset paths so the same build loads from the phone shell's file origin.
   base: './',
   build: {
