@@ -1,8 +1,7 @@
 // Debian's Chromium through playwright-core, with pages set up as a new user's phone: 412×915 and
 // the CPU slowed 4× through the DevTools protocol.
 import { chromium } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { QUIET_CHROMIUM_ARGS, chromiumPath } from '../scripts/chromium.mjs'
 
 export const PHONE = { width: 412, height: 915 }
 export const CPU_SLOWDOWN = 4
@@ -10,30 +9,13 @@ export const OFF_ROAD = 'tandriko-M1'
 
 export const hook = (name) => `[data-test="${name}"]`
 
-export function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv && existsSync(fromEnv)) return fromEnv
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH")
-}
+export { chromiumPath }
 
 export function launchBrowser() {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...QUIET_CHROMIUM_ARGS,
       // Timers and frames of a page in the background are not slowed while the bench watches it.
       '--disable-background-timer-throttling',
       '--disable-renderer-backgrounding',

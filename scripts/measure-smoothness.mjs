@@ -10,7 +10,7 @@
  */
 import { build, preview } from 'vite'
 import { chromium } from 'playwright-core'
-import { execFileSync } from 'node:child_process'
+import { chromiumPath } from './chromium.mjs'
 import { rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -25,11 +25,6 @@ const CHART_CHUNK = /LiveChart-[\w-]+\.(js|css)$/
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const outDir = join(tmpdir(), `korvani-smoothness-${process.pid}`)
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-}
 
 async function measure(browser, url, withChart) {
   const context = await browser.newContext({ viewport: VIEWPORT, deviceScaleFactor: 1 })

@@ -7,13 +7,13 @@
 // square with the background and keeps the emblem inside the central circle (40 % of the side
 // as radius) that every launcher mask leaves visible.
 //
-// Chromium comes from the PATH (`chromium`), or from the CHROMIUM environment variable.
+// Chromium comes from the PATH (`chromium`), or from the CHROMIUM_PATH environment variable.
 
-import { execSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { chromiumPath } from './chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const logoFile = join(root, 'img-src', 'velmora.svg');
@@ -27,15 +27,6 @@ const icons = [
   // An emblem of 0.56 of the side has a diagonal under 0.8 of it: inside the mask's safe circle.
   { file: 'icon-maskable-512.png', size: 512, emblemShare: 0.56, tileRadius: 0 },
 ];
-
-function chromiumPath() {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-  } catch {
-    throw new Error('chromium not found on the PATH; set CHROMIUM to its executable');
-  }
-}
 
 /** The emblem's drawing and its box in logo units, strokes included. */
 async function measureEmblem(page, logo) {
