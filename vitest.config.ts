@@ -7,7 +7,7 @@ export default defineConfig({
     include: ['tests/**/*.test.ts'],
     exclude: ['tests/e2e/**', 'node_modules/**'],
     environment: 'node',
-    setupFiles: ['tests/setup/frames.ts'],
+    setupFiles: ['tests/setup/frames.ts', 'tests/setup/fastCheck.ts'],
     // Vant's per-component style modules import CSS, which Node cannot load: let Vite take them.
     server: { deps: { inline: [/vant\/es\/.+\/style/] } },
     benchmark: { include: ['tests/bench/**/*.bench.ts'] },

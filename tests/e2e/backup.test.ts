@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PHONE_SMALL, PHONE_TALL, launchBrowser, openApp, screenshot, type Viewport } from './browser'
-import { OFF_ROAD, connect, hook, openSettingsTab, recordToasts, toastsSeen, type DemoWindow } from './demo'
+import { OFF_ROAD, connectedSettings, hook, recordToasts, toastsSeen, type DemoWindow } from './demo'
 
 const READING = /^Reading (\d+) \/ 273$/
 const SAVED = /^Backup saved: (korvani-offroad-1\.2\.0\.5-\d{8}-\d{4}\.xlsx)$/
@@ -28,15 +28,7 @@ afterAll(async () => {
 /** Connected to the off-road demo device with `values` set, on the settings tab after its readback. */
 async function settingsPage(viewport: Viewport, values: Record<string, number>): Promise<Page> {
   const page = await openApp(browser, viewport)
-  await page.evaluate(
-    ([name, vals]) => {
-      const controller = (window as unknown as DemoWindow).korvaniSim.controllerFor(name)!
-      for (const [code, value] of Object.entries(vals)) controller.setScaled(code, value)
-    },
-    [OFF_ROAD, values] as const,
-  )
-  await connect(page, OFF_ROAD)
-  await openSettingsTab(page)
+  await connectedSettings(page, values)
   await recordToasts(page)
   return page
 }

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DESKTOP_WINDOW, PHONE_LANDSCAPE, PHONE_SMALL, PHONE_TALL, launchBrowser, openApp, screenshot, type Viewport } from './browser'
-import { OFF_ROAD, connect, hook, type DemoWindow } from './demo'
+import { OFF_ROAD, connect, home, hook, land, type DemoWindow } from './demo'
 
 let browser: Browser
 
@@ -14,9 +14,6 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** A hook inside the portrait dashboard; the landscape one exists beside it with the same hooks. */
-const home = (name: string) => `${hook('home-view')} ${hook(name)}`
-const land = (name: string) => `${hook('land-home')} ${hook(name)}`
 
 /** A controller that holds still at these scaled values, so the screen can be compared with them. */
 async function holdValues(page: Page, values: Record<string, number>, device = OFF_ROAD): Promise<void> {

@@ -21,6 +21,22 @@ export const KART = 'tandriko-K7'
 export const DEMO_SOFT_VERSION = '1.2.0.5'
 
 export const hook = (name: string) => `[data-test="${name}"]`
+/** A hook inside the portrait dashboard; the landscape one exists beside it with the same hooks. */
+export const home = (name: string) => `${hook('home-view')} ${hook(name)}`
+export const land = (name: string) => `${hook('land-home')} ${hook(name)}`
+
+/** Gives the off-road demo controller `values` (scaled, by code), connects to it and opens the settings tab. */
+export async function connectedSettings(page: Page, values: Record<string, number> = {}): Promise<void> {
+  await page.evaluate(
+    ([name, vals]) => {
+      const controller = (window as unknown as DemoWindow).korvaniSim.controllerFor(name)!
+      for (const [code, value] of Object.entries(vals)) controller.setScaled(code, value)
+    },
+    [OFF_ROAD, values] as const,
+  )
+  await connect(page, OFF_ROAD)
+  await openSettingsTab(page)
+}
 
 /** Connects through the device list and waits for the first live values. */
 export async function connect(page: Page, device = OFF_ROAD): Promise<void> {

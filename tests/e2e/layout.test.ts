@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DESKTOP_WINDOW, PHONE_LANDSCAPE, PHONE_SMALL, PHONE_TALL, launchBrowser, openApp, screenshot, type Viewport } from './browser'
-import { connect, hook, openSettingsTab } from './demo'
+import { connect, home, hook, land, openSettingsTab } from './demo'
 import { boxesOf, outsideWindow, overlapping, scrollsSideways, textBoxesOf, type Box } from './boxes'
 
 let browser: Browser
@@ -19,8 +19,6 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const home = (name: string) => `${hook('home-view')} ${hook(name)}`
-const land = (name: string) => `${hook('land-home')} ${hook(name)}`
 
 const PORTRAIT_PARTS = {
   logo: home('logo'),

@@ -5,9 +5,8 @@ import { fileURLToPath } from 'node:url'
 import { PHONE_SMALL, PHONE_TALL, launchBrowser, openApp, screenshot, type Viewport } from './browser'
 import {
   OFF_ROAD,
-  connect,
+  connectedSettings,
   hook,
-  openSettingsTab,
   recordToasts,
   toastsSeen,
   toastsShown,
@@ -53,15 +52,7 @@ function firmwareBytes(length: number): Buffer {
 /** Connected to the off-road demo device, on the settings tab after its readback, with the controller's records cleared. */
 async function settingsPage(viewport: Viewport, values: Record<string, number> = {}): Promise<Page> {
   const page = await openApp(browser, viewport)
-  await page.evaluate(
-    ([name, vals]) => {
-      const controller = (window as unknown as DemoWindow).korvaniSim.controllerFor(name)!
-      for (const [code, value] of Object.entries(vals)) controller.setScaled(code, value)
-    },
-    [OFF_ROAD, values] as const,
-  )
-  await connect(page, OFF_ROAD)
-  await openSettingsTab(page)
+  await connectedSettings(page, values)
   await page.evaluate((name) => (window as unknown as DemoWindow).korvaniSim.controllerFor(name)!.clearRecords(), OFF_ROAD)
   await recordToasts(page)
   return page

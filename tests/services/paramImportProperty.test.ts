@@ -13,8 +13,10 @@ const INT32_MIN = -(2 ** 31)
 function expected(value: ExcelJS.CellValue, type: string): number | SkipReason {
   if (value instanceof Date) return 'date'
   if (value && typeof value === 'object' && 'formula' in value) {
-    // An empty text result is saved as an empty value, which is also how uncomputed formulas are saved.
-    return value.result === undefined || value.result === '' ? 'noResult' : expected(value.result as ExcelJS.CellValue, type)
+    // An empty text result is saved as an empty value, which is also how uncomputed formulas are saved;
+    // the library that writes these test workbooks leaves out a result of 0 (or −0) the same way.
+    const dropped = value.result === undefined || value.result === '' || value.result === 0
+    return dropped ? 'noResult' : expected(value.result as ExcelJS.CellValue, type)
   }
   let text: string
   if (value === null || value === undefined) text = ''
