@@ -4,8 +4,7 @@
  * dropped, and after a read was given up its late reply may still be on its way, so the next
  * read goes out only after the channel has been quiet for a while.
  */
-import type { RegisterEntry } from '../model'
-import { VehicleState } from '../model'
+import { VehicleState, type RegisterEntry } from '../model'
 import { platform } from '../platform'
 import { decodeReadValue, rawReadValue } from './frames'
 import { declareLinkLost } from './linkLost'
