@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, nextTick } from 'vue'
+import { defineComponent, h } from 'vue'
 import * as link from '../../src/link'
 import { VehicleState, type VehicleStateFields } from '../../src/model'
 import { installPlatform } from '../../src/platform'
@@ -36,6 +36,9 @@ let wrapper: VueWrapper | undefined
 let ui: RecordingUi
 let shell: FakeShell
 let logged: unknown[][]
+
+// The landscape dashboard is loaded on first use; compiled once here, it then comes within a flush.
+beforeAll(() => import('../../src/screens/LandHomeView.vue'))
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -116,12 +119,12 @@ describe('orientation', () => {
   it('shows only the landscape dashboard in landscape on the live tab', async () => {
     const w = open()
     resize(915, 412)
-    await nextTick()
+    await flushPromises()
     expect(shown(w, 'land-home')).toBe(true)
     expect(shown(w, 'home-view')).toBe(false)
     expect(shown(w, 'tab-live')).toBe(false)
     resize(412, 915)
-    await nextTick()
+    await flushPromises()
     expect(shown(w, 'land-home')).toBe(false)
     expect(shown(w, 'home-view')).toBe(true)
   })
@@ -132,7 +135,7 @@ describe('orientation', () => {
     // The settings screen loads on first use.
     await flushPromises()
     resize(915, 412)
-    await nextTick()
+    await flushPromises()
     expect(shown(w, 'setting')).toBe(true)
     expect(shown(w, 'tab-settings')).toBe(true)
     expect(shown(w, 'land-home')).toBe(false)
@@ -147,10 +150,10 @@ describe('the full-screen and exit buttons', () => {
     const w = open()
     await w.get('[data-test="fullscreen-button"]').trigger('click')
     expect(shell.orientation).toBe('landscape')
-    await nextTick()
+    await flushPromises()
     expect(shown(w, 'home-view')).toBe(true)
     resize(915, 412)
-    await nextTick()
+    await flushPromises()
     expect(shown(w, 'land-home')).toBe(true)
     await w.get('[data-test="land-exit"]').trigger('click')
     expect(shell.orientation).toBe('portrait')
@@ -167,6 +170,8 @@ describe('the full-screen and exit buttons', () => {
     expect(fontSize()).toBe('6.25px')
 
     await w.get('[data-test="fullscreen-button"]').trigger('click')
+    // The landscape dashboard loads when it is first shown.
+    await flushPromises()
     expect(shown(w, 'land-home')).toBe(true)
     expect(shown(w, 'tab-live')).toBe(false)
     expect(fontSize()).toBe('10.5px')
@@ -182,14 +187,14 @@ describe('the full-screen and exit buttons', () => {
     const w = open()
     // A phone in a browser: sideways it shows the landscape form unasked.
     resize(915, 412)
-    await nextTick()
+    await flushPromises()
     expect(shown(w, 'land-home')).toBe(true)
     await w.get('[data-test="land-exit"]').trigger('click')
     expect(shown(w, 'home-view')).toBe(true)
     resize(412, 915)
-    await nextTick()
+    await flushPromises()
     resize(915, 412)
-    await nextTick()
+    await flushPromises()
     expect(shown(w, 'land-home')).toBe(true)
   })
 })
