@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DESKTOP_WINDOW, PHONE_LANDSCAPE, PHONE_SMALL, PHONE_TALL, launchBrowser, openApp, screenshot, type Viewport } from './browser'
-import { OFF_ROAD, connect, home, hook, land, type DemoWindow } from './demo'
+import { OFF_ROAD, connect, holdValues, home, hook, land, type DemoWindow } from './demo'
 
 let browser: Browser
 
@@ -14,18 +14,6 @@ afterAll(async () => {
   await browser?.close()
 })
 
-
-/** A controller that holds still at these scaled values, so the screen can be compared with them. */
-async function holdValues(page: Page, values: Record<string, number>, device = OFF_ROAD): Promise<void> {
-  await page.evaluate(
-    ([name, vals]) => {
-      const controller = (window as unknown as DemoWindow).korvaniSim.controllerFor(name)!
-      controller.live = 'static'
-      for (const [code, value] of Object.entries(vals)) controller.setScaled(code, value)
-    },
-    [device, values] as const,
-  )
-}
 
 async function readCount(page: Page, device = OFF_ROAD): Promise<number> {
   return page.evaluate((name) => (window as unknown as DemoWindow).korvaniSim.controllerFor(name)!.reads.length, device)

@@ -25,15 +25,28 @@ export const hook = (name: string) => `[data-test="${name}"]`
 export const home = (name: string) => `${hook('home-view')} ${hook(name)}`
 export const land = (name: string) => `${hook('land-home')} ${hook(name)}`
 
-/** Gives the off-road demo controller `values` (scaled, by code), connects to it and opens the settings tab. */
-export async function connectedSettings(page: Page, values: Record<string, number> = {}): Promise<void> {
+/** Gives a demo controller `values` (scaled, by code); `hold` also stops its ride, so the screen can be compared with them. */
+export async function setControllerValues(
+  page: Page,
+  values: Record<string, number>,
+  { device = OFF_ROAD, hold = false }: { device?: string; hold?: boolean } = {},
+): Promise<void> {
   await page.evaluate(
-    ([name, vals]) => {
+    ([name, vals, still]) => {
       const controller = (window as unknown as DemoWindow).korvaniSim.controllerFor(name)!
+      if (still) controller.live = 'static'
       for (const [code, value] of Object.entries(vals)) controller.setScaled(code, value)
     },
-    [OFF_ROAD, values] as const,
+    [device, values, hold] as const,
   )
+}
+
+/** A controller that holds still at these scaled values. */
+export const holdValues = (page: Page, values: Record<string, number>) => setControllerValues(page, values, { hold: true })
+
+/** Gives the off-road demo controller `values` (scaled, by code), connects to it and opens the settings tab. */
+export async function connectedSettings(page: Page, values: Record<string, number> = {}): Promise<void> {
+  await setControllerValues(page, values)
   await connect(page, OFF_ROAD)
   await openSettingsTab(page)
 }

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { PHONE_LANDSCAPE, PHONE_TALL, launchBrowser, openApp, screenshot } from './browser'
-import { OFF_ROAD, connect, hook as anyHook, type DemoWindow } from './demo'
+import { OFF_ROAD, connect, holdValues, hook as anyHook, type DemoWindow } from './demo'
 import { readCsvFile } from '../helpers/pythonCsv'
 
 let browser: Browser
@@ -22,17 +22,6 @@ const PHONE_WHOLE = { width: PHONE_TALL.width, height: 1160 }
 /** The speed axis of the chart runs from 0 to this while the motor stays below it. */
 const SPEED_AXIS_MAX = 12_000
 const SPEED_GREEN = [0x5e, 0xbe, 0x0b]
-
-async function holdValues(page: Page, values: Record<string, number>): Promise<void> {
-  await page.evaluate(
-    ([name, vals]) => {
-      const controller = (window as unknown as DemoWindow).korvaniSim.controllerFor(name)!
-      controller.live = 'static'
-      for (const [code, value] of Object.entries(vals)) controller.setScaled(code, value)
-    },
-    [OFF_ROAD, values] as const,
-  )
-}
 
 const readCount = (page: Page) =>
   page.evaluate((name) => (window as unknown as DemoWindow).korvaniSim.controllerFor(name)!.reads.length, OFF_ROAD)
