@@ -50,7 +50,7 @@ export {
   type WriteReply,
   type FirstContact,
 } from './events'
-export { declareLinkLost, linkWasLost } from './linkLost'
+export { declareLinkLost } from './linkLost'
 export { vehicleTypeOf } from './firstContact'
 export { linkState, type LinkChannel } from './state'
 export { OneShotWait } from './wait'

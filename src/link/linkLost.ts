@@ -6,11 +6,6 @@ import { linkLosses } from './events'
 
 let declared = false
 
-/** The fatal dialog is up: nothing else is to be shown on top of it. */
-export function linkWasLost(): boolean {
-  return declared
-}
-
 export function declareLinkLost(): void {
   VehicleState.bleconnected = false
   // One dialog, whatever reports the loss first.

@@ -3,7 +3,7 @@
  * confirmed register writes. Nothing waits for the controller's echo and nothing is read back.
  */
 import { translate } from '../i18n'
-import { linkWasLost, writeRegisterPair, writeSingleRegister, type WriteReply } from '../link'
+import { writeRegisterPair, writeSingleRegister, type WriteReply } from '../link'
 import { IQ16_SCALE, VehicleState, findRegister, type ModeKey } from '../model'
 import { bleErrorText, platform } from '../platform'
 import { showWarning } from '../platform/notify'
@@ -93,8 +93,7 @@ async function runNamed(name: string): Promise<void> {
     await applySettingAction(name)
   } catch (error) {
     platform.log('写入数据失败', error)
-    // A lost link has its own dialog; nothing is stacked on it.
-    if (!linkWasLost()) warnWriteFailed(error)
+    warnWriteFailed(error)
   } finally {
     toast?.close()
   }

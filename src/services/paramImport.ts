@@ -2,7 +2,7 @@
  * Parameter workbook import: every row marked writable goes to its register, one confirmed
  * write at a time, then the settings are read back. The row's position gives the address.
  */
-import { linkWasLost, writeRegisterPair } from '../link'
+import { writeRegisterPair } from '../link'
 import { bleErrorText, platform } from '../platform'
 import { showWarning } from '../platform/notify'
 import {
@@ -130,9 +130,9 @@ export async function importParameterTable(file: Blob): Promise<void> {
   }
   if ('error' in outcome) {
     platform.log('导入参数表失败', outcome.error)
-    // A lost link has its own dialog; a silent controller its own message.
+    // A silent controller has its own message.
     if (outcome.error instanceof ControllerSilentError) showWarning(outcome.error.message)
-    else if (!linkWasLost()) showWarning(warningText('写入数据失败', failureText(outcome.error)))
+    else showWarning(warningText('写入数据失败', failureText(outcome.error)))
   } else {
     platform.ui.toast(importSummary(outcome.result))
   }
