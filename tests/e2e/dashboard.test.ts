@@ -167,7 +167,8 @@ describe('orientation', () => {
     await page.locator(hook('land-home')).waitFor()
     expect(await page.isVisible(hook('home-view'))).toBe(false)
     await page.locator(land('motor-speed'), { hasText: /^6000$/ }).waitFor()
-    expect(await page.textContent(land('current-text'))).toBe('Current 50A')
+    // The current is read three reads after the motor speed in a poll cycle.
+    await page.locator(land('current-text'), { hasText: /^Current 50A$/ }).waitFor()
 
     await page.setViewportSize(PHONE_TALL)
     await page.locator(hook('home-view')).waitFor()
