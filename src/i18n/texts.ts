@@ -1,6 +1,11 @@
 /** The message catalogue: every text is keyed by its Chinese wording. */
 import { ref } from 'vue'
+import { compareTexts } from './compareTexts'
+import { connectionTexts } from './connectionTexts'
+import { dashboardTexts } from './dashboardTexts'
+import { displayTexts } from './displayTexts'
 import { FaultTable } from './faults'
+import { helpTexts } from './helpTexts'
 
 export type Language = 'en' | 'zh'
 
@@ -127,6 +132,12 @@ const english: Record<string, string> = {
   '导出': 'Export',
   '导出失败': 'Export failed',
   '没有记录数据': 'Nothing has been recorded',
+  // Texts of later features live in modules of their own.
+  ...connectionTexts,
+  ...compareTexts,
+  ...displayTexts,
+  ...dashboardTexts,
+  ...helpTexts,
   // The fault titles' English texts stand beside their codes in the fault table.
   ...Object.fromEntries(FaultTable.map((row) => [row.title, row.english])),
 }

@@ -6,6 +6,7 @@
 import type { BleCentral, BleMissing } from './ble'
 import type { FileHandOver } from './files'
 import type { PhoneShell } from './shell'
+import { createMemoryPreferences, type Preferences } from './preferences'
 import type { UiToolkit } from './ui'
 
 export type { BleCentral, BleMissing, DeviceChooser, PeripheralInfo, ScanReport } from './ble'
@@ -14,6 +15,8 @@ export type { PhoneShell, Orientation } from './shell'
 export type { UiToolkit, ToastHandle, AlertOptions, ConfirmOptions, LoadingOptions } from './ui'
 export type { FileHandOver } from './files'
 export { XLSX_MIME_TYPE } from './files'
+export type { Preferences } from './preferences'
+export { createMemoryPreferences } from './preferences'
 
 export interface Platform {
   /** null: no BLE central is available. */
@@ -24,6 +27,8 @@ export interface Platform {
   ui: UiToolkit
   /** Hands files the app made to the user. */
   files: FileHandOver
+  /** Settings kept across starts. */
+  preferences: Preferences
   /** The diagnostic stream. */
   log: (...parts: unknown[]) => void
 }
@@ -57,6 +62,7 @@ export const platform: Platform = {
   shell: inertShell,
   ui: inertUi,
   files: inertFiles,
+  preferences: createMemoryPreferences(),
   log: (...parts) => console.log(...parts),
 }
 

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core'
 import { createBrowserFiles } from './browserFiles'
 import { bleAvailable, bleMissing, createCapacitorBle } from './capacitorBle'
 import { createCapacitorFiles } from './capacitorFiles'
+import { createCapacitorPreferences } from './capacitorPreferences'
 import { createCapacitorShell } from './capacitorShell'
 import { installPlatform } from './index'
 import { createVantUi } from './vantUi'
@@ -15,5 +16,6 @@ export function installRealAdapters(): void {
     ui: createVantUi(),
     // A phone saves and shares; a browser downloads.
     files: Capacitor.isNativePlatform() ? createCapacitorFiles() : createBrowserFiles(),
+    preferences: createCapacitorPreferences(),
   })
 }
