@@ -1,3 +1,5 @@
 export * from './registers'
 export * from './stores'
 export * from './parameterSheet'
+export * from './units'
+export * from './displayUnits'

@@ -68,3 +68,4 @@ export function startControllerServices(): void {
   ]
   startLink()
 }
+export { loadDisplayUnits, chooseSpeedUnit, chooseTemperatureUnit } from './displayUnits'

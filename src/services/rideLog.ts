@@ -6,7 +6,7 @@
 import { reactive } from 'vue'
 import { translate } from '../i18n'
 import { onLinkLost } from '../link'
-import { LiveStatus, VehicleState, type CodeValue } from '../model'
+import { DisplayUnits, LiveStatus, VehicleState, type CodeValue } from '../model'
 import { platform } from '../platform'
 import { showWarning } from '../platform/notify'
 import { onPollCycle, onStatusBlockFiled } from './polling'
@@ -106,7 +106,7 @@ export function rideLogFileName(startedAt: number): string {
 /** The kept rows as the file that an export hands over. */
 export function rideLogFile(): { name: string; bytes: Uint8Array } {
   if (!buffer || buffer.length === 0) throw new NothingRecordedError()
-  const text = rideLogCsv(buffer.rows(), VehicleState.chexing)
+  const text = rideLogCsv(buffer.rows(), VehicleState.chexing, DisplayUnits)
   return { name: rideLogFileName(RideLogState.startedAt), bytes: new TextEncoder().encode(text) }
 }
 

@@ -4,7 +4,7 @@
  * programs read the Chinese headers without asking for the character set.
  */
 import { translate } from '../i18n'
-import type { ModeKey, VehicleType } from '../model'
+import { CONTROLLER_UNITS, shownSpeed, shownTemperature, type ModeKey, type UnitChoice, type VehicleType } from '../model'
 import type { CodeField, MeasuredField, RideRow, RowSource } from './rideBuffer'
 
 const BOM = '\ufeff'
@@ -14,14 +14,25 @@ const KART: VehicleType = 1
 interface Column {
   /** A message key, then the unit as it stands. */
   key: string
-  unit?: string
-  cell: (row: RideRow, vehicleType: VehicleType) => string
+  unit?: string | ((units: UnitChoice) => string)
+  cell: (row: RideRow, vehicleType: VehicleType, units: UnitChoice) => string
 }
 
 const measured = (key: string, unit: string, field: MeasuredField): Column => ({
   key,
   unit,
   cell: (row) => numberText(row[field]),
+})
+// The log keeps the controller's km/h and °C; the file shows the figures as the dashboard does.
+const speed = (key: string, field: MeasuredField): Column => ({
+  key,
+  unit: (units) => units.speed,
+  cell: (row, _type, units) => numberText(shownSpeed(filed(row[field]), units.speed)),
+})
+const temperature = (key: string, field: MeasuredField): Column => ({
+  key,
+  unit: (units) => units.temperature,
+  cell: (row, _type, units) => numberText(shownTemperature(filed(row[field]), units.temperature)),
 })
 const code = (key: string, field: CodeField): Column => ({ key, cell: (row) => numberText(row[field]) })
 
@@ -37,9 +48,9 @@ export const RIDE_LOG_COLUMNS: readonly Column[] = [
   { key: '时间', unit: 'UTC', cell: (row) => new Date(row.time).toISOString() },
   { key: '来源', cell: (row) => translate(SOURCE_KEYS[row.source]) },
   measured('电机转速', 'r/min', 'OSpeed'),
-  measured('车速', 'km/h', 'OVechSpd'),
-  measured('电机温度', '°C', 'OMotTmp'),
-  measured('控制器温度', '°C', 'OMosTmp'),
+  speed('车速', 'OVechSpd'),
+  temperature('电机温度', 'OMotTmp'),
+  temperature('控制器温度', 'OMosTmp'),
   measured('电压', 'V', 'OUdc'),
   measured('电流', 'A', 'OIdc'),
   code('故障码', 'OErrCode'),
@@ -47,23 +58,31 @@ export const RIDE_LOG_COLUMNS: readonly Column[] = [
   { key: '动力模式', cell: (row, vehicleType) => translate(modeKey(row.mode, vehicleType)) },
 ]
 
-/** Values are kept in float32: two decimals give back the figure that was filed. No value: an empty cell. */
+/** Values are kept in float32: two decimals give back the figure that was filed. */
+function filed(value: number): number {
+  return Number.isNaN(value) ? value : Number(value.toFixed(2))
+}
+
+/** No value: an empty cell. */
 function numberText(value: number): string {
   if (Number.isNaN(value)) return ''
-  return String(Number(value.toFixed(2)) || 0)
+  return String(filed(value) || 0)
 }
 
 function field(text: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text
 }
 
-export function rideLogHeader(): string[] {
-  return RIDE_LOG_COLUMNS.map((c) => (c.unit ? `${translate(c.key)} (${c.unit})` : translate(c.key)))
+export function rideLogHeader(units: UnitChoice = CONTROLLER_UNITS): string[] {
+  return RIDE_LOG_COLUMNS.map((c) => {
+    const unit = typeof c.unit === 'function' ? c.unit(units) : c.unit
+    return unit ? `${translate(c.key)} (${unit})` : translate(c.key)
+  })
 }
 
-/** The whole file's text, headers in the active language. */
-export function rideLogCsv(rows: Iterable<RideRow>, vehicleType: VehicleType): string {
-  const lines = [rideLogHeader().map(field).join(',')]
-  for (const row of rows) lines.push(RIDE_LOG_COLUMNS.map((c) => field(c.cell(row, vehicleType))).join(','))
+/** The whole file's text, headers in the active language, speeds and temperatures in `units`. */
+export function rideLogCsv(rows: Iterable<RideRow>, vehicleType: VehicleType, units: UnitChoice = CONTROLLER_UNITS): string {
+  const lines = [rideLogHeader(units).map(field).join(',')]
+  for (const row of rows) lines.push(RIDE_LOG_COLUMNS.map((c) => field(c.cell(row, vehicleType, units))).join(','))
   return BOM + lines.join(LINE_END) + LINE_END
 }

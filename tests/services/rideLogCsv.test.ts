@@ -37,6 +37,15 @@ describe('the ride log as CSV', () => {
     expect([first[1], first[10], second[1], second[10]]).toEqual(['轮询', '越野模式', '状态块', '普通模式'])
   })
 
+  it('shows speeds and temperatures in the chosen units, names them in the header, and leaves the rest as filed', () => {
+    const [header, first, second, third] = readCsvBytes(rideLogCsv(ROWS, 2, { speed: 'mph', temperature: '°F' }))
+    expect(header.slice(2, 8)).toEqual(['Motor speed (r/min)', 'Vehicle speed (mph)', 'Motor (°F)', 'Controller (°F)', 'Voltage (V)', 'Current (A)'])
+    expect(first.slice(2, 8)).toEqual(['6000', '26.4', '97.5', '106.2', '72.3', '50'])
+    // Two decimals from a status block stay two, taken from the filed figure and not its float32 neighbour.
+    expect(second.slice(2, 8)).toEqual(['6012.37', '26.4', '97.61', '32', '72.31', '-12.5'])
+    expect(third.slice(2, 5)).toEqual(['0', '0', '32'])
+  })
+
   it('holds just the header when nothing was recorded', () => {
     expect(readCsvBytes(rideLogCsv([], 3))).toHaveLength(1)
   })
