@@ -36,6 +36,11 @@ export function temperatureIn(celsius: number, unit: TemperatureUnit): number {
   return unit === '°F' ? (celsius * 9) / 5 + 32 : celsius
 }
 
+/** The °C of a temperature in `unit`: the way back, for figures already converted. */
+export function celsiusFrom(value: number, unit: TemperatureUnit): number {
+  return unit === '°F' ? ((value - 32) * 5) / 9 : value
+}
+
 const roundHalfUp = (value: number, decimals: number) => {
   const f = 10 ** decimals
   return Math.floor(value * f + 0.5) / f

@@ -4,7 +4,7 @@
  * is handed views of them, never copies; the front is moved back only when the end is reached.
  */
 import type uPlot from 'uplot'
-import type { LiveStatusFields } from '../model'
+import { CONTROLLER_UNITS, celsiusFrom, temperatureIn, type LiveStatusFields, type TemperatureUnit, type UnitChoice } from '../model'
 import { translate } from '../i18n'
 
 export const CHART_WINDOW_S = 60
@@ -28,17 +28,26 @@ export interface ChartSeries {
   unit: string
   scale: ScaleKey
   color: string
+  /** Drawn and labelled in the chosen temperature unit. */
+  temperature?: true
 }
 
 export const CHART_SERIES: readonly ChartSeries[] = [
   { field: 'OSpeed', labelKey: '电机转速', unit: 'r/min', scale: 'speed', color: '#5ebe0b' },
   { field: 'OIdc', labelKey: '电流', unit: 'A', scale: 'value', color: '#f5a623' },
-  { field: 'OMotTmp', labelKey: '电机温度', unit: '°C', scale: 'value', color: '#ef5b3b' },
-  { field: 'OMosTmp', labelKey: '控制器温度', unit: '°C', scale: 'value', color: '#d36ee6' },
+  { field: 'OMotTmp', labelKey: '电机温度', unit: '°C', scale: 'value', color: '#ef5b3b', temperature: true },
+  { field: 'OMosTmp', labelKey: '控制器温度', unit: '°C', scale: 'value', color: '#d36ee6', temperature: true },
   { field: 'OUdc', labelKey: '电压', unit: 'V', scale: 'value', color: '#3fa7f5' },
 ]
 
-export const seriesLabel = (s: ChartSeries): string => `${translate(s.labelKey)} (${s.unit})`
+const seriesUnit = (s: ChartSeries, units: UnitChoice): string => (s.temperature ? units.temperature : s.unit)
+
+export const seriesLabel = (s: ChartSeries, units: UnitChoice = CONTROLLER_UNITS): string =>
+  `${translate(s.labelKey)} (${seriesUnit(s, units)})`
+
+/** A live value as the chart draws it, in the chosen unit. */
+export const chartValue = (s: ChartSeries, value: number, units: UnitChoice): number =>
+  s.temperature ? temperatureIn(value, units.temperature) : value
 
 export type ChartData = [Float64Array, ...Float32Array[]]
 
@@ -66,6 +75,16 @@ export class ChartWindow {
 
   data(): ChartData {
     return [this.x.subarray(this.start, this.end), ...this.ys.map((y) => y.subarray(this.start, this.end))]
+  }
+
+  /** Redraws the kept temperatures in another unit, in place. */
+  changeTemperatureUnit(from: TemperatureUnit, to: TemperatureUnit): void {
+    if (from === to) return
+    CHART_SERIES.forEach((s, k) => {
+      if (!s.temperature) return
+      const y = this.ys[k]
+      for (let i = this.start; i < this.end; i++) y[i] = temperatureIn(celsiusFrom(y[i], from), to)
+    })
   }
 
   private moveToFront(): void {
@@ -110,6 +129,7 @@ export interface ChartLook {
   unitPx: number
   /** Which series are shown, in the order of `CHART_SERIES`. */
   shown: readonly boolean[]
+  units?: UnitChoice
 }
 
 const AXIS_COLOR = '#868686'
@@ -117,6 +137,7 @@ const [RIGHT, BOTTOM, LEFT] = [1, 2, 3] as const
 const GRID_COLOR = '#333'
 
 export function chartOptions(look: ChartLook): uPlot.Options {
+  const units = look.units ?? CONTROLLER_UNITS
   const font = `${Math.round(1.9 * look.unitPx)}px sans-serif`
   const rem = (n: number) => Math.round(n * look.unitPx)
   const axis = (scale: string, label: string, side: uPlot.Axis.Side, grid: boolean): uPlot.Axis => ({
@@ -151,12 +172,12 @@ export function chartOptions(look: ChartLook): uPlot.Options {
       },
       axis('speed', 'r/min', LEFT, true),
       // The second value axis keeps no grid of its own: two grids would not line up.
-      axis('value', 'A · °C · V', RIGHT, false),
+      axis('value', `A · ${units.temperature} · V`, RIGHT, false),
     ],
     series: [
       {},
       ...CHART_SERIES.map((s, k) => ({
-        label: seriesLabel(s),
+        label: seriesLabel(s, units),
         scale: s.scale,
         stroke: s.color,
         width: 2,

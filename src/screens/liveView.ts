@@ -3,7 +3,7 @@
  * power-mode label, and the figures that turn into "-" while no controller is connected.
  */
 import type { AlertOptions } from '../platform'
-import type { CodeValue, ModeKey, VehicleType } from '../model'
+import { shownTemperature, type CodeValue, type ModeKey, type UnitChoice, type VehicleType } from '../model'
 import { findFault } from '../i18n'
 import type { ImageName } from './images'
 import { translate } from '../i18n'
@@ -77,12 +77,26 @@ export function ringRate(value: number): number {
 export interface LiveRing {
   test: 'ring-motor' | 'ring-controller' | 'ring-voltage'
   field: 'OMotTmp' | 'OMosTmp' | 'OUdc'
+  /** The unit after the figure; a temperature ring's follows the chosen unit. */
   unit: string
   labelKey: string
+  temperature?: true
 }
 
 export const TEMPERATURE_RINGS: readonly LiveRing[] = [
-  { test: 'ring-motor', field: 'OMotTmp', unit: '°c', labelKey: '电机温度' },
-  { test: 'ring-controller', field: 'OMosTmp', unit: '°c', labelKey: '控制器温度' },
+  { test: 'ring-motor', field: 'OMotTmp', unit: '°c', labelKey: '电机温度', temperature: true },
+  { test: 'ring-controller', field: 'OMosTmp', unit: '°c', labelKey: '控制器温度', temperature: true },
 ]
 export const VOLTAGE_RING: LiveRing = { test: 'ring-voltage', field: 'OUdc', unit: 'v', labelKey: '电压' }
+
+/** The rings' own way of writing Fahrenheit beside their "°c". */
+const FAHRENHEIT_RING_UNIT = '°F'
+
+/**
+ * The ring's figure and unit in the chosen units. The arc keeps the controller's °C, so a ring
+ * fills the same whichever unit its figure is in.
+ */
+export function ringReading(ring: LiveRing, value: number, units: UnitChoice): { figure: number; unit: string } {
+  if (!ring.temperature || units.temperature === '°C') return { figure: value, unit: ring.unit }
+  return { figure: shownTemperature(value, units.temperature), unit: FAHRENHEIT_RING_UNIT }
+}

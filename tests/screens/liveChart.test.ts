@@ -6,6 +6,7 @@ import {
   CHART_WINDOW_S,
   ChartWindow,
   chartOptions,
+  chartValue,
   speedRange,
   timeRange,
   timeTickLabels,
@@ -83,5 +84,27 @@ describe('the chart\'s axes', () => {
     const zh = chartOptions(look)
     expect(labels(zh)).toEqual(['电机转速 (r/min)', '电流 (A)', '电机温度 (°C)', '控制器温度 (°C)', '电压 (V)'])
     expect(zh.axes?.[0].label).toBe('时间 (s)')
+    activeLanguage.value = 'en'
+    const fahrenheit = chartOptions({ ...look, units: { speed: 'mph', temperature: '°F' } })
+    expect(labels(fahrenheit)).toEqual(['Motor speed (r/min)', 'Current (A)', 'Motor (°F)', 'Controller (°F)', 'Voltage (V)'])
+    expect(fahrenheit.axes?.[2].label).toBe('A · °F · V')
+  })
+
+  it('draws temperatures in the chosen unit, and redraws the kept minute in place when it changes', () => {
+    const window = new ChartWindow()
+    const celsius = { speed: 'km/h', temperature: '°C' } as const
+    const fahrenheit = { speed: 'mph', temperature: '°F' } as const
+    const sample = (units: typeof celsius | typeof fahrenheit) =>
+      CHART_SERIES.map((s) => chartValue(s, { OSpeed: 6000, OIdc: 50, OMotTmp: 45.5, OMosTmp: 0, OUdc: 72.3 }[s.field], units))
+    window.push(1, sample(celsius))
+    window.changeTemperatureUnit('°C', '°F')
+    window.push(2, sample(fahrenheit))
+    const [, speed, current, motor, controller, voltage] = window.data()
+    expect([...motor].map((v) => v.toFixed(1))).toEqual(['113.9', '113.9'])
+    expect([...controller]).toEqual([32, 32])
+    // Nothing but the temperatures moves, speed stays r/min.
+    expect([...speed, ...current, ...Array.from(voltage, (v) => Math.round(v * 10) / 10)]).toEqual([6000, 6000, 50, 50, 72.3, 72.3])
+    window.changeTemperatureUnit('°F', '°C')
+    expect([...window.data()[3]].map((v) => v.toFixed(1))).toEqual(['45.5', '45.5'])
   })
 })

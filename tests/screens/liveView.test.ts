@@ -7,6 +7,9 @@ import {
   liveFigure,
   modeView,
   ringRate,
+  ringReading,
+  TEMPERATURE_RINGS,
+  VOLTAGE_RING,
 } from '../../src/screens/liveView'
 import { activeLanguage } from '../../src/i18n'
 
@@ -96,5 +99,17 @@ describe('figures', () => {
     [250, 100],
   ])('a ring with %f fills %f percent', (value, rate) => {
     expect(ringRate(value)).toBe(rate)
+  })
+})
+
+describe('the rings in the chosen units', () => {
+  const fahrenheit = { speed: 'mph', temperature: '°F' } as const
+  it.each([
+    [TEMPERATURE_RINGS[0], 45.5, fahrenheit, { figure: 113.9, unit: '°F' }],
+    [TEMPERATURE_RINGS[1], 45.5, { speed: 'mph', temperature: '°C' } as const, { figure: 45.5, unit: '°c' }],
+    // Voltage has no other unit.
+    [VOLTAGE_RING, 72.3, fahrenheit, { figure: 72.3, unit: 'v' }],
+  ])('%# shows its figure and unit', (ring, value, units, reading) => {
+    expect(ringReading(ring, value, units)).toEqual(reading)
   })
 })
