@@ -48,6 +48,8 @@ function webApp(): PluginOption {
     manifest: {
       name: 'Korvani',
       short_name: 'Korvani',
+      // The app starts in English; the page's lang attribute follows a change of language.
+      lang: 'en',
       description: 'Live values and settings of an electric vehicle motor controller over Bluetooth',
       theme_color: APP_BACKGROUND,
       background_color: APP_BACKGROUND,

@@ -84,6 +84,7 @@ describe('the installable web app', () => {
       background_color: APP_BACKGROUND,
       orientation: 'portrait',
       display: 'standalone',
+      lang: 'en',
     })
     const wanted = [
       ['192x192', 'any'],

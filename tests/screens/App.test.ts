@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, nextTick } from 'vue'
+import { activeLanguage } from '../../src/i18n'
 import * as link from '../../src/link'
-import { VehicleState, type VehicleStateFields } from '../../src/model'
-import { installPlatform } from '../../src/platform'
+import { DisplayUnits, VehicleState, type VehicleStateFields } from '../../src/model'
+import { createMemoryPreferences, installPlatform } from '../../src/platform'
 import * as services from '../../src/services'
 import App from '../../src/screens/App.vue'
 import { FakeShell, RecordingUi } from '../helpers/fakePlatform'
@@ -252,5 +253,34 @@ describe('lifecycle', () => {
     w.unmount()
     wrapper = undefined
     expect(link.disconnectDevice).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('at start', () => {
+  afterEach(() => {
+    activeLanguage.value = 'en'
+    Object.assign(DisplayUnits, { speed: 'km/h', temperature: '°C' })
+    installPlatform({ preferences: createMemoryPreferences() })
+  })
+
+  it('declares the page\'s language as the one shown, and follows a change of it', async () => {
+    document.documentElement.lang = ''
+    open()
+    expect(document.documentElement.lang).toBe('en')
+    activeLanguage.value = 'zh'
+    await nextTick()
+    expect(document.documentElement.lang).toBe('zh-CN')
+    activeLanguage.value = 'en'
+    await nextTick()
+    expect(document.documentElement.lang).toBe('en')
+  })
+
+  it('shows the units chosen at an earlier start', async () => {
+    installPlatform({ preferences: createMemoryPreferences({ 'display.speedUnit': 'mph', 'display.temperatureUnit': '°F' }) })
+    const w = open()
+    await flushPromises()
+    expect({ ...DisplayUnits }).toEqual({ speed: 'mph', temperature: '°F' })
+    expect(w.get('[data-test="vehicle-speed-unit"]').text()).toBe('mph')
+    expect(w.get('[data-test="ring-motor"]').text()).toContain('°F')
   })
 })
