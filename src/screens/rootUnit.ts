@@ -63,6 +63,10 @@ const PHONE_MAX_LONG_SIDE = 1000
  * landscape form is its dial beside the side column.
  */
 const COLUMN_MIN_WIDTH = 64
+/**
+ * From 1200 px wide in landscape the dashboard's column has the chart beside it, about 124
+ * units across together: less than the column's height, so the height still bounds the unit.
+ */
 const COLUMN_HEIGHT = 128
 const LANDSCAPE_WIDTH = 120
 const LANDSCAPE_HEIGHT = 64

@@ -77,6 +77,9 @@ describe('fittedRootUnitPx', () => {
     [1280, 800, 'landscape-dashboard', 10.5],
     [1920, 1080, 'portrait-dashboard', 8.25],
     [2560, 1440, 'portrait-dashboard', 11.25],
+    // the wide layout's two columns fit across whenever the height fits
+    [1200, 1199, 'portrait-dashboard', 9.25],
+    [1920, 1080, 'settings', 8.25],
     // a tall narrow desktop window: the width bounds it
     [600, 1400, 'portrait-dashboard', 9.25],
     // never beyond the phones' largest step
