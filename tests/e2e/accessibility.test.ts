@@ -138,13 +138,15 @@ describe('names', () => {
       'Brake Regen', 'Off Throttle Regen', 'KERS', 'Brake Power Off', 'Fallen Gyro', 'Kickstand', 'Anti-slope',
       'Bluetooth', 'Switch languages',
     ])
-    expect(await names('radio')).toEqual(['E_Off-road', 'D_Street', 'S_Racing'])
+    expect(await names('radio')).toEqual(['E_Off-road', 'D_Street', 'S_Racing', 'km/h', 'mph', '°C', '°F'])
     // Chromium's own reading of the names, in Chinese after the switch.
     await page.click(hook('lang-switch'))
     await page.getByRole('slider', { name: '越野模式 扭矩', exact: true }).waitFor()
     await page.getByRole('switch', { name: '刹车回馈', exact: true }).waitFor()
     await page.getByRole('radio', { name: '竞速模式', exact: true }).waitFor()
     await page.getByRole('button', { name: '帮助', exact: true }).waitFor()
+    await page.getByRole('radiogroup', { name: '速度单位', exact: true }).waitFor()
+    await page.getByRole('button', { name: '说明', exact: true }).first().waitFor()
     await page.context().close()
   })
 })
