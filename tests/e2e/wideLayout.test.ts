@@ -28,6 +28,7 @@ const DASHBOARD = {
   faultPanel: home('fault-panel'),
   rideLog: home('ride-log'),
   chart: `${home('live-chart')} canvas`,
+  legend: `${home('live-chart')} .u-legend`,
   settingsTab: hook('tab-settings'),
 }
 
@@ -63,6 +64,8 @@ describe.each([
     expect(chart.y).toBeLessThan(dial.y + dial.height)
     expect(rideLog.y).toBeLessThan(chart.y)
     expect(await scrollsSideways(page)).toEqual([])
+    // A few seconds of the simulator's ride on the chart for the picture.
+    await page.waitForTimeout(4000)
     await screenshot(page, `wide-dashboard-${name}`)
 
     await openSettingsTab(page)
