@@ -46,7 +46,7 @@ export interface LinkLoss {
 
 /** What went wrong on the way to a link, or ended it; `error` is the Bluetooth layer's own text. */
 export type LinkTrouble =
-  /** There is no BLE central; `fatal` where the spec's scan finds none. */
+  /** There is no BLE central; `fatal` when a scan itself finds none (the device list is open and empty). */
   | { kind: 'noCentral'; fatal: boolean }
   | { kind: 'bluetoothOff' }
   | { kind: 'scanFailed'; error: string }
