@@ -82,8 +82,8 @@ export const SETTING_HELP: Readonly<Record<string, SettingHelp>> = {
     en: "A kart's card timing, on or off, written to register 440 (PNFCEn). While it is on, the minutes below can be chosen: 5, 10, 15 or 20 min, written to register 158 (PCountDown).",
   },
   '蓝牙已连接': {
-    zh: '与控制器的连接：已连接时显示 ON 和车型（卡丁车、越野车或街车）。在实时状态页点“连接蓝牙”进行连接。',
-    en: 'The connection to the controller: ON while one is connected, with its vehicle type (kart, off-road vehicle or street bike). Connect on the live status tab with "Connect Bluetooth".',
+    zh: '与控制器的连接：已连接时显示 ON、车型（卡丁车、越野车或街车）和已连接的时间。关闭开关即断开连接（不会自动重连）；打开开关会显示蓝牙列表，可选择一个控制器，选择另一个控制器时先断开当前的。',
+    en: 'The connection to the controller: ON while one is connected, with its vehicle type (kart, off-road vehicle or street bike) and the time connected. Turning the switch off lets the controller go (no automatic reconnect); turning it on opens the device list, where picking another controller first lets the current one go.',
   },
   '自动重连': {
     zh: '连接断开后，自动重新连接同一个控制器，最长 60 秒。关闭时，连接一断开就显示错误对话框。此选择在下次启动时保留。',

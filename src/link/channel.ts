@@ -1,6 +1,6 @@
 /** Writes to the controller channel chosen after connecting. */
 import { platform } from '../platform'
-import { linkState } from './state'
+import { linkOpen, linkState } from './state'
 
 export class NoChannelError extends Error {
   constructor() {
@@ -8,21 +8,41 @@ export class NoChannelError extends Error {
   }
 }
 
+/** The link dropped before or while the bytes went out; nothing is sent until it is back. */
+export class LinkDownError extends Error {
+  constructor(readonly cause?: unknown) {
+    super('the link to the controller is down')
+  }
+}
+
+/** A link that was set up once and is not open now: lost, being got back, or let go. */
+const dropped = () => !linkOpen() && linkState.everConnected
+
 function target() {
   const ble = platform.ble
   const { linkDevice, linkChannel } = linkState
+  if (dropped()) throw new LinkDownError()
   if (!ble || linkDevice === null || linkChannel === null) throw new NoChannelError()
   return { ble, id: linkDevice, ...linkChannel }
+}
+
+/** A write that fails because the link went down says so, whatever words the Bluetooth layer found for it. */
+async function guarded(write: Promise<void>): Promise<void> {
+  try {
+    await write
+  } catch (error) {
+    throw dropped() ? new LinkDownError(error) : error
+  }
 }
 
 /** Write with response: completes once the peripheral has acknowledged. */
 export async function writeChannel(bytes: Uint8Array): Promise<void> {
   const t = target()
-  await t.ble.write(t.id, t.service, t.characteristic, bytes)
+  await guarded(t.ble.write(t.id, t.service, t.characteristic, bytes))
 }
 
 /** Write without response: completes once the central has taken the bytes. */
 export async function writeChannelNoResponse(bytes: Uint8Array): Promise<void> {
   const t = target()
-  await t.ble.writeWithoutResponse(t.id, t.service, t.characteristic, bytes)
+  await guarded(t.ble.writeWithoutResponse(t.id, t.service, t.characteristic, bytes))
 }

@@ -1,4 +1,7 @@
-/** What the link tells the services: each kind of news has its own list of subscribers. */
+/**
+ * What the link tells the services: each kind of news has its own list of subscribers. The
+ * link shows nothing and writes no screen field; one service presents this news.
+ */
 import { platform } from '../platform'
 
 type Listener<T> = (value: T) => void
@@ -32,12 +35,39 @@ export type WriteReply =
 export interface FirstContact {
   vehicleType: 1 | 2 | 3
   answered: boolean
+  /** The contact ends a reconnect after a lost link. */
+  reconnected: boolean
 }
+
+export interface LinkLoss {
+  /** The link tries to get the same controller back by itself. */
+  reconnecting: boolean
+}
+
+/** What went wrong on the way to a link, or ended it; `error` is the Bluetooth layer's own text. */
+export type LinkTrouble =
+  /** There is no BLE central; `fatal` when a scan itself finds none (the device list is open and empty). */
+  | { kind: 'noCentral'; fatal: boolean }
+  | { kind: 'bluetoothOff' }
+  | { kind: 'scanFailed'; error: string }
+  /** A connect attempt of a fresh connection failed; another follows. */
+  | { kind: 'connectRetry'; error: string }
+  /** The peripheral offers no controller channel; it was let go. */
+  | { kind: 'noChannel' }
+  /** The notification subscription failed; it counts as a failed connect attempt. */
+  | { kind: 'subscribeFailed'; error: string }
+  /** No retry left, or the reconnect gave up: the end of the road. */
+  | { kind: 'fatal' }
 
 export const statusBlocks = listeners<Uint8Array>()
 export const writeReplies = listeners<WriteReply>()
 export const firstContacts = listeners<FirstContact>()
-export const linkLosses = listeners<void>()
+export const linkLosses = listeners<LinkLoss>()
+export const linkBacks = listeners<void>()
+export const linkClosings = listeners<void>()
+export const linkOpenings = listeners<{ reconnect: boolean }>()
+export const reconnectEnds = listeners<{ gaveUp: boolean }>()
+export const troubles = listeners<LinkTrouble>()
 export const channelReturns = listeners<void>()
 
 /** A status block's data (frame index 3 to the end); it fills live values whatever read is outstanding. */
@@ -46,12 +76,34 @@ export const onStatusBlock = (listener: Listener<Uint8Array>) => statusBlocks.ad
 export const onWriteReply = (listener: Listener<WriteReply>) => writeReplies.add(listener)
 /** The vehicle-type exchange after connecting is over; polling may start. */
 export const onFirstContact = (listener: Listener<FirstContact>) => firstContacts.add(listener)
-/** The established link was lost; the fatal dialog is already up. */
-export const onLinkLost = (listener: Listener<void>) => linkLosses.add(listener)
+/** The established link dropped; the outstanding read has been settled. */
+export const onLinkLost = (listener: Listener<LinkLoss>) => linkLosses.add(listener)
+/** A reconnect succeeded and first contact is over (after `onFirstContact`). */
+export const onLinkBack = (listener: Listener<void>) => linkBacks.add(listener)
+/** The user let the controller go (a disconnect of one's own is no lost link). */
+export const onLinkClosed = (listener: Listener<void>) => linkClosings.add(listener)
+/** A connect attempt succeeded and the channel is set up; first contact follows. */
+export const onLinkOpened = (listener: Listener<{ reconnect: boolean }>) => linkOpenings.add(listener)
+/** The automatic reconnect stopped without success: given up after its bound, or stopped by the user. */
+export const onReconnectEnded = (listener: Listener<{ gaveUp: boolean }>) => reconnectEnds.add(listener)
+/** Something on the way to a link went wrong, for the user to hear of. */
+export const onLinkTrouble = (listener: Listener<LinkTrouble>) => troubles.add(listener)
 /** A claim on the channel has ended; readers that stepped aside may go on. */
 export const onChannelReturned = (listener: Listener<void>) => channelReturns.add(listener)
 
 /** Drops every subscription (tests load the app afresh). */
 export function clearSubscriptions(): void {
-  for (const l of [statusBlocks, writeReplies, firstContacts, linkLosses, channelReturns]) l.clear()
+  for (const l of [
+    statusBlocks,
+    writeReplies,
+    firstContacts,
+    linkLosses,
+    linkBacks,
+    linkClosings,
+    linkOpenings,
+    reconnectEnds,
+    troubles,
+    channelReturns,
+  ])
+    l.clear()
 }

@@ -1,10 +1,10 @@
 /**
  * First contact: after connecting, the first single-value reply carries the vehicle type,
- * whichever read it answers. When none comes within 2000 ms the app counts as connected with
- * the fallback's type, and the services go on asking for it.
+ * whichever read it answers. When none comes within 2000 ms the link counts as up with the
+ * fallback's type, and the services go on asking for it.
  */
-import { IQ16_SCALE, VehicleState } from '../model'
-import { firstContacts } from './events'
+import { IQ16_SCALE } from '../model'
+import { firstContacts, linkBacks } from './events'
 import { rawReadValue } from './frames'
 import { noteReplyGivenUp } from './pacing'
 import { linkState } from './state'
@@ -22,7 +22,7 @@ export function startFirstReplyFallback(): void {
     fallback = null
     // The vehicle-type reply may still come; it must not answer the first live read.
     noteReplyGivenUp(sentAt)
-    markConnected(FALLBACK_VEHICLE_TYPE, false)
+    markUp(FALLBACK_VEHICLE_TYPE, false)
   }, FIRST_REPLY_FALLBACK_MS)
 }
 
@@ -40,13 +40,14 @@ export function vehicleTypeOf(raw: number): 1 | 2 | 3 {
 /** A checked single-value reply that came before first contact. */
 export function takeFirstReply(frame: Uint8Array): void {
   cancelFirstReplyFallback()
-  markConnected(vehicleTypeOf(rawReadValue(frame)), true)
+  markUp(vehicleTypeOf(rawReadValue(frame)), true)
 }
 
-function markConnected(vehicleType: 1 | 2 | 3, answered: boolean): void {
+function markUp(vehicleType: 1 | 2 | 3, answered: boolean): void {
+  if (linkState.phase !== 'contact') return
   linkState.firstReplySeen = true
-  VehicleState.bleconnected = true
-  VehicleState.isFirstConnected = true
-  VehicleState.chexing = vehicleType
-  firstContacts.emit({ vehicleType, answered })
+  linkState.phase = 'up'
+  const reconnected = linkState.reconnect
+  firstContacts.emit({ vehicleType, answered, reconnected })
+  if (reconnected) linkBacks.emit()
 }

@@ -14,19 +14,8 @@ export {
   type Reply,
 } from './frames'
 export { requestRead, writeRegisterPair, writeSingleRegister, ChannelBusyError } from './requests'
-export { writeChannel, writeChannelNoResponse, NoChannelError } from './channel'
-export {
-  armReplyWait,
-  releaseReplyWait,
-  awaitReplyWait,
-  replyWaitPending,
-  pacedRead,
-  startWatchdog,
-  stopWatchdog,
-  STALL_LIMIT_MS,
-  WATCHDOG_PERIOD_MS,
-  type ReadOutcome,
-} from './pacing'
+export { writeChannel, writeChannelNoResponse, NoChannelError, LinkDownError } from './channel'
+export { pacedRead, startWatchdog, stopWatchdog, STALL_LIMIT_MS, WATCHDOG_PERIOD_MS, type ReadOutcome } from './pacing'
 export {
   beginScan,
   scanDevices,
@@ -35,23 +24,42 @@ export {
   connectWithRetry,
   onConnected,
   disconnectDevice,
+  stopReconnecting,
+  reconnecting,
   startLink,
   stopLink,
   VEHICLE_TYPE_ADDR,
 } from './connection'
+export {
+  loadReconnectPolicy,
+  reconnectsAutomatically,
+  setReconnectAutomatically,
+  AUTO_RECONNECT_KEY,
+  ATTEMPT_LIMIT_MS,
+  RECONNECT_LIMIT_MS,
+  RECONNECT_PAUSES_MS,
+  RECONNECT_PAUSE_AFTER_MS,
+} from './reconnect'
 export { onNotification, claimChannel, channelClaimed } from './router'
 export {
   onStatusBlock,
   onWriteReply,
   onFirstContact,
   onLinkLost,
+  onLinkBack,
+  onLinkClosed,
+  onLinkOpened,
+  onReconnectEnded,
+  onLinkTrouble,
   onChannelReturned,
   clearSubscriptions,
   type WriteReply,
   type FirstContact,
+  type LinkLoss,
+  type LinkTrouble,
 } from './events'
 export { declareLinkLost } from './linkLost'
 export { vehicleTypeOf } from './firstContact'
-export { linkState, type LinkChannel } from './state'
+export { linkState, linkOpen, watchLinkDrop, type LinkChannel, type LinkPhase } from './state'
 export { OneShotWait } from './wait'
 export * from './ymodem'

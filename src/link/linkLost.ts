@@ -1,16 +1,12 @@
-/** The one way the app ends a controller link that it had: the fatal dialog, and the news to the services. */
-import { translate } from '../i18n'
-import { VehicleState } from '../model'
-import { showFatalError } from '../platform/notify'
-import { linkLosses } from './events'
-
-let declared = false
+/** A link that the central still calls connected, yet takes no request: counted as lost, and let go. */
+import { platform } from '../platform'
+import { onLinkDropped } from './connection'
+import { linkState } from './state'
 
 export function declareLinkLost(): void {
-  VehicleState.bleconnected = false
-  // One dialog, whatever reports the loss first.
-  if (declared) return
-  declared = true
-  showFatalError(translate('蓝牙异常，请重启APP'))
-  linkLosses.emit()
+  const id = linkState.linkDevice
+  if (id === null) return
+  onLinkDropped(id)
+  // Our own disconnect reports nothing, so the drop above is the one report of it.
+  void platform.ble?.disconnect(id).catch(() => {})
 }

@@ -4,11 +4,12 @@
  * dropped, and after a read was given up its late reply may still be on its way, so the next
  * read goes out only after the channel has been quiet for a while.
  */
-import { VehicleState, type RegisterEntry } from '../model'
+import type { RegisterEntry } from '../model'
 import { platform } from '../platform'
 import { decodeReadValue, rawReadValue } from './frames'
 import { declareLinkLost } from './linkLost'
 import { requestRead } from './requests'
+import { LinkDownError } from './channel'
 import { linkState } from './state'
 import { OneShotWait } from './wait'
 
@@ -25,7 +26,7 @@ export type ReadOutcome =
   | { kind: 'exception'; code: number }
   /** No answer came (the watchdog gave the read up). */
   | { kind: 'lost' }
-  /** The link was found down after the send. */
+  /** The link is down: found so before or after the send, or lost while the reply was awaited. */
   | { kind: 'down' }
   /** The upgrade owns the channel; nothing was sent, or the reply can no longer be told apart. */
   | { kind: 'claimed' }
@@ -38,16 +39,12 @@ interface Slot {
   outcome: ReadOutcome
 }
 
+/** The one outstanding read. Its quiet-period state is the connection's, in `linkState`. */
 let slot: Slot | null = null
-/**
- * Reads still to be preceded by a quiet period. A given-up read's reply may still come: the
- * quiet period drops it, and the one after the next read drops a reply that answered both.
- */
-let unsureReads = 0
-let lastFrameAt = 0
-let quietNotBefore = 0
 
 const channelClaimed = () => linkState.channelClaimant !== null
+/** Paced reads belong to a link whose first contact is over; the vehicle-type read goes out by itself. */
+const linkUp = () => linkState.phase === 'up'
 
 export function readOutstanding(): boolean {
   return slot !== null
@@ -58,7 +55,9 @@ export function settleOutstandingRead(outcome: ReadOutcome): void {
   const current = slot
   if (!current) return
   slot = null
-  if (outcome.kind === 'lost') unsureReads = 2
+  // A given-up read's reply may still come: the quiet period drops it, and the one after the
+  // next read drops a reply that answered both.
+  if (outcome.kind === 'lost') linkState.unsureReads = 2
   current.outcome = outcome
   current.wait.release()
 }
@@ -68,13 +67,13 @@ export function settleOutstandingRead(outcome: ReadOutcome): void {
  * fallback): its reply is waited out like a stalled one's before the next read goes.
  */
 export function noteReplyGivenUp(sentAt: number): void {
-  unsureReads = 2
-  quietNotBefore = sentAt + STALL_LIMIT_MS + QUIET_AFTER_LOST_MS
+  linkState.unsureReads = 2
+  linkState.quietNotBefore = sentAt + STALL_LIMIT_MS + QUIET_AFTER_LOST_MS
 }
 
 /** A read's answer from the router: a checked single-value reply, or a read's exception. */
 export function answerRead(reply: { kind: 'value'; frame: Uint8Array } | { kind: 'readException'; code: number }): void {
-  lastFrameAt = Date.now()
+  linkState.lastFrameAt = Date.now()
   const current = slot
   if (!current) return
   if (reply.kind === 'readException') return settleOutstandingRead({ kind: 'exception', code: reply.code })
@@ -89,7 +88,7 @@ export function answerRead(reply: { kind: 'value'; frame: Uint8Array } | { kind:
 
 /** A reply that no read waits for: a late one, or a duplicate. */
 export function dropStrayReply(reply: unknown): void {
-  lastFrameAt = Date.now()
+  linkState.lastFrameAt = Date.now()
   platform.log('丢弃无请求的回复', reply)
 }
 
@@ -99,11 +98,13 @@ export function dropStrayReply(reply: unknown): void {
  */
 export async function pacedRead(entry: RegisterEntry): Promise<ReadOutcome> {
   if (channelClaimed()) return { kind: 'claimed' }
-  if (unsureReads > 0) {
-    unsureReads -= 1
+  if (!linkUp()) return { kind: 'down' }
+  if (linkState.unsureReads > 0) {
+    linkState.unsureReads -= 1
     await quietChannel()
   }
   if (channelClaimed()) return { kind: 'claimed' }
+  if (!linkUp()) return { kind: 'down' }
   // A reader that finds the slot taken frees it rather than hanging on someone else's wait.
   if (slot) platform.log('读取请求重叠', slot.entry.code, entry.code)
   settleOutstandingRead({ kind: 'lost' })
@@ -112,15 +113,19 @@ export async function pacedRead(entry: RegisterEntry): Promise<ReadOutcome> {
   const current: Slot = { entry, wait: new OneShotWait(), outcome: { kind: 'lost' } }
   slot = current
   linkState.lastFrameTime = Date.now()
+  // A link that dropped and came back while the request went out is another link.
+  const connection = linkState.connections
+  const sameLink = () => linkUp() && linkState.connections === connection
   try {
     await requestRead(entry.addr)
     noteWriteSucceeded()
   } catch (error) {
     if (slot === current) slot = null
+    if (error instanceof LinkDownError || !sameLink()) return { kind: 'down' }
     noteWriteFailed(error)
     return { kind: 'unsent', error }
   }
-  if (!VehicleState.bleconnected) {
+  if (!sameLink()) {
     if (slot === current) slot = null
     return { kind: 'down' }
   }
@@ -131,9 +136,9 @@ export async function pacedRead(entry: RegisterEntry): Promise<ReadOutcome> {
 /** Waits until no frame has come for the quiet period, within a bound. */
 async function quietChannel(): Promise<void> {
   const start = Date.now()
-  lastFrameAt = Math.max(lastFrameAt, start)
-  while (Date.now() - start < QUIET_LIMIT_MS) {
-    const left = Math.max(lastFrameAt + QUIET_AFTER_LOST_MS, quietNotBefore) - Date.now()
+  linkState.lastFrameAt = Math.max(linkState.lastFrameAt, start)
+  while (Date.now() - start < QUIET_LIMIT_MS && linkUp()) {
+    const left = Math.max(linkState.lastFrameAt + QUIET_AFTER_LOST_MS, linkState.quietNotBefore) - Date.now()
     if (left <= 0) break
     await sleep(Math.min(left, QUIET_LIMIT_MS - (Date.now() - start)))
   }
@@ -145,19 +150,17 @@ function sleep(ms: number): Promise<void> {
 
 // ---- requests that keep failing
 
-let failingSince: number | null = null
-
 function noteWriteSucceeded(): void {
-  failingSince = null
+  linkState.failingSince = null
 }
 
 function noteWriteFailed(error: unknown): void {
   platform.log('发送读取请求失败', error)
-  if (!VehicleState.bleconnected) return
+  if (linkState.phase !== 'up') return
   const now = Date.now()
-  failingSince ??= now
-  if (now - failingSince > STALL_LIMIT_MS) {
-    failingSince = null
+  linkState.failingSince ??= now
+  if (now - linkState.failingSince > STALL_LIMIT_MS) {
+    linkState.failingSince = null
     // A channel that refuses every read for longer than a stall is as good as lost.
     declareLinkLost()
   }
@@ -166,7 +169,7 @@ function noteWriteFailed(error: unknown): void {
 // ---- the stall watchdog
 
 function watchdogTick(): void {
-  if (!VehicleState.bleconnected || !slot) return
+  if (linkState.phase !== 'up' || !slot) return
   const elapsed = Date.now() - linkState.lastFrameTime
   if (elapsed <= STALL_LIMIT_MS) return
   platform.log('超过5s重置堵塞数据:', elapsed)
@@ -186,24 +189,7 @@ export function stopWatchdog(): void {
   watchdog = null
 }
 
-/** True while a paced read waits for its reply. */
-export function replyWaitPending(): boolean {
-  return slot !== null
-}
-
-/** Opens the reply slot for the current request by hand, for a read sent outside `pacedRead`. */
-export function armReplyWait(): void {
-  settleOutstandingRead({ kind: 'lost' })
-  const entry = { addr: -1, code: linkState.currentCode, dataType: linkState.currentDataType }
-  slot = { entry, wait: new OneShotWait(), outcome: { kind: 'lost' } }
-}
-
-/** Gives the outstanding read up without an answer. */
-export function releaseReplyWait(): void {
-  settleOutstandingRead({ kind: 'lost' })
-}
-
-/** Settles when the outstanding read has (at once when none is). */
-export function awaitReplyWait(): Promise<void> {
-  return slot?.wait.done ?? Promise.resolve()
+/** Ends the outstanding read as the link goes down: its reply can no longer come. */
+export function settleReadOnLinkDown(): void {
+  settleOutstandingRead({ kind: 'down' })
 }

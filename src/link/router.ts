@@ -30,7 +30,7 @@ export function channelClaimed(): boolean {
   return linkState.channelClaimant !== null
 }
 
-/** Every notification is one whole frame. */
+/** Every notification of the controller channel comes in here. */
 export function onNotification(frame: Uint8Array): void {
   const claimant = linkState.channelClaimant
   try {

@@ -42,13 +42,8 @@ export interface BleCentral {
   stopScan(): Promise<void>
   /** `onFailure` also fires when an established link is lost later. */
   connect(id: string, onConnected: (p: PeripheralInfo) => void, onFailure: (e: BleError) => void): void
-  startNotification(
-    id: string,
-    service: string,
-    characteristic: string,
-    onData: (bytes: Uint8Array) => void,
-    onError: (e: BleError) => void,
-  ): void
+  /** Resolves once the subscription is active; fails with the Bluetooth layer's error. */
+  startNotification(id: string, service: string, characteristic: string, onData: (bytes: Uint8Array) => void): Promise<void>
   write(id: string, service: string, characteristic: string, bytes: Uint8Array): Promise<void>
   writeWithoutResponse(id: string, service: string, characteristic: string, bytes: Uint8Array): Promise<void>
   disconnect(id: string): Promise<void>

@@ -189,10 +189,10 @@ export function createCapacitorBle(): BleCentral {
       )
     },
 
-    startNotification(id, service, characteristic, onData, onError) {
-      BleClient.startNotifications(id, fullUuid(service), fullUuid(characteristic), (view) =>
-        onData(toBytes(view)),
-      ).catch((error: unknown) => onError(BleError.from(error)))
+    startNotification(id, service, characteristic, onData) {
+      return passError(
+        BleClient.startNotifications(id, fullUuid(service), fullUuid(characteristic), (view) => onData(toBytes(view))),
+      )
     },
 
     write(id, service, characteristic, bytes) {

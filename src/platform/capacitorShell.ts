@@ -37,7 +37,8 @@ export function createCapacitorShell(): PhoneShell {
 
     exitApp() {
       if (Capacitor.getPlatform() === 'web') {
-        platform.log('浏览器中无法退出应用')
+        // A page cannot close its tab: a fresh start on the dashboard is the nearest thing.
+        window.location.reload()
         return
       }
       App.exitApp().catch((error: unknown) => platform.log('退出应用失败', error))

@@ -12,7 +12,7 @@ import type { UiToolkit } from './ui'
 export type { BleCentral, BleMissing, DeviceChooser, PeripheralInfo, ScanReport } from './ble'
 export { BleError, bleErrorText } from './ble'
 export type { PhoneShell, Orientation } from './shell'
-export type { UiToolkit, ToastHandle, AlertOptions, ConfirmOptions, LoadingOptions } from './ui'
+export type { UiToolkit, ToastHandle, AlertOptions, AlertButton, ConfirmOptions, LoadingOptions } from './ui'
 export type { FileHandOver } from './files'
 export { XLSX_MIME_TYPE } from './files'
 export type { Preferences } from './preferences'
@@ -45,6 +45,7 @@ const inertShell: PhoneShell = {
 const inertUi: UiToolkit = {
   toast: () => {},
   warn: () => {},
+  notice: () => ({ close: () => {}, update: () => {} }),
   loading: () => ({ close: () => {}, update: () => {} }),
   closeAll: () => {},
   dropLoading: () => {},

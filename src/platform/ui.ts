@@ -20,6 +20,13 @@ export interface AlertOptions {
   confirmText: string
   /** A CSS class for the message, e.g. to draw it in white instead of the toolkit's red. */
   messageClass?: string
+  /** A second button beside the confirm: pressing it runs `onPress`, and the dialog stays. */
+  extraButton?: AlertButton
+}
+
+export interface AlertButton {
+  text: string
+  onPress: () => void | Promise<void>
 }
 
 export interface ConfirmOptions {
@@ -34,6 +41,8 @@ export interface UiToolkit {
   toast(text: string): void
   /** A toast with a warning icon. */
   warn(text: string): void
+  /** A toast that stays until closed and lets touches through (a state that lasts, not a result). */
+  notice(text: string): ToastHandle
   /** A spinner toast that blocks touches; stays until closed, or for `durationMs` when given. */
   loading(text: string, durationMs?: number, options?: LoadingOptions): ToastHandle
   closeAll(): void

@@ -18,6 +18,8 @@ const WORD_BREAK = 'break-word'
 const LOADING_TOAST_SELECTOR = '.van-toast--loading'
 /** Hides the spinner of a loading toast (see vantUi.css). */
 const NO_SPINNER_CLASS = 'k-toast--no-spinner'
+/** A lasting notice: it must not hide the dashboard's middle, nor catch its taps (see vantUi.css). */
+const NOTICE_CLASS = 'k-toast--notice'
 
 export function createVantUi(): UiToolkit {
   return {
@@ -27,6 +29,24 @@ export function createVantUi(): UiToolkit {
 
     warn(text) {
       showToast({ message: text, icon: WARNING_ICON, wordBreak: WORD_BREAK })
+    },
+
+    notice(text) {
+      const toast = showToast({
+        message: text,
+        icon: WARNING_ICON,
+        duration: 0,
+        forbidClick: false,
+        position: 'top',
+        wordBreak: WORD_BREAK,
+        className: NOTICE_CLASS,
+      })
+      return {
+        close: () => toast.close(),
+        update: (next) => {
+          toast.message = next
+        },
+      }
     },
 
     loading(text, durationMs, options) {
@@ -61,14 +81,24 @@ export function createVantUi(): UiToolkit {
       allowMultipleToast()
     },
 
-    async alert({ title, message, confirmText, messageClass }) {
-      // Only the confirm button exists; a close by other means counts as closed all the same.
+    async alert({ title, message, confirmText, messageClass, extraButton }) {
+      // A close by other means than the confirm counts as closed all the same.
       await showDialog({
         title,
         message,
         confirmButtonText: confirmText,
         messageAlign: 'center',
         className: messageClass,
+        // The extra button is the toolkit's cancel, kept from closing the dialog.
+        showCancelButton: extraButton !== undefined,
+        cancelButtonText: extraButton?.text,
+        beforeClose: extraButton
+          ? async (action) => {
+              if (action !== 'cancel') return true
+              await extraButton.onPress()
+              return false
+            }
+          : undefined,
       }).catch(() => undefined)
     },
 

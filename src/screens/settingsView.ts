@@ -94,14 +94,22 @@ export interface BluetoothLines {
   state: string
 }
 
-/** Looked up at each call, so a change of language shows at the next redraw. */
-export function bluetoothLines(connected: boolean, vehicleNameKey: string): BluetoothLines {
+/** Looked up at each call, so a change of language shows at the next redraw; `connectedMs` is the time connected. */
+export function bluetoothLines(connected: boolean, vehicleNameKey: string, connectedMs = 0): BluetoothLines {
   if (!connected) return { status: translate('蓝牙未连接'), device: null, state: 'OFF' }
   return {
     status: translate('蓝牙已连接'),
     device: translate('Korvani') + '-' + translate(vehicleNameKey),
-    state: 'ON' + ' 00:01:24',
+    state: 'ON ' + durationText(connectedMs),
   }
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** hh:mm:ss of a duration, whole seconds; hours go on past 99. */
+export function durationText(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000))
+  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`
 }
 
 /**

@@ -5,7 +5,7 @@
  */
 import { version as APP_VERSION } from '../../package.json'
 import { translate } from '../i18n'
-import { pacedRead, type ReadOutcome } from '../link'
+import { pacedRead, watchLinkDrop, type ReadOutcome } from '../link'
 import {
   SHEET_REGISTERS,
   SOFT_VERSION_ADDR,
@@ -48,7 +48,7 @@ class ChannelTakenError extends Error {
   }
 }
 
-/** The link went down during the backup; the link's own fatal dialog says so. */
+/** The link went down during the backup: nothing is saved. */
 class LinkDownError extends Error {
   constructor() {
     super('the link went down during the backup')
@@ -119,7 +119,10 @@ async function runBackup(): Promise<BackupResult | undefined> {
 
 function reportFailure(error: unknown): void {
   platform.log('备份设置失败', error)
-  if (error instanceof LinkDownError) return
+  if (error instanceof LinkDownError) {
+    showWarning(translate('备份保存失败') + ': ' + translate('连接已断开'))
+    return
+  }
   if (error instanceof ControllerSilentError) showWarning(error.message)
   else if (error instanceof ReaderBusyError || error instanceof ChannelTakenError) showWarning(translate(BUSY_KEY))
   else showWarning(translate('备份保存失败') + ': ' + bleErrorText(error))
@@ -141,9 +144,10 @@ function reportSaved({ fileName, unread }: BackupResult): void {
 async function readAll(progress: (done: number) => void): Promise<Reading[]> {
   const readings: Reading[] = []
   let failedInARow = 0
+  const dropped = watchLinkDrop()
   for (const entry of BACKUP_REGISTERS) {
     const outcome = await readTwiceAtMost(entry)
-    if (outcome.kind === 'down' || !VehicleState.bleconnected) throw new LinkDownError()
+    if (outcome.kind === 'down' || dropped()) throw new LinkDownError()
     if (outcome.kind === 'claimed') throw new ChannelTakenError()
     const unanswered = outcome.kind === 'lost' || outcome.kind === 'unsent'
     failedInARow = unanswered ? failedInARow + 1 : 0

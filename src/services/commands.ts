@@ -3,7 +3,7 @@
  * confirmed register writes. Nothing waits for the controller's echo and nothing is read back.
  */
 import { translate } from '../i18n'
-import { writeRegisterPair, writeSingleRegister, type WriteReply } from '../link'
+import { LinkDownError, writeRegisterPair, writeSingleRegister, type WriteReply } from '../link'
 import { IQ16_SCALE, VehicleState, findRegister, type ModeKey } from '../model'
 import { bleErrorText, platform } from '../platform'
 import { showWarning } from '../platform/notify'
@@ -55,7 +55,8 @@ function send(w: Write): Promise<void> {
 }
 
 function warnWriteFailed(error: unknown): void {
-  showWarning(translate('写入数据失败') + bleErrorText(error))
+  const why = error instanceof LinkDownError ? ': ' + translate('连接已断开') : bleErrorText(error)
+  showWarning(translate('写入数据失败') + why)
 }
 
 /** The standard exception codes of the register protocol, by their message keys. */
@@ -116,7 +117,7 @@ async function directWrite(what: string, w: Write): Promise<boolean> {
     return true
   } catch (error) {
     platform.log(what, error)
-    if (VehicleState.bleconnected) warnWriteFailed(error)
+    if (VehicleState.bleconnected || error instanceof LinkDownError) warnWriteFailed(error)
     return false
   }
 }

@@ -1,6 +1,8 @@
 import { onFirstContact, onStatusBlock, onWriteReply, startLink } from '../link'
 import { reportWriteReply } from './commands'
 import { runExclusively } from './exclusive'
+import { presentLinkNews } from './linkPresenter'
+import { loadReconnectSetting } from './reconnectSetting'
 import { chooseAndImportParameters as chooseImport, importParameterTable as importTable } from './paramImport'
 import { onControllerContact, storeStatusBlock } from './polling'
 
@@ -37,6 +39,8 @@ export {
 export { upgradeFirmware, onUpgradeByte, chooseAndUpgradeFirmware, upgradeRunning } from './upgrade'
 export { backupSettings, type BackupResult } from './backup'
 export { operationRunning } from './exclusive'
+export { LinkStatus, type LinkStatusFields } from './linkPresenter'
+export { ReconnectSetting, setReconnectSetting } from './reconnectSetting'
 
 /** The import is one of the operations that run one at a time, as are the upgrade and the backup. */
 export const importParameterTable = (file: Blob) => runExclusively('import', () => importTable(file))
@@ -62,10 +66,13 @@ let unsubscribe: (() => void)[] = []
 export function startControllerServices(): void {
   for (const off of unsubscribe) off()
   unsubscribe = [
+    // First, so that the store fields stand before any other service hears the news.
+    ...presentLinkNews(),
     onFirstContact(onControllerContact),
     onStatusBlock(storeStatusBlock),
     onWriteReply(reportWriteReply),
   ]
   startLink()
+  void loadReconnectSetting()
 }
 export { loadDisplayUnits, chooseSpeedUnit, chooseTemperatureUnit } from './displayUnits'

@@ -33,10 +33,18 @@ export function pollingStoppedFlag(): boolean {
   return pollingStopped
 }
 
-/** First contact: polling starts, and after the fallback it also asks for the vehicle type. */
+/**
+ * First contact, after a user's connect or a reconnect: polling starts, and after the fallback
+ * it also asks for the vehicle type. On the settings tab (polling stopped) the settings are
+ * read back instead, so the screen shows what the controller holds now.
+ */
 export function onControllerContact(contact: { answered: boolean }): void {
   vehicleTypePending = !contact.answered
-  startLivePolling()
+  if (!pollingStopped) {
+    startLivePolling()
+    return
+  }
+  readBackSettings().catch(reportReadbackFailure)
 }
 
 export function startLivePolling(): void {

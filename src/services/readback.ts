@@ -4,7 +4,7 @@
  * derived from a register that never answered.
  */
 import { translate } from '../i18n'
-import { onChannelReturned, onLinkLost, pacedRead, type ReadOutcome } from '../link'
+import { onChannelReturned, onLinkClosed, onLinkLost, pacedRead, watchLinkDrop, type ReadOutcome } from '../link'
 import { IQ16_SCALE, ReadbackList, SettingsMirror, VehicleState, findRegister, scaleRaw, type RegisterEntry, type SettingsCode } from '../model'
 import { platform } from '../platform'
 import { showWarning } from '../platform/notify'
@@ -67,9 +67,11 @@ function channelBack(): Promise<boolean> {
   return new Promise((resolve) => {
     const offReturn = onChannelReturned(() => settle(true))
     const offLost = onLinkLost(() => settle(false))
+    const offClosed = onLinkClosed(() => settle(false))
     function settle(back: boolean) {
       offReturn()
       offLost()
+      offClosed()
       resolve(back)
     }
   })
@@ -77,12 +79,15 @@ function channelBack(): Promise<boolean> {
 
 async function readAndDerive(): Promise<Pass> {
   let first = true
+  // Values from both sides of a drop are no one reading: the contact after a reconnect reads again.
+  const dropped = watchLinkDrop()
   for (const code of ReadbackList) {
     const entry = findRegister(code)
     if (!entry) continue
     // The first read tells whether the controller answers at all: no second try for it.
     const outcome = first ? await pacedRead(entry) : await readOnceMore(entry)
     first = false
+    if (dropped()) return 'down'
     switch (outcome.kind) {
       case 'value':
         fileSetting(entry, outcome.value)

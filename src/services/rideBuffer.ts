@@ -11,9 +11,9 @@ export type MeasuredField = (typeof MEASURED_FIELDS)[number]
 export const CODE_FIELDS = ['OErrCode', 'OWarnCode'] as const
 export type CodeField = (typeof CODE_FIELDS)[number]
 
-/** What filed the row's values: a complete poll cycle or a status block. */
-export type RowSource = 'poll' | 'status'
-const SOURCES: readonly RowSource[] = ['poll', 'status']
+/** What filed the row's values: a complete poll cycle, a status block, or the link's loss and return (the last values). */
+export type RowSource = 'poll' | 'status' | 'lost' | 'back'
+const SOURCES: readonly RowSource[] = ['poll', 'status', 'lost', 'back']
 
 export type RideRow = { time: number; source: RowSource; mode: ModeKey } & Record<MeasuredField, number> &
   Record<CodeField, number>

@@ -1,11 +1,12 @@
 /**
  * The ride log: while recording, every complete poll cycle and every status block adds a row
  * of the live values to an in-memory ring of at most the last hour. Stopping keeps the rows;
- * only an export writes them anywhere. A lost link ends a recording as a stop does.
+ * only an export writes them anywhere. A lost link pauses a recording, marked by a row, and a
+ * reconnect goes on with another; a link given up or let go ends it as a stop does.
  */
 import { reactive } from 'vue'
 import { translate } from '../i18n'
-import { onLinkLost } from '../link'
+import { onLinkBack, onLinkClosed, onLinkLost, onReconnectEnded } from '../link'
 import { DisplayUnits, LiveStatus, VehicleState, type CodeValue } from '../model'
 import { platform } from '../platform'
 import { showWarning } from '../platform/notify'
@@ -83,7 +84,10 @@ export function startRideLog(): boolean {
   unsubscribe = [
     onPollCycle(() => takeRow('poll')),
     onStatusBlockFiled(() => takeRow('status')),
-    onLinkLost(stopRideLog),
+    onLinkLost(({ reconnecting }) => (reconnecting ? takeRow('lost') : stopRideLog())),
+    onLinkBack(() => takeRow('back')),
+    onReconnectEnded(stopRideLog),
+    onLinkClosed(stopRideLog),
   ]
   return true
 }

@@ -36,7 +36,7 @@ const temperature = (key: string, field: MeasuredField): Column => ({
 })
 const code = (key: string, field: CodeField): Column => ({ key, cell: (row) => numberText(row[field]) })
 
-const SOURCE_KEYS: Record<RowSource, string> = { poll: '轮询', status: '状态块' }
+const SOURCE_KEYS: Record<RowSource, string> = { poll: '轮询', status: '状态块', lost: '连接断开', back: '连接恢复' }
 
 function modeKey(mode: ModeKey, vehicleType: VehicleType): string {
   if (mode === 'yue') return '越野模式'

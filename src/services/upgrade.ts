@@ -141,9 +141,9 @@ async function transfer(fileName: string, fileSize: number, bytes: Uint8Array): 
   if (outcome !== null) showWarning(outcome)
 }
 
-/** The warning for a failed upgrade; none when the link was lost (its fatal dialog is up). */
+/** The warning for a failed upgrade; a lost link says so (under the fatal dialog nothing shows). */
 function outcomeOfFailure(error: unknown): string | null {
-  if (abort || !VehicleState.bleconnected) return null
+  if (abort || !VehicleState.bleconnected) return translate('连接已断开，升级已中止')
   if (error instanceof UpgradeTimedOut) return translate(SILENT_KEY)
   return translate('控制器重启') + '...'
 }

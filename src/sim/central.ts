@@ -51,6 +51,8 @@ export interface SimCentralOptions {
   connectLatencyMs?: number
   /** Peripherals offer no serial channel. */
   noSerialChannel?: boolean
+  /** The next this many notification subscriptions fail. */
+  subscribeFailures?: number
   /** Initial latencies of every device's controller that does not set its own. */
   writeLatencyMs?: number
   notifyLatencyMs?: number
@@ -81,6 +83,12 @@ export class SimCentral implements BleCentral {
   connectErrorText: string
   connectLatencyMs: number
   noSerialChannel: boolean
+  subscribeFailures: number
+  /**
+   * Refuses every connect attempt while set, as a controller out of range does (a link lost
+   * for good, or for a while).
+   */
+  refuseConnects = false
 
   scanning = false
   startScanCalls = 0
@@ -109,6 +117,7 @@ export class SimCentral implements BleCentral {
     this.connectErrorText = options.connectErrorText ?? 'Connection timeout'
     this.connectLatencyMs = options.connectLatencyMs ?? 0
     this.noSerialChannel = options.noSerialChannel ?? false
+    this.subscribeFailures = options.subscribeFailures ?? 0
     for (const d of devices) {
       const device = this.addDevice(d)
       const faults = device.controller?.faults
@@ -192,8 +201,8 @@ export class SimCentral implements BleCentral {
         onFailure(new BleError('device not found'))
         return
       }
-      if (this.connectFailures > 0) {
-        this.connectFailures -= 1
+      if (this.connectFailures > 0 || this.refuseConnects) {
+        if (this.connectFailures > 0) this.connectFailures -= 1
         onFailure(new BleError(this.connectErrorText))
         return
       }
@@ -202,21 +211,21 @@ export class SimCentral implements BleCentral {
     }, this.connectLatencyMs)
   }
 
-  startNotification(
+  async startNotification(
     id: string,
     service: string,
     characteristic: string,
     onData: (bytes: Uint8Array) => void,
-    onError: (e: BleError) => void,
-  ): void {
+  ): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 0))
     const connection = this.connections.get(id)
-    if (!connection) {
-      setTimeout(() => onError(notConnected()), 0)
-      return
-    }
+    if (!connection) throw notConnected()
     if (!isSerialChannel(service, characteristic) || !this.offersSerialChannel(connection.device)) {
-      setTimeout(() => onError(new BleError('notifications not supported')), 0)
-      return
+      throw new BleError('notifications not supported')
+    }
+    if (this.subscribeFailures > 0) {
+      this.subscribeFailures -= 1
+      throw new BleError('Subscription failed')
     }
     // Subscribing again replaces the receiver, as a phone's plugin does.
     connection.onData = onData

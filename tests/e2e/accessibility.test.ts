@@ -136,7 +136,7 @@ describe('names', () => {
     ])
     expect(await names('switch')).toEqual([
       'Brake Regen', 'Off Throttle Regen', 'KERS', 'Brake Power Off', 'Fallen Gyro', 'Kickstand', 'Anti-slope',
-      'Bluetooth', 'Switch languages',
+      'Bluetooth', 'Reconnect automatically', 'Switch languages',
     ])
     expect(await names('radio')).toEqual(['E_Off-road', 'D_Street', 'S_Racing', 'km/h', 'mph', '°C', '°F'])
     // Chromium's own reading of the names, in Chinese after the switch.

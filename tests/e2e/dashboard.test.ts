@@ -133,17 +133,6 @@ describe('dashboard', () => {
     await page.waitForFunction(([name, n]) => (window as unknown as DemoWindow).korvaniSim.controllerFor(name)!.reads.length > n + 18, [OFF_ROAD, settled] as const)
     await page.close()
   })
-
-  it('shows the fatal error when the link is lost', async () => {
-    const page = await openApp(browser, PHONE_TALL)
-    await connect(page)
-    await page.evaluate(() => (window as unknown as DemoWindow).korvaniSim.dropLink())
-    const dialog = page.locator('.van-dialog')
-    await dialog.waitFor()
-    expect(await dialog.locator('.van-dialog__header').textContent()).toBe('ERROR')
-    expect(await dialog.locator('.van-dialog__message').textContent()).toBe('Bluetooth is abnormal, please restart the APP')
-    await page.close()
-  })
 })
 
 describe('orientation', () => {

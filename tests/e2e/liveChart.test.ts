@@ -91,8 +91,12 @@ describe('the live chart', () => {
     await page.waitForTimeout(300)
     expect((await plotPixels(page)).speedAt(0.3)).toBeGreaterThan(8700)
 
-    await page.evaluate(() => (window as unknown as DemoWindow).korvaniSim.dropLink())
-    await page.locator('.van-dialog').waitFor()
+    await page.evaluate(() => {
+      const sim = (window as unknown as DemoWindow).korvaniSim
+      sim.refuseConnects = true
+      sim.dropLink()
+    })
+    await page.waitForFunction(() => !(window as unknown as DemoWindow).korvaniApp.VehicleState.bleconnected)
     await expect(chart.evaluate((el) => getComputedStyle(el).filter)).resolves.toContain('grayscale(1)')
     expect((await plotPixels(page)).speedAt(0.3)).toBeGreaterThan(8700)
     await page.close()

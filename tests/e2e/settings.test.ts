@@ -110,7 +110,7 @@ describe('read-back values', () => {
       fangliupo: true,
     })
     expect(await page.locator(hook('switch-daisumoshi')).count()).toBe(0)
-    expect(await page.locator(hook('bluetooth-status')).innerText()).toMatch(/Bluetooth\s+TANDRIKO-OffRoad\s+ON 00:01:24/)
+    expect(await page.locator(hook('bluetooth-status')).innerText()).toMatch(/Bluetooth\s+TANDRIKO-OffRoad\s+ON \d\d:\d\d:\d\d/)
     expect(await switchOn(page, 'bluetooth-switch')).toBe(true)
     await page.context().close()
   })

@@ -1,7 +1,7 @@
 /**
  * Every fault a user can meet, at every point where the app talks to the controller, must end
- * in a defined state: no spinner left open, the upgrade over, at most one reader, the fatal
- * dialog exactly when the link was lost, a warning when a user action failed, and no store
+ * in a defined state: no spinner left open, the upgrade over, at most one reader, a lost link
+ * got back by itself without the fatal dialog, a warning when a user action failed, and no store
  * holding a value the controller did not send for that register. docs/faults.md lists it.
  */
 import { readFileSync } from 'node:fs'
@@ -15,8 +15,26 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-type Fault = 'lost reply' | 'late reply' | 'damaged frame' | 'exception reply' | 'failed write' | 'link lost' | 'silent controller'
-const FAULTS: Fault[] = ['lost reply', 'late reply', 'damaged frame', 'exception reply', 'failed write', 'link lost', 'silent controller']
+type Fault =
+  | 'lost reply'
+  | 'late reply'
+  | 'damaged frame'
+  | 'exception reply'
+  | 'failed write'
+  | 'link lost'
+  | 'link lost before the reply'
+  | 'silent controller'
+const FAULTS: Fault[] = [
+  'lost reply',
+  'late reply',
+  'damaged frame',
+  'exception reply',
+  'failed write',
+  'link lost',
+  'link lost before the reply',
+  'silent controller',
+]
+const linkLoss = (fault: Fault) => fault.startsWith('link lost')
 
 interface Point {
   name: string
@@ -158,6 +176,12 @@ function arm(app: SimApp, fault: Fault, point: Point): void {
         if (once(a)) app.central.dropLink()
       }
       break
+    case 'link lost before the reply':
+      // The request was taken and its write acknowledged; the link drops before the reply goes out.
+      f.onRequest = (_fn, a) => {
+        if (once(a)) setTimeout(() => app.central.dropLink(), 0)
+      }
+      break
     case 'silent controller': {
       let silent = false
       f.dropReplies = (a) => (silent ||= a === addr)
@@ -211,13 +235,18 @@ describe.each(POINTS)('at $name', (point) => {
     expect(app.ui.loadings().filter((l) => !l.closed), 'open spinners').toEqual([])
     expect(app.services.upgradeRunning()).toBe(false)
     expect(app.log.has('读取请求重叠'), 'two readers at once').toBe(false)
-    const fatal = app.ui.alerts().filter((a) => a.title === 'ERROR')
-    expect(fatal).toHaveLength(fault === 'link lost' ? 1 : 0)
+    expect(app.ui.alerts().filter((a) => a.title === 'ERROR'), 'the fatal dialog').toEqual([])
     const failedAction =
       point.action &&
       (point.kind === 'write' ? ['exception reply', 'failed write'].includes(fault) : fault === 'silent controller')
     if (failedAction) expect(app.ui.warnings(), 'a warning').not.toEqual([])
-    if (fault === 'link lost') expect(app.ui.warnings(), 'nothing stacked on the fatal dialog').toEqual([])
+    if (linkLoss(fault)) {
+      // The flow has ended under it; the link is back by itself, and no read has been left waiting.
+      await app.until(() => app.model.VehicleState.bleconnected, 20_000, 10)
+      expect(app.ui.notices().map((n) => [n.text, n.closed])).toEqual([['Connection lost, reconnecting…', true]])
+      expect(app.ui.toasts()).toContain('Reconnected')
+      expect(app.central.connectCalls).toBe(2)
+    }
     expect(wrong, 'values filed under a code that did not send them').toEqual([])
   })
 })
@@ -243,6 +272,7 @@ const UPGRADE_POINTS: UpgradePoint[] = [
 ]
 
 const UPGRADE_FAULTS = ['lost reply', 'late reply', 'damaged frame', 'exception reply', 'failed write', 'link lost'] as const
+const LINK_LOST_WARNING = 'Connection lost, the upgrade was stopped'
 
 describe.each(UPGRADE_POINTS)('in a firmware upgrade, at $name', (point) => {
   it.each(UPGRADE_FAULTS.filter((f) => point.answer !== undefined || f === 'failed write' || f === 'link lost'))(
@@ -265,7 +295,11 @@ describe.each(UPGRADE_POINTS)('in a firmware upgrade, at $name', (point) => {
         if (writeArmed && point.write(bytes, seen)) {
           writeArmed = false
           if (fault === 'failed write') return Promise.reject({ errorMessage: ': refused' })
-          if (fault === 'link lost') app.central.dropLink()
+          if (fault === 'link lost') {
+            // Kept away, so that what goes out afterwards can only be the upgrade's.
+            app.central.refuseConnects = true
+            app.central.dropLink()
+          }
         }
         return send(id, service, characteristic, bytes)
       })
@@ -293,9 +327,8 @@ describe.each(UPGRADE_POINTS)('in a firmware upgrade, at $name', (point) => {
       expect(app.ui.loadings().filter((l) => !l.closed), 'open spinners').toEqual([])
       expect(app.services.upgradeRunning()).toBe(false)
       expect(writesAfterEnd, 'writes after the end').toBe(0)
-      const fatal = app.ui.alerts().filter((a) => a.title === 'ERROR')
-      expect(fatal).toHaveLength(fault === 'link lost' ? 1 : 0)
-      if (fault === 'link lost') expect(app.ui.warnings()).toEqual([])
+      expect(app.ui.alerts().filter((a) => a.title === 'ERROR')).toEqual([])
+      if (fault === 'link lost') expect(app.ui.warnings()).toEqual([LINK_LOST_WARNING])
       else expect(app.ui.warnings()).toHaveLength(1)
       // Past the handshake (whose "1" is asked again until answered), a spoilt answer never ends in success.
       if (point.answer && point.answer > 0) expect(app.ui.warnings()).not.toContain('Upgrade successful')

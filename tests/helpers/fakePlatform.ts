@@ -4,6 +4,7 @@ import type { AlertOptions, ConfirmOptions, FileHandOver, LoadingOptions, PhoneS
 export type UiEvent =
   | { type: 'toast' | 'warn'; text: string }
   | { type: 'loading'; text: string; durationMs?: number; handle: LoadingRecord }
+  | { type: 'notice'; text: string; handle: LoadingRecord }
   | { type: 'closeAll' | 'dropLoading' | 'allowMultipleToasts' }
   | { type: 'alert'; options: AlertOptions }
   | { type: 'confirm'; options: ConfirmOptions }
@@ -29,11 +30,21 @@ export class RecordingUi implements UiToolkit {
   warn(text: string) {
     this.events.push({ type: 'warn', text })
   }
+  notice(text: string): ToastHandle {
+    const handle = this.handle(text, false)
+    this.events.push({ type: 'notice', text, handle })
+    return handle
+  }
   loading(text: string, durationMs?: number, options?: LoadingOptions): ToastHandle {
+    const handle = this.handle(text, options?.spinner !== false)
+    this.events.push({ type: 'loading', text, durationMs, handle })
+    return handle
+  }
+  private handle(text: string, spinner: boolean): LoadingRecord {
     const handle: LoadingRecord = {
       text,
       updates: [],
-      spinner: options?.spinner !== false,
+      spinner,
       closed: false,
       close: () => {
         handle.closed = true
@@ -42,12 +53,11 @@ export class RecordingUi implements UiToolkit {
         if (!handle.closed) handle.updates.push(next)
       },
     }
-    this.events.push({ type: 'loading', text, durationMs, handle })
     return handle
   }
   closeAll() {
     this.events.push({ type: 'closeAll' })
-    for (const l of this.loadings()) l.closed = true
+    for (const l of [...this.loadings(), ...this.notices()]) l.closed = true
   }
   dropLoading() {
     this.events.push({ type: 'dropLoading' })
@@ -67,6 +77,19 @@ export class RecordingUi implements UiToolkit {
   /** Confirms every open alert dialog. */
   confirmAlerts() {
     for (const resolve of this.pendingAlerts.splice(0)) resolve()
+  }
+  /** Presses the extra button of the last alert that has one; the dialog stays. */
+  async pressAlertExtra() {
+    const extra = this.alerts().findLast((a) => a.extraButton)?.extraButton
+    if (!extra) throw new Error('no alert with an extra button')
+    await extra.onPress()
+  }
+  /** The lasting notices, open or closed. */
+  notices(): LoadingRecord[] {
+    return this.events.flatMap((e) => (e.type === 'notice' ? [e.handle] : []))
+  }
+  toasts(): string[] {
+    return this.events.flatMap((e) => (e.type === 'toast' ? [e.text] : []))
   }
   warnings(): string[] {
     return this.events.flatMap((e) => (e.type === 'warn' ? [e.text] : []))

@@ -13,12 +13,16 @@ export interface SimAppOptions {
   values?: Record<string, number>
   raw?: Record<string, number>
   shellReady?: boolean
+  /** The kept "自动重连" choice; on unless given. */
+  autoReconnect?: boolean
 }
 
 export async function loadSimApp(options: SimAppOptions = {}) {
   vi.resetModules()
   const platformModule = await import('../../src/platform')
   const link = await import('../../src/link')
+  // The reply slot is the link's own business; tests look at it here.
+  const pacing = await import('../../src/link/pacing')
   const model = await import('../../src/model')
   const services = await import('../../src/services')
   const texts = await import('../../src/i18n')
@@ -35,7 +39,10 @@ export async function loadSimApp(options: SimAppOptions = {}) {
   const shell = new FakeShell(options.shellReady ?? true)
   const log = recordingLog()
   const files = new RecordingFiles()
-  platformModule.installPlatform({ ble: central, ui, shell, files, log: log.log })
+  const preferences = platformModule.createMemoryPreferences(
+    options.autoReconnect === false ? { [link.AUTO_RECONNECT_KEY]: 'off' } : {},
+  )
+  platformModule.installPlatform({ ble: central, ui, shell, files, log: log.log, preferences })
   services.startControllerServices()
 
   /** Advances fake time in small steps until `done` holds (or `limitMs` has passed). */
@@ -50,7 +57,7 @@ export async function loadSimApp(options: SimAppOptions = {}) {
     await until(() => model.VehicleState.bleconnected)
   }
 
-  return { ...platformModule, link, model, services, texts, sim, controller, central, ui, shell, files, log, until, connect }
+  return { ...platformModule, link, pacing, model, services, texts, sim, controller, central, ui, shell, files, log, until, connect }
 }
 
 export type SimApp = Awaited<ReturnType<typeof loadSimApp>>

@@ -7,9 +7,9 @@ afterEach(() => {
 })
 
 describe('translate', () => {
-  it('starts in English with 164 entries, the 18 fault titles included', () => {
+  it('starts in English with 175 entries, the 18 fault titles included', () => {
     expect(activeLanguage.value).toBe('en')
-    expect(englishEntryCount()).toBe(164)
+    expect(englishEntryCount()).toBe(175)
     expect(FaultTable).toHaveLength(18)
   })
 
@@ -24,12 +24,15 @@ describe('translate', () => {
     ['蓝牙未连接，请连接蓝牙', 'Bluetooth is not connected,\r\n please connect Bluetooth.'],
     ['12V电源异常', 'Abnormal 12V power supply'],
     ['Korvani', 'TANDRIKO'],
+    ['蓝牙未开启，请先打开蓝牙', 'Bluetooth is off, please turn it on first'],
+    ['连接已断开，正在重新连接…', 'Connection lost, reconnecting…'],
+    ['导出行驶记录', 'Export ride log'],
   ])('%s reads %j in English', (key, text) => expect(translate(key)).toBe(text))
 
   it('shows keys without an entry unchanged in both languages', () => {
     for (const lang of ['en', 'zh'] as const) {
       activeLanguage.value = lang
-      expect(translate('蓝牙未开启，请先打开蓝牙')).toBe('蓝牙未开启，请先打开蓝牙')
+      expect(translate('没有这条文本')).toBe('没有这条文本')
       expect(translate(25)).toBe('25')
       expect(translate('蓝牙断开')).toBe('蓝牙断开')
     }

@@ -8,16 +8,21 @@ afterEach(() => vi.useRealTimers())
 const IQ16 = 65536
 
 describe('scanning', () => {
-  it('lists every report of a device named tandriko…, in any case, and keeps earlier scans', async () => {
+  it('lists each device named tandriko…, in any case, once by id; a later report updates its entry', async () => {
     const app = await loadSimApp()
-    app.central.addDevice({ name: 'TANDRIKO-B', id: 'b' })
+    app.central.reportsPerScan = 2
+    const b = app.central.addDevice({ name: 'TANDRIKO-B', id: 'b' })
     app.central.addDevice({ name: 'Other', id: 'o' })
     app.central.addDevice({ id: 'nameless' })
     await app.link.beginScan()
     await vi.advanceTimersByTimeAsync(100)
+    b.name = 'tandriko-B2'
     await app.link.beginScan()
     await vi.advanceTimersByTimeAsync(100)
-    expect(app.model.DeviceList.map((d) => d.id)).toEqual([DEVICE_ID, 'b', DEVICE_ID, 'b'])
+    expect(app.model.DeviceList).toEqual([
+      { name: 'tandriko-test', id: DEVICE_ID },
+      { name: 'tandriko-B2', id: 'b' },
+    ])
     expect(app.central.lastScanServices).toEqual([])
   })
 
@@ -37,7 +42,7 @@ describe('scanning', () => {
     app.central.enabled = false
     await app.link.beginScan()
     await vi.advanceTimersByTimeAsync(100)
-    expect(app.ui.warnings()).toEqual(['蓝牙未开启，请先打开蓝牙'])
+    expect(app.ui.warnings()).toEqual(['Bluetooth is off, please turn it on first'])
     expect(app.model.DeviceList).toHaveLength(0)
   })
 
@@ -90,13 +95,15 @@ describe('connecting', () => {
     expect(app.link.linkState.connectFailures).toBe(6)
   })
 
-  it('after one success, a lost link is fatal at once, without retry or warning', async () => {
-    const app = await loadSimApp()
+  it('with "Reconnect automatically" off, a lost link is fatal at once, without retry or warning', async () => {
+    const app = await loadSimApp({ autoReconnect: false })
     await app.connect()
     app.central.dropLink(DEVICE_ID)
     await vi.advanceTimersByTimeAsync(6000)
     expect(app.ui.warnings()).toEqual([])
+    expect(app.ui.notices()).toEqual([])
     expect(app.ui.alerts().map((a) => a.message)).toEqual(['Bluetooth is abnormal, please restart the APP'])
+    expect(app.central.connectCalls).toBe(1)
     expect(app.model.VehicleState.bleconnected).toBe(false)
   })
 
@@ -110,15 +117,44 @@ describe('connecting', () => {
     expect(app.controller.reads[0]).toBe(156)
   })
 
-  it('without a serial channel stays connected but sends nothing and says nothing', async () => {
+  it('without a serial channel says so, lets the device go and sends nothing', async () => {
     const app = await loadSimApp()
     app.central.noSerialChannel = true
     app.link.connectDevice(DEVICE_ID)
     await vi.advanceTimersByTimeAsync(5000)
     expect(app.controller.requests).toHaveLength(0)
+    expect(app.central.isConnected(DEVICE_ID)).toBe(false)
     expect(app.model.VehicleState.bleconnected).toBe(false)
-    expect(app.ui.warnings()).toEqual([])
+    expect(app.ui.warnings()).toEqual(['This device has no controller channel'])
+    expect(app.central.connectCalls).toBe(1)
     expect(app.ui.alerts()).toEqual([])
+  })
+
+  it('sends the vehicle-type read only once the subscription is active', async () => {
+    const app = await loadSimApp()
+    let notifyingAtFirstRead: boolean | null = null
+    const receive = app.controller.receive.bind(app.controller)
+    vi.spyOn(app.controller, 'receive').mockImplementation((bytes) => {
+      notifyingAtFirstRead ??= app.central.isNotifying(DEVICE_ID)
+      return receive(bytes)
+    })
+    await app.connect()
+    expect(notifyingAtFirstRead).toBe(true)
+  })
+
+  it('takes a failed subscription for a failed connect attempt: told, let go, retried', async () => {
+    const app = await loadSimApp()
+    app.central.subscribeFailures = 1
+    app.link.connectDevice(DEVICE_ID)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(app.controller.requests).toHaveLength(0)
+    expect(app.central.isConnected(DEVICE_ID)).toBe(false)
+    expect(app.ui.warnings()).toEqual([
+      'Could not subscribe to the controller’s notifications: Subscription failed',
+      'Bluetooth disconnected, reconnecting...Subscription failed',
+    ])
+    await app.until(() => app.model.VehicleState.bleconnected, 6000)
+    expect(app.central.connectCalls).toBe(2)
   })
 })
 
@@ -143,7 +179,8 @@ describe('the first reply', () => {
     app.link.connectDevice(DEVICE_ID)
     await vi.advanceTimersByTimeAsync(1999)
     expect(app.model.VehicleState.bleconnected).toBe(false)
-    await vi.advanceTimersByTimeAsync(1)
+    // 2000 ms from the vehicle-type read, which waits for the subscription's one tick.
+    await vi.advanceTimersByTimeAsync(2)
     expect(app.model.VehicleState).toMatchObject({ chexing: 2, bleconnected: true, isFirstConnected: true })
     // The late answer to the first read comes before polling asks again: it answers no live read.
     await app.until(() => app.model.VehicleState.chexing === 1, 60_000, 10)
@@ -200,10 +237,10 @@ describe('reply pacing', () => {
     await vi.advanceTimersByTimeAsync(5)
     await write
     expect(app.controller.notifications).toHaveLength(1)
-    expect(app.link.replyWaitPending()).toBe(true)
+    expect(app.pacing.readOutstanding()).toBe(true)
     await vi.advanceTimersByTimeAsync(30)
     await expect(read).resolves.toMatchObject({ kind: 'value', value: 71.5 * IQ16 })
-    expect(app.link.replyWaitPending()).toBe(false)
+    expect(app.pacing.readOutstanding()).toBe(false)
   })
 
   it('releases a read on its exception reply and on an undecodable SoftVersion reply', async () => {
@@ -214,10 +251,11 @@ describe('reply pacing', () => {
     await expect(read).resolves.toEqual({ kind: 'exception', code: 2 })
     expect(app.controller.notifications.at(-1)![1]).toBe(0x83)
     // A truncated reply is damaged: dropped, and the read goes on waiting for its real answer.
-    app.link.linkState.currentCode = 'SoftVersion'
-    app.link.armReplyWait()
+    app.controller.faults.dropReplies = 1
+    void app.link.pacedRead(app.model.findRegister('SoftVersion')!)
+    await vi.advanceTimersByTimeAsync(5)
     app.link.onNotification(Uint8Array.of(1, 3, 4, 0x31, 0x32, 0x30))
-    expect(app.link.replyWaitPending()).toBe(true)
+    expect(app.pacing.readOutstanding()).toBe(true)
     expect(app.log.has('回传数据损坏')).toBe(true)
   })
 

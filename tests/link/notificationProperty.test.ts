@@ -50,7 +50,7 @@ describe('any notification', () => {
         const before = storesBesidesStatusBlock()
         expect(() => app.link.onNotification(frame)).not.toThrow()
         expect(storesBesidesStatusBlock()).toBe(before)
-        expect(app.link.replyWaitPending()).toBe(false)
+        expect(app.pacing.readOutstanding()).toBe(false)
       }),
       { numRuns: 2000 },
     )
@@ -63,14 +63,14 @@ describe('any notification', () => {
         app.controller.faults.dropReplies = 1
         const read = app.link.pacedRead(entry)
         // A read given up in the run before waits for a quiet channel first.
-        await app.until(() => app.link.replyWaitPending(), 5000, 50)
+        await app.until(() => app.pacing.readOutstanding(), 5000, 50)
         const before = storesBesidesStatusBlock()
         expect(() => app.link.onNotification(frame)).not.toThrow()
         const reply = app.link.parseReply(frame)
         const answers = reply.kind === 'value' || reply.kind === 'readException'
-        expect(app.link.replyWaitPending()).toBe(!answers)
+        expect(app.pacing.readOutstanding()).toBe(!answers)
         expect(storesBesidesStatusBlock()).toBe(before)
-        if (!answers) app.link.releaseReplyWait()
+        if (!answers) app.pacing.settleOutstandingRead({ kind: 'lost' })
         let outcome: Awaited<typeof read> | undefined
         void read.then((o) => (outcome = o))
         await app.until(() => outcome !== undefined, 1000)

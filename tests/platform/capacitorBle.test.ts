@@ -324,7 +324,7 @@ describe('bleAvailable, bleMissing and the chooser', () => {
 describe('notifications and writes', () => {
   it('subscribes with full UUIDs and hands on exactly the bytes of each notification', () => {
     const onData = vi.fn()
-    createCapacitorBle().startNotification(DEVICE, 'ffe0', 'ffe1', onData, vi.fn())
+    void createCapacitorBle().startNotification(DEVICE, 'ffe0', 'ffe1', onData)
     expect(BleClient.startNotifications).toHaveBeenCalledWith(DEVICE, FFE0, FFE1, expect.any(Function))
 
     // A view into the middle of a larger buffer, as a bridge may hand it over.
@@ -334,12 +334,13 @@ describe('notifications and writes', () => {
     expect(Array.from(onData.mock.calls[0][0] as Uint8Array)).toEqual([0x01, 0x03, 0x04, 0x00, 0x02])
   })
 
-  it('reports a failed subscription to onError', async () => {
-    BleClient.startNotifications.mockRejectedValue(new Error('Characteristic not found'))
-    const onError = vi.fn()
-    createCapacitorBle().startNotification(DEVICE, 'ffe0', 'ffe1', vi.fn(), onError)
-    await settle()
-    expect(onError).toHaveBeenCalledExactlyOnceWith(new BleError('Characteristic not found'))
+  it('resolves once the subscription is active, and fails with the plugin’s error otherwise', async () => {
+    BleClient.startNotifications.mockResolvedValueOnce(undefined)
+    await expect(createCapacitorBle().startNotification(DEVICE, 'ffe0', 'ffe1', vi.fn())).resolves.toBeUndefined()
+    BleClient.startNotifications.mockRejectedValueOnce(new Error('Characteristic not found'))
+    await expect(createCapacitorBle().startNotification(DEVICE, 'ffe0', 'ffe1', vi.fn())).rejects.toEqual(
+      new BleError('Characteristic not found'),
+    )
   })
 
   describe.each(['write', 'writeWithoutResponse'] as const)('%s', (method) => {

@@ -43,6 +43,34 @@ describe('dialogs', () => {
     click('.van-dialog__confirm')
     await expect(closed).resolves.toBeUndefined()
   })
+
+  it('an alert’s extra button runs its action and leaves the dialog open for the confirm', async () => {
+    const onPress = vi.fn(async () => {})
+    let closed = false
+    void ui.alert({ title: 'ERROR', message: 'gone', confirmText: 'OK', extraButton: { text: 'Export ride log', onPress } }).then(() => (closed = true))
+    await rendered()
+    expect(document.querySelector('.van-dialog__cancel')?.textContent).toBe('Export ride log')
+    click('.van-dialog__cancel')
+    await vi.waitFor(() => expect(onPress).toHaveBeenCalledOnce())
+    await rendered()
+    expect(closed).toBe(false)
+    expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).not.toBe('none')
+    click('.van-dialog__confirm')
+    await vi.waitFor(() => expect(closed).toBe(true))
+  })
+})
+
+describe('the lasting notice', () => {
+  it('stays until closed and lets touches through to the screen', async () => {
+    ui.allowMultipleToasts()
+    const handle = ui.notice('Connection lost, reconnecting…')
+    await rendered()
+    const toast = document.querySelector<HTMLElement>('.van-toast.k-toast--notice')
+    expect(toast?.textContent).toContain('reconnecting')
+    expect(document.querySelector('.van-toast--unclickable')).toBeNull()
+    handle.close()
+    await vi.waitFor(() => expect(toast!.isConnected).toBe(false))
+  })
 })
 
 describe('toasts', () => {

@@ -3,13 +3,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { VehicleState, type VehicleStateFields } from '../../src/model'
-import { installPlatform } from '../../src/platform'
+import { installPlatform, type BleCentral } from '../../src/platform'
+import { linkState } from '../../src/link'
+import { closeDeviceList } from '../../src/screens/deviceChoice'
 import * as services from '../../src/services'
 import Setting from '../../src/screens/Setting.vue'
 import { activeLanguage, translate } from '../../src/i18n'
 import { RecordingUi } from '../helpers/fakePlatform'
 
-vi.mock('../../src/services', () => ({
+vi.mock('../../src/services', async () => ({
+  LinkStatus: (await import('vue')).reactive({ connectedAt: 0, reconnecting: false }),
+  ReconnectSetting: (await import('vue')).reactive({ on: true }),
+  setReconnectSetting: vi.fn(async () => {}),
   saveSettings: vi.fn(async () => {}),
   runSettingAction: vi.fn(),
   writeModeTorque: vi.fn(async () => true),
@@ -311,7 +316,7 @@ describe('feature switches', () => {
 
 describe('connection, version and buttons', () => {
   it.each([
-    [true, 'Bluetooth', 'ON 00:01:24', 'bluetooth-connect.png'],
+    [true, 'Bluetooth', 'ON 00:00:00', 'bluetooth-connect.png'],
     [false, 'Bluetooth', 'OFF', 'bluetoothno.png'],
   ])('connected %s in English reads %s / %s', async (connected, line, state, image) => {
     const w = open({ chexing: 2, bleconnected: connected })
@@ -322,14 +327,46 @@ describe('connection, version and buttons', () => {
     expect(byTest(w, 'bluetooth-switch').attributes('aria-checked')).toBe(String(connected))
   })
 
-  it('follows the link, and its switch cannot be flipped', async () => {
-    const w = open({ bleconnected: false })
-    await byTest(w, 'bluetooth-switch').trigger('click')
-    expect(VehicleState.bleconnected).toBe(false)
-    VehicleState.bleconnected = true
-    await nextTick()
+  it('follows the link; its switch off lets the controller go, on opens the device list', async () => {
+    const disconnect = vi.fn(async () => {})
+    installPlatform({ ble: { disconnect, stopScan: async () => {}, isEnabled: async () => false } as unknown as BleCentral })
+    Object.assign(linkState, { linkDevice: 'dev-1', phase: 'up' })
+    const w = open({ bleconnected: true })
     expect(byTest(w, 'bluetooth-switch').attributes('aria-checked')).toBe('true')
     expect(byTest(w, 'bluetooth-status').text()).toContain('TANDRIKO-Street')
+    await byTest(w, 'bluetooth-switch').trigger('click')
+    await vi.waitFor(() => expect(disconnect).toHaveBeenCalledExactlyOnceWith('dev-1'))
+
+    VehicleState.bleconnected = false
+    await nextTick()
+    expect(document.querySelector('[data-test="device-list"]')).toBeNull()
+    await byTest(w, 'bluetooth-switch').trigger('click')
+    await nextTick()
+    expect(document.querySelector<HTMLElement>('[data-test="device-list"]')?.checkVisibility()).not.toBe(false)
+    closeDeviceList()
+    installPlatform({ ble: null })
+  })
+
+  it('shows "Reconnect automatically" as kept, and hands a change over', async () => {
+    const w = open()
+    const toggle = byTest(w, 'reconnect-switch')
+    expect(w.text()).toContain('Reconnect automatically')
+    expect(toggle.attributes('aria-checked')).toBe('true')
+    await toggle.trigger('click')
+    expect(services.setReconnectSetting).toHaveBeenCalledExactlyOnceWith(false)
+  })
+
+  it('counts the time connected while it shows', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] })
+    services.LinkStatus.connectedAt = Date.now() - 84_000
+    const w = open({ bleconnected: true })
+    await nextTick()
+    expect(byTest(w, 'bluetooth-state').text()).toBe('ON 00:01:24')
+    vi.advanceTimersByTime(3000)
+    await nextTick()
+    expect(byTest(w, 'bluetooth-state').text()).toBe('ON 00:01:27')
+    services.LinkStatus.connectedAt = 0
+    vi.useRealTimers()
   })
 
   it('shows the software version', async () => {
@@ -380,7 +417,7 @@ describe('language', () => {
     for (const text of ['Save Setting', 'Power Mode', 'Torque', 'Bluetooth', 'TANDRIKO', 'Upgrade']) {
       expect(w.text()).not.toContain(text)
     }
-    expect(byTest(w, 'bluetooth-status').text()).toMatch(/蓝牙已连接\s*Korvani-街车\s*ON 00:01:24/)
+    expect(byTest(w, 'bluetooth-status').text()).toMatch(/蓝牙已连接\s*Korvani-街车\s*ON 00:00:00/)
 
     await lang.trigger('click')
     expect(activeLanguage.value).toBe('en')

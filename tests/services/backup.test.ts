@@ -189,15 +189,17 @@ describe('failed reads', () => {
     expect(app.ui.warnings()).toEqual(['The backup could not be saved: write refused'])
   })
 
-  it('a lost link ends the backup under the fatal dialog alone', async () => {
+  it('a lost link ends the backup: nothing saved, and it says so', async () => {
     const app = await settingsTab()
     const result = settle(app, app.services.backupSettings())
-    await app.until(() => app.controller.reads.length >= 40)
+    // Well into the backup's own reads, with the link back at once.
+    await app.until(() => app.ui.loadings().some((l) => l.updates.length >= 20))
     app.central.dropLink()
     expect(await result).toBeUndefined()
     expect(app.files.saved).toEqual([])
-    expect(app.ui.warnings()).toEqual([])
-    expect(app.ui.alerts().map((a) => a.title)).toEqual(['ERROR'])
+    expect(app.ui.warnings()).toEqual(['The backup could not be saved: Connection lost'])
+    expect(app.model.VehicleState.bleconnected).toBe(true)
+    expect(app.ui.alerts()).toEqual([])
     expect(app.ui.loadings().every((l) => l.closed)).toBe(true)
   })
 

@@ -9,7 +9,6 @@ afterEach(() => {
 
 const IQ16 = 65536
 const LIVE_ADDRS = [666, 668, 646, 720, 662, 664, 610, 612, 708]
-const FRAME_MS = 16
 /** Long enough for the first poll cycle to finish at the simulator's zero latency. */
 const CYCLE_MS = 200
 
@@ -146,19 +145,20 @@ describe('the polling loop', () => {
     expect(app.ui.alerts()).toEqual([])
   })
 
-  it('treats the link as lost when read requests keep failing for longer than a stall', async () => {
+  it('treats the link as lost when read requests keep failing for longer than a stall, and gets it back', async () => {
     const app = await connectedWithoutPolling()
-    vi.spyOn(app.central, 'writeWithoutResponse').mockRejectedValue({ errorMessage: 'gone' })
+    const refusing = vi.spyOn(app.central, 'writeWithoutResponse').mockRejectedValue({ errorMessage: 'gone' })
     app.services.startLivePolling()
     await vi.advanceTimersByTimeAsync(4900)
-    expect(app.ui.alerts()).toEqual([])
+    expect(app.ui.notices()).toEqual([])
     await vi.advanceTimersByTimeAsync(500)
-    expect(app.ui.alerts()).toEqual([
-      { title: 'ERROR', message: 'Bluetooth is abnormal, please restart the APP', confirmText: 'OK' },
-    ])
+    expect(app.ui.notices().map((n) => n.text)).toEqual(['Connection lost, reconnecting…'])
     expect(app.model.VehicleState.bleconnected).toBe(false)
-    await vi.advanceTimersByTimeAsync(10 * FRAME_MS)
-    expect(app.services.pollingActive()).toBe(false)
+    expect(app.central.disconnectCalls).toBe(1)
+    refusing.mockRestore()
+    await app.until(() => app.model.VehicleState.bleconnected, 10_000)
+    await app.until(() => app.services.pollingActive() && app.controller.reads.includes(666), 10_000)
+    expect(app.ui.alerts()).toEqual([])
   })
 })
 
@@ -248,7 +248,7 @@ describe('stopping and handing over to the readback', () => {
 describe('one reader at a time', () => {
   /** Every read must be sent only after the one before it was answered. */
   function expectStrictPacing(app: SimApp): void {
-    expect(app.link.replyWaitPending() ? 1 : 0).toBeLessThanOrEqual(1)
+    expect(app.pacing.readOutstanding() ? 1 : 0).toBeLessThanOrEqual(1)
     const sent = app.controller.reads.length
     const answered = app.controller.notifications.filter((f) => f[1] === 3).length
     expect(sent - answered).toBeLessThanOrEqual(1)

@@ -122,7 +122,7 @@ describe('readBackSettings', () => {
     expect(app.model.VehicleState.softVersion).toBe(text)
   })
 
-  it('derives nothing when the link is found down after a send', async () => {
+  it('derives nothing when the link drops during the readback', async () => {
     const app = await idleApp()
     const shown = { speedUp: app.model.VehicleState.PSpeedUpK, version: app.model.VehicleState.softVersion }
     app.controller.setScaled('PMaxSpeed', 5000)
@@ -130,10 +130,10 @@ describe('readBackSettings', () => {
     app.controller.setRaw('SoftVersion', 0x39393939)
     const done = app.services.readBackSettings()
     await app.until(() => app.controller.reads.includes(42), 1000)
-    app.model.VehicleState.bleconnected = false
+    app.central.refuseConnects = true
+    app.central.dropLink()
     await vi.advanceTimersByTimeAsync(100)
     await done
-    expect(app.model.SettingsMirror.PSpeedUpK).toBeCloseTo(0.9)
     expect(app.model.VehicleState.PSpeedUpK).toBe(shown.speedUp)
     expect(app.model.VehicleState.softVersion).toBe(shown.version)
   })

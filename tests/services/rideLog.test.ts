@@ -73,19 +73,48 @@ describe('recording a ride', () => {
     expect(warnings(app)).toEqual([])
   })
 
-  it('ends when the link is lost, keeping its rows for the export', async () => {
+  it('pauses across a drop and goes on after the reconnect, the gap marked by one lost and one back row', async () => {
     const { app, saved } = await recordingApp()
     const { services } = app
     services.startRideLog()
     await vi.advanceTimersByTimeAsync(300)
-    const rows = services.RideLogState.rows
-    expect(rows).toBeGreaterThan(0)
+    const before = services.RideLogState.rows
+    expect(before).toBeGreaterThan(0)
+    app.central.refuseConnects = true
     app.central.dropLink()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(services.RideLogState).toMatchObject({ recording: true, rows: before + 1 })
+    app.central.refuseConnects = false
+    await app.until(() => app.model.VehicleState.bleconnected, 20_000)
     await vi.advanceTimersByTimeAsync(300)
-    expect(services.RideLogState.recording).toBe(false)
-    expect(services.RideLogState.rows).toBe(rows)
+    expect(services.RideLogState.recording).toBe(true)
     await services.exportRideLog()
-    expect(readCsvBytes(saved[0].bytes)).toHaveLength(rows + 1)
+    const sources = readCsvBytes(saved[0].bytes).slice(1).map((r) => r[1])
+    expect(sources.slice(before, before + 2)).toEqual(['Link lost', 'Link back'])
+    expect(sources.slice(before + 2).length).toBeGreaterThan(0)
+    expect(sources.filter((s) => s.startsWith('Link'))).toHaveLength(2)
+  })
+
+  it.each([
+    ['the link is given up', { autoReconnect: true, disconnect: false }],
+    ['reconnecting is off', { autoReconnect: false, disconnect: false }],
+    ['the user disconnects', { autoReconnect: true, disconnect: true }],
+  ])('ends when %s, keeping its rows for the export', async (_, how) => {
+    const { app, saved } = await recordingApp()
+    const { services } = app
+    if (!how.autoReconnect) await services.setReconnectSetting(false)
+    services.startRideLog()
+    await vi.advanceTimersByTimeAsync(300)
+    const rows = services.RideLogState.rows
+    app.central.refuseConnects = true
+    if (how.disconnect) await app.link.disconnectDevice()
+    else app.central.dropLink()
+    await vi.advanceTimersByTimeAsync(80_000)
+    expect(services.RideLogState.recording).toBe(false)
+    const kept = services.RideLogState.rows
+    expect(kept).toBe(how.autoReconnect && !how.disconnect ? rows + 1 : rows)
+    await services.exportRideLog()
+    expect(readCsvBytes(saved[0].bytes)).toHaveLength(kept + 1)
   })
 
   it('starts afresh on the next recording, and not at all without a controller', async () => {
@@ -101,6 +130,7 @@ describe('recording a ride', () => {
     expect(services.RideLogState.rows).toBeLessThan(first)
     services.stopRideLog()
 
+    app.central.refuseConnects = true
     app.central.dropLink()
     await vi.advanceTimersByTimeAsync(10)
     expect(services.startRideLog()).toBe(false)

@@ -46,7 +46,7 @@ class FakeCentral implements BleCentral {
   startScan() {}
   async stopScan() {}
   connect() {}
-  startNotification() {}
+  async startNotification() {}
   async write() {}
   async disconnect() {}
 }
@@ -65,6 +65,7 @@ async function setup() {
   platformModule.installPlatform({ ble: central, ui, shell, log: log.log })
   link.linkState.linkDevice = 'dev-1'
   link.linkState.linkChannel = { service: 'ffe0', characteristic: 'ffe1' }
+  link.linkState.phase = 'up'
   model.VehicleState.bleconnected = true
   const receiver = new UpgradeReceiver()
   const controllerAnswers = (bytes: Uint8Array) => (receiver.wants(bytes) ? receiver.accept(bytes).replies : [])
@@ -464,7 +465,7 @@ describe('a lost link', () => {
   it.each([
     { what: 'while asking for "wa"', at: (app: Awaited<ReturnType<typeof setup>>) => app.central.writes.length >= 3, mute: true },
     { what: 'in the middle of the data blocks', at: (app: Awaited<ReturnType<typeof setup>>) => (app.receiver.received?.data.length ?? 0) >= 256, mute: false },
-  ])('$what ends the upgrade under the fatal dialog alone, and nothing more is sent', async ({ at, mute }) => {
+  ])('$what stops the upgrade with its warning, and nothing more is sent', async ({ at, mute }) => {
     const app = await setup()
     if (mute) app.central.respond = () => []
     app.central.writeTime = () => 5
@@ -475,8 +476,7 @@ describe('a lost link', () => {
     await advance(20_000)
     expect(done.settled).toBe(true)
     expect(app.central.writes).toHaveLength(writes)
-    expect(app.ui.warnings()).toEqual([])
-    expect(app.ui.alerts().map((a) => a.title)).toEqual(['ERROR'])
+    expect(app.ui.warnings()).toEqual(['Connection lost, the upgrade was stopped'])
     expect(app.upgrade.upgradeRunning()).toBe(false)
     expect(app.ui.loadings().every((l) => l.closed)).toBe(true)
   })

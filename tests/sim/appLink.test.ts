@@ -67,14 +67,17 @@ describe('the app against the simulated central', () => {
     expect(VehicleState.donglimoshi).toBe('jing')
   })
 
-  it('makes a lost link fatal once connected', async () => {
+  it('shows a lost link as reconnecting, and the link back as connected', async () => {
     const central = new app.sim.SimCentral()
     app.install(central)
     app.services.startControllerServices()
     app.link.connectDevice(central.devices[0].id)
     await vi.advanceTimersByTimeAsync(5 * FRAME_MS)
     central.dropLink()
-    expect(app.ui.alerts().map((a) => a.title)).toEqual(['ERROR'])
     expect(app.model.VehicleState.bleconnected).toBe(false)
+    expect(app.ui.notices().map((n) => n.text)).toEqual(['Connection lost, reconnecting…'])
+    await vi.advanceTimersByTimeAsync(5 * FRAME_MS)
+    expect(app.model.VehicleState.bleconnected).toBe(true)
+    expect(app.ui.alerts()).toEqual([])
   })
 })

@@ -159,7 +159,7 @@ describe('the established link', () => {
     await read
     const again: Uint8Array[] = []
     await connect(link.central, DEVICE_ID)
-    link.central.startNotification(DEVICE_ID, 'ffe0', 'ffe1', (b) => again.push(b), () => {})
+    void link.central.startNotification(DEVICE_ID, 'ffe0', 'ffe1', (b) => again.push(b))
     await vi.advanceTimersByTimeAsync(100)
     expect([...link.frames, ...again]).toEqual([])
   })

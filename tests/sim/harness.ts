@@ -17,7 +17,8 @@ export async function linkedController(controller = new VirtualController(), opt
     (e) => failures.push(e),
   )
   await vi.advanceTimersByTimeAsync(central.connectLatencyMs)
-  central.startNotification(DEVICE_ID, 'ffe0', 'ffe1', (bytes) => frames.push(bytes), (e) => failures.push(e))
+  central.startNotification(DEVICE_ID, 'ffe0', 'ffe1', (bytes) => frames.push(bytes)).catch((e: BleError) => failures.push(e))
+  await vi.advanceTimersByTimeAsync(0)
   return {
     central,
     controller,
