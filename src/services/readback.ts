@@ -1,11 +1,11 @@
 /**
  * The settings readback: the 27 registers of the readback list into `SettingsMirror`, then in
- * one step the values the settings screen shows. Readbacks never overlap, and nothing is
- * derived from a register that never answered.
+ * one step the values the settings screen shows, every power mode's card included. Readbacks
+ * never overlap, and nothing is derived from a register that never answered.
  */
 import { translate } from '../i18n'
 import { onChannelReturned, onLinkLost, pacedRead, type ReadOutcome } from '../link'
-import { IQ16_SCALE, ReadbackList, SettingsMirror, VehicleState, findRegister, scaleRaw, type RegisterEntry, type SettingsCode } from '../model'
+import { IQ16_SCALE, MODE_KEYS, ReadbackList, SettingsMirror, VehicleState, findRegister, scaleRaw, type ModeKey, type RegisterEntry, type SettingsCode } from '../model'
 import { platform } from '../platform'
 import { showWarning } from '../platform/notify'
 import { modeOf } from './modes'
@@ -125,7 +125,7 @@ const MODE_SOURCES = {
   yue: ['PSpeedModLTorqPK', 'PSpeedModLk', 'PLowSpeedSet'],
   jing: ['PSpeedModHTorqPK', 'PSpeedModHk', 'PHighSpeedSet'],
   jie: ['PSpeedModMTorqPK', 'PSpeedModMk', 'PDefaultSpeedSet'],
-} as const satisfies Record<string, readonly [SettingsCode, SettingsCode, SettingsCode]>
+} as const satisfies Record<ModeKey, readonly [SettingsCode, SettingsCode, SettingsCode]>
 
 /** An integer switch holds 1 when on. */
 const isOne = (value: number) => value === 1
@@ -141,13 +141,15 @@ function deriveScreenValues(): void {
   }
   platform.log('模式', v.donglimoshi)
 
-  const mode = v.donglimoshi === 'yue' || v.donglimoshi === 'jing' ? v.donglimoshi : 'jie'
-  const [torque, power, speed] = MODE_SOURCES[mode]
-  const record = v[mode]
-  from([torque], () => (record.niuju = screenPercent(m[torque] * 100)))
-  from([power], () => (record.gonglv = screenPercent(m[power] * 100)))
-  // A maximum speed of 0 gives no share; 0 keeps the slider in range.
-  from([speed, 'PMaxSpeed'], () => (record.sudu = m.PMaxSpeed === 0 ? 0 : screenPercent((m[speed] * 100) / m.PMaxSpeed)))
+  // Every mode's card, not only the active one's: a slider moved on another card starts from what the controller holds.
+  for (const mode of MODE_KEYS) {
+    const [torque, power, speed] = MODE_SOURCES[mode]
+    const record = v[mode]
+    from([torque], () => (record.niuju = screenPercent(m[torque] * 100)))
+    from([power], () => (record.gonglv = screenPercent(m[power] * 100)))
+    // A maximum speed of 0 gives no share; 0 keeps the slider in range.
+    from([speed, 'PMaxSpeed'], () => (record.sudu = m.PMaxSpeed === 0 ? 0 : screenPercent((m[speed] * 100) / m.PMaxSpeed)))
+  }
 
   from(['PIDLLDTorqCurveSet3'], () => (v.shacheduan = iq16SwitchOn(m.PIDLLDTorqCurveSet3)))
   from(['PIDLLDTorqCurveSet1'], () => (v.dancheng = iq16SwitchOn(m.PIDLLDTorqCurveSet1)))
