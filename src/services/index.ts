@@ -34,6 +34,16 @@ export {
   confirmSelfLearning,
   exceptionText,
 } from './commands'
+export {
+  changeSwitch,
+  releaseSlider,
+  chooseCountdown,
+  pressSave,
+  pressSelfLearning,
+  settingsControlsUsable,
+  type SettingSwitch,
+  type SettingSlider,
+} from './settingChanges'
 export { upgradeFirmware, onUpgradeByte, chooseAndUpgradeFirmware, upgradeRunning } from './upgrade'
 export { backupSettings, type BackupResult } from './backup'
 export { operationRunning } from './exclusive'
