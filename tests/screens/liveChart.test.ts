@@ -6,6 +6,7 @@ import {
   CHART_WINDOW_S,
   ChartWindow,
   chartOptions,
+  pauseGaps,
   speedRange,
   timeRange,
   timeTickLabels,
@@ -83,5 +84,19 @@ describe('the chart\'s axes', () => {
     const zh = chartOptions(look)
     expect(labels(zh)).toEqual(['电机转速 (r/min)', '电流 (A)', '电机温度 (°C)', '控制器温度 (°C)', '电压 (V)'])
     expect(zh.axes?.[0].label).toBe('时间 (s)')
+  })
+})
+
+describe('pauses in the samples', () => {
+  it.each<[string, number[], [number, number][]]>([
+    ['none at the polling rate', [0, 0.2, 0.4, 1.9, 3.8], []],
+    ['one across a settings visit', [0, 0.2, 6.2, 6.4], [[20, 620]]],
+    ['each of two', [0, 2.5, 2.7, 10], [[0, 250], [270, 1000]]],
+  ])('%s', (_name, xs, gaps) => {
+    expect(pauseGaps(xs, 0, xs.length - 1, (x) => x * 100)).toEqual(gaps)
+  })
+
+  it('looks only between the indices it is given', () => {
+    expect(pauseGaps([0, 5, 5.1, 10], 1, 2, (x) => x)).toEqual([])
   })
 })
