@@ -47,6 +47,7 @@ export {
 export { upgradeFirmware, onUpgradeByte, chooseAndUpgradeFirmware, upgradeRunning } from './upgrade'
 export { backupSettings, type BackupResult } from './backup'
 export { operationRunning } from './exclusive'
+export { leavingLosesWork } from './leaving'
 
 /** The import is one of the operations that run one at a time, as are the upgrade and the backup. */
 export const importParameterTable = (file: Blob) => runExclusively('import', () => importTable(file))
