@@ -121,7 +121,8 @@ export function storeSettingValue(value: number, entry: Pick<RegisterEntry, 'cod
   SettingsMirror[entry.code as SettingsCode] = scaleRaw(value, entry.dataType)
 }
 
-const MODE_SOURCES = {
+/** The registers of each mode's card: torque, power, speed. */
+export const MODE_SOURCES = {
   yue: ['PSpeedModLTorqPK', 'PSpeedModLk', 'PLowSpeedSet'],
   jing: ['PSpeedModHTorqPK', 'PSpeedModHk', 'PHighSpeedSet'],
   jie: ['PSpeedModMTorqPK', 'PSpeedModMk', 'PDefaultSpeedSet'],

@@ -20,7 +20,7 @@ import {
   type ReplyHandlers,
 } from './commands'
 import { refuseWhileBusy } from './exclusive'
-import { readSettingsAgain } from './readback'
+import { MODE_SOURCES, readSettingsAgain } from './readback'
 import { takeReaderTurn } from './readerTurn'
 
 export const NOT_CONNECTED_KEY = '蓝牙未连接，请连接蓝牙'
@@ -71,10 +71,12 @@ export type SettingSlider =
   | { kind: 'throttle' }
 
 const MODE_WRITERS = { niuju: writeModeTorque, gonglv: writeModePower, sudu: writeModeSpeed } as const
-const MODE_CODES: Record<ModeKey, Record<keyof ModeRecord, readonly SettingsCode[]>> = {
-  yue: { niuju: ['PSpeedModLTorqPK'], gonglv: ['PSpeedModLk'], sudu: ['PLowSpeedSet', 'PMaxSpeed'] },
-  jie: { niuju: ['PSpeedModMTorqPK'], gonglv: ['PSpeedModMk'], sudu: ['PDefaultSpeedSet', 'PMaxSpeed'] },
-  jing: { niuju: ['PSpeedModHTorqPK'], gonglv: ['PSpeedModHk'], sudu: ['PHighSpeedSet', 'PMaxSpeed'] },
+/** The registers a mode card's slider is shown from; the speed is a share of the maximum speed. */
+function modeCodes(mode: ModeKey, field: keyof ModeRecord): readonly SettingsCode[] {
+  const [torque, power, speed] = MODE_SOURCES[mode]
+  if (field === 'niuju') return [torque]
+  if (field === 'gonglv') return [power]
+  return [speed, 'PMaxSpeed']
 }
 
 interface SliderBinding {
@@ -90,7 +92,7 @@ function sliderBinding(slider: SettingSlider): SliderBinding {
       return {
         set: (value) => (VehicleState[mode][field] = value),
         send: (value, replies) => MODE_WRITERS[field](mode, value, replies),
-        codes: MODE_CODES[mode][field],
+        codes: modeCodes(mode, field),
       }
     }
     case 'regen':
