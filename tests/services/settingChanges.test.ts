@@ -26,65 +26,59 @@ async function settle(_app: SimApp, ms = 2000): Promise<void> {
 
 type State = SimApp['model']['VehicleState']
 
-/**
- * The controls by what they change: `show` puts a value on the control as the screen's binding
- * does (a slider's drag stores as it goes), `use` hands the change to the service. So that one
- * table serves, `field` reads a switch as 40 off and 90 on, and the minutes' 15 as 40.
- */
-const CONTROLS: { name: string; field: (v: State) => number | boolean; show: (v: State, x: number) => void; use: (a: SimApp) => void }[] = [
+interface Control {
+  name: string
+  /** What the control shows. */
+  shown: (v: State) => unknown
+  /** What it showed before the user touched it. */
+  before: unknown
+  /** A slider's drag stores as it goes, before the release reaches the service. */
+  drag?: (v: State) => void
+  use: (a: SimApp) => void
+}
+
+const CONTROLS: Control[] = [
   {
     name: 'the race torque slider',
-    field: (v) => v.jing.niuju,
-    show: (v, x) => (v.jing.niuju = x),
+    shown: (v) => v.jing.niuju,
+    before: 40,
+    drag: (v) => (v.jing.niuju = 90),
     use: (a) => a.services.releaseSlider({ kind: 'mode', mode: 'jing', field: 'niuju' }, 90, 40),
   },
   {
     name: 'an off-road speed slider, not the active mode',
-    field: (v) => v.yue.sudu,
-    show: (v, x) => (v.yue.sudu = x),
+    shown: (v) => v.yue.sudu,
+    before: 40,
+    drag: (v) => (v.yue.sudu = 90),
     use: (a) => a.services.releaseSlider({ kind: 'mode', mode: 'yue', field: 'sudu' }, 90, 40),
   },
   {
     name: 'the throttle start slider',
-    field: (v) => v.PSpeedUpK,
-    show: (v, x) => (v.PSpeedUpK = x),
+    shown: (v) => v.PSpeedUpK,
+    before: 40,
+    drag: (v) => (v.PSpeedUpK = 90),
     use: (a) => a.services.releaseSlider({ kind: 'throttle' }, 90, 40),
   },
   {
     name: 'the regeneration slider',
-    field: (v) => v.dongnengtiao,
-    show: (v, x) => (v.dongnengtiao = x),
-    use: (a) => a.services.releaseSlider({ kind: 'regen' }, 90, 40),
+    shown: (v) => v.dongnengtiao,
+    before: 40,
+    drag: (v) => (v.dongnengtiao = 50),
+    use: (a) => a.services.releaseSlider({ kind: 'regen' }, 50, 40),
   },
-  {
-    name: 'the kickstand switch',
-    field: (v) => (v.dancheng ? 90 : 40),
-    show: () => {},
-    use: (a) => a.services.changeSwitch('dancheng', true),
-  },
-  {
-    name: 'the card-timing switch',
-    field: (v) => (v.PNFCEn ? 90 : 40),
-    show: () => {},
-    use: (a) => a.services.changeSwitch('PNFCEn', true),
-  },
-  {
-    name: 'the count-down minutes',
-    field: (v) => (v.PCountDown === 15 ? 40 : v.PCountDown),
-    show: () => {},
-    use: (a) => a.services.chooseCountdown(20),
-  },
+  { name: 'the kickstand switch', shown: (v) => v.dancheng, before: false, use: (a) => a.services.changeSwitch('dancheng', true) },
+  { name: 'the card-timing switch', shown: (v) => v.PNFCEn, before: false, use: (a) => a.services.changeSwitch('PNFCEn', true) },
+  { name: 'the count-down minutes', shown: (v) => v.PCountDown, before: 15, use: (a) => a.services.chooseCountdown(20) },
 ]
 
 describe('a settings control used while nothing can be sent', () => {
   it.each(CONTROLS)('$name, before any connection, says so and returns to what it showed', async (control) => {
     const app = await loadSimApp()
     const v = app.model.VehicleState
-    control.show(v, 40)
-    control.show(v, 90)
+    control.drag?.(v)
     control.use(app)
     await settle(app)
-    expect(control.field(v)).toBe(40)
+    expect(control.shown(v)).toBe(control.before)
     expect(app.ui.warnings()).toEqual([NOT_CONNECTED])
     expect(app.controller.requests).toHaveLength(0)
   })
