@@ -6,6 +6,7 @@ import { createCapacitorFiles } from './capacitorFiles'
 import { createCapacitorPreferences } from './capacitorPreferences'
 import { createCapacitorShell } from './capacitorShell'
 import { installPlatform } from './index'
+import { letMouseDragSliders } from './mouseAsTouch'
 import { createVantUi } from './vantUi'
 
 export function installRealAdapters(): void {
@@ -18,4 +19,5 @@ export function installRealAdapters(): void {
     files: Capacitor.isNativePlatform() ? createCapacitorFiles() : createBrowserFiles(),
     preferences: createCapacitorPreferences(),
   })
+  letMouseDragSliders()
 }

@@ -13,8 +13,11 @@ import type { UiToolkit } from './ui'
 import './vantUi.css'
 
 const WARNING_ICON = 'warning-o'
-/** Vant breaks toast text anywhere by default, English words included, and its icon toasts are narrow. */
-const WORD_BREAK = 'break-word'
+/**
+ * Vant breaks toast text anywhere by default, English words included. Lines break at spaces
+ * and after separators only; the toasts are wide enough for that (see vantUi.css).
+ */
+const WORD_BREAK = 'normal'
 const LOADING_TOAST_SELECTOR = '.van-toast--loading'
 /** Hides the spinner of a loading toast (see vantUi.css). */
 const NO_SPINNER_CLASS = 'k-toast--no-spinner'
@@ -24,7 +27,7 @@ const NOTICE_CLASS = 'k-toast--notice'
 export function createVantUi(): UiToolkit {
   return {
     toast(text) {
-      showToast(text)
+      showToast({ message: text, wordBreak: WORD_BREAK })
     },
 
     warn(text) {

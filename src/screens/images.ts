@@ -5,6 +5,7 @@ import dongliac from '../../img/dongliac.png'
 import error from '../../img/error.png'
 import fullScreenExit from '../../img/full-screen-exit.png'
 import fullScreen from '../../img/full-screen.png'
+import heldWarning from '../../img/held-warning.svg'
 import jiedao from '../../img/jiedao.png'
 import jiedaoac from '../../img/jiedaoac.png'
 import jingsu from '../../img/jingsu.png'
@@ -28,6 +29,7 @@ export const Images = {
   error,
   'full-screen-exit': fullScreenExit,
   'full-screen': fullScreen,
+  'held-warning': heldWarning,
   jiedao,
   jiedaoac,
   jingsu,

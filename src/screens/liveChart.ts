@@ -4,7 +4,8 @@
  * is handed views of them, never copies; the front is moved back only when the end is reached.
  */
 import type uPlot from 'uplot'
-import { CONTROLLER_UNITS, celsiusFrom, temperatureIn, type LiveStatusFields, type TemperatureUnit, type UnitChoice } from '../model'
+import { watch } from 'vue'
+import { CONTROLLER_UNITS, DisplayUnits, celsiusFrom, temperatureIn, type LiveStatusFields, type TemperatureUnit, type UnitChoice } from '../model'
 import { translate } from '../i18n'
 
 export const CHART_WINDOW_S = 60
@@ -95,6 +96,33 @@ export class ChartWindow {
   }
 }
 
+/**
+ * The samples of the chart, kept for the whole run: the dashboard is made anew at each visit of
+ * the live tab, and its last minute must not go with the old one.
+ */
+export const liveChartSamples = new ChartWindow()
+
+// Here, not in the chart: a unit chosen on the settings tab must convert the minute the chart is not showing.
+watch(
+  () => DisplayUnits.temperature,
+  (to, from) => liveChartSamples.changeTemperatureUnit(from, to),
+)
+
+/** Samples further apart than this were a pause (another tab, a lost link): no line is drawn across it. */
+export const PAUSE_GAP_S = 2
+
+/**
+ * The pauses between `idx0` and `idx1` as canvas pixel ranges for uPlot to leave undrawn;
+ * `toPx` places a time.
+ */
+export function pauseGaps(xs: ArrayLike<number>, idx0: number, idx1: number, toPx: (x: number) => number): [number, number][] {
+  const gaps: [number, number][] = []
+  for (let i = idx0; i < idx1; i++) {
+    if (xs[i + 1] - xs[i] > PAUSE_GAP_S) gaps.push([Math.round(toPx(xs[i])), Math.round(toPx(xs[i + 1]))])
+  }
+  return gaps
+}
+
 const ceilTo = (value: number, step: number) => Math.ceil(value / step) * step
 const floorTo = (value: number, step: number) => Math.floor(value / step) * step
 
@@ -183,6 +211,10 @@ export function chartOptions(look: ChartLook): uPlot.Options {
         width: 2,
         points: { show: false },
         show: look.shown[k] ?? true,
+        gaps: (u: uPlot, _series: number, idx0: number, idx1: number, nullGaps: uPlot.Series.Gaps) => [
+          ...nullGaps,
+          ...pauseGaps(u.data[0], idx0, idx1, (x) => u.valToPos(x, 'x', true)),
+        ],
       })),
     ],
   }

@@ -4,46 +4,71 @@
  */
 import type { AlertOptions } from '../platform'
 import { shownTemperature, type CodeValue, type ModeKey, type UnitChoice, type VehicleType } from '../model'
-import { findFault } from '../i18n'
+import { findFault, translate } from '../i18n'
 import type { ImageName } from './images'
-import { translate } from '../i18n'
 
 const NO_VALUE = '-'
 const KART: VehicleType = 1
 
+/** A status block's "0" is no fault either: it must not hide a warning that polling has read. */
 function isNoCode(value: CodeValue): boolean {
-  return value === '' || value === 0
+  return value === '' || value === 0 || value === '0'
 }
 
-/**
- * The fault code that the screen holds: the error code unless it is empty or the number 0
- * (a text from a status block counts, "0" included), else the warning code; null for none.
- */
-export function heldFault(errCode: CodeValue, warnCode: CodeValue): CodeValue | null {
-  if (!isNoCode(errCode)) return errCode
-  if (!isNoCode(warnCode)) return warnCode
+export type HeldKind = 'fault' | 'warning'
+
+export interface HeldCode {
+  code: CodeValue
+  kind: HeldKind
+}
+
+/** The code the screen holds: the fault code unless it is empty or 0, else the warning code; null for none. */
+export function heldFault(errCode: CodeValue, warnCode: CodeValue): HeldCode | null {
+  if (!isNoCode(errCode)) return { code: errCode, kind: 'fault' }
+  if (!isNoCode(warnCode)) return { code: warnCode, kind: 'warning' }
   return null
 }
 
+/** How the panel is drawn: a fault red, a warning amber, otherwise in the screen's colours. */
+export type FaultTone = 'fault' | 'warning' | 'none' | 'off'
+
 export interface FaultPanelView {
   image: ImageName
-  /** A message key, or the fault's digits. */
+  /** The code as shown, "Warning" before a warning's; the state's text when none is held. In the active language. */
   text: string
+  /** The held code's title from the fault table, in the active language; null when there is none. */
+  title: string | null
+  tone: FaultTone
 }
 
-export function faultPanelView(connected: boolean, held: CodeValue | null): FaultPanelView {
-  if (!connected) return { image: 'warning', text: '当前未知' }
-  if (held === null) return { image: 'state', text: '当前无故障' }
-  return { image: 'error', text: String(held) }
+/** Looked up at each call, so that a change of language shows at the next redraw. */
+export function faultPanelView(connected: boolean, held: HeldCode | null): FaultPanelView {
+  if (!connected) return { image: 'warning', text: translate('当前未知'), title: null, tone: 'off' }
+  if (held === null) return { image: 'state', text: translate('当前无故障'), title: null, tone: 'none' }
+  const row = findFault(held.code)
+  const title = row ? translate(row.title) : null
+  if (held.kind === 'warning') {
+    return { image: 'held-warning', text: `${translate('警告')} ${held.code}`, title, tone: 'warning' }
+  }
+  return { image: 'error', text: String(held.code), title, tone: 'fault' }
 }
 
-/** The dialog that explains a held fault, or null when there is nothing to explain. */
-export function faultDialog(held: CodeValue | null): AlertOptions | null {
+/** The dialog that explains a held code: its title, the code and what to do; null when nothing is held. */
+export function faultDialog(held: HeldCode | null): AlertOptions | null {
   if (held === null) return null
-  const row = findFault(held)
-  if (!row) return null
-  const title = translate(row.title)
-  return { title, message: title, confirmText: translate('是'), messageClass: 'msg-white' }
+  const confirmText = translate('是')
+  const row = findFault(held.code)
+  if (!row) {
+    return {
+      title: `${translate('未知代码')} ${held.code}`,
+      message: translate('故障表中没有这个代码，请查看控制器的说明书'),
+      confirmText,
+      messageClass: 'msg-white',
+    }
+  }
+  const codeLine = `${translate(held.kind === 'warning' ? '警告代码' : '故障代码')} ${held.code}`
+  const message = row.advice ? `${codeLine}\n${translate(row.advice)}` : codeLine
+  return { title: translate(row.title), message, confirmText, messageClass: 'msg-white' }
 }
 
 export interface ModeView {

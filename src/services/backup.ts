@@ -19,6 +19,7 @@ import {
 } from '../model'
 import { XLSX_MIME_TYPE, bleErrorText, platform } from '../platform'
 import { showWarning } from '../platform/notify'
+import { keptWhole } from './toastText'
 import { writeParameterWorkbook } from '../platform/workbookWriter'
 import { BUSY_KEY, refuseWhileBusy, runExclusively } from './exclusive'
 import { ReaderBusyError, takeReaderTurn } from './readerTurn'
@@ -130,7 +131,8 @@ function reportFailure(error: unknown): void {
 
 function reportSaved({ fileName, unread }: BackupResult): void {
   if (unread.length === 0) {
-    platform.ui.toast(`${translate('备份已保存')}: ${fileName}`)
+    // Never split: the file name is what the user looks for among the files.
+    platform.ui.toast(`${translate('备份已保存')}: ${keptWhole(fileName)}`)
     return
   }
   void platform.ui.alert({

@@ -1,6 +1,7 @@
 /**
  * Settings commands: each change on the settings screen becomes a short fixed sequence of
- * confirmed register writes. Nothing waits for the controller's echo and nothing is read back.
+ * confirmed register writes. No command waits for the controller's reply; each write is noted
+ * so that the reply, when it comes, can be told to the command that sent it.
  */
 import { translate } from '../i18n'
 import { LinkDownError, writeRegisterPair, writeSingleRegister, type WriteReply } from '../link'
@@ -50,8 +51,52 @@ const NAMED_ACTIONS: Record<string, () => Write[]> = {
   ],
 }
 
-function send(w: Write): Promise<void> {
-  return w.kind === 'single' ? writeSingleRegister(w.addr, w.value) : writeRegisterPair(w.addr, w.value)
+/** What a command wants to hear of the controller's reply to one of its writes. */
+export interface ReplyHandlers {
+  /** The controller echoed the write: it took the value. */
+  echoed?: () => void
+  /** The controller answered with an exception. */
+  refused?: () => void
+}
+
+const FN_WRITE_SINGLE = 6
+const FN_WRITE_PAIR = 16
+/** A reply later than this is no longer matched to its write. */
+export const REPLY_MATCH_MS = 5000
+
+interface AwaitedReply extends ReplyHandlers {
+  fn: number
+  addr: number
+  sentAt: number
+}
+
+/** Writes sent and not yet answered, oldest first: the controller answers in order. */
+const awaitedReplies: AwaitedReply[] = []
+
+function forgetStaleReplies(now: number): void {
+  while (awaitedReplies.length > 0 && now - awaitedReplies[0].sentAt > REPLY_MATCH_MS) awaitedReplies.shift()
+}
+
+/** Takes the oldest awaited reply that `match` accepts off the list. */
+function takeAwaited(match: (a: AwaitedReply) => boolean): AwaitedReply | undefined {
+  forgetStaleReplies(Date.now())
+  const k = awaitedReplies.findIndex(match)
+  return k < 0 ? undefined : awaitedReplies.splice(k, 1)[0]
+}
+
+async function send(w: Write, handlers: ReplyHandlers = {}): Promise<void> {
+  const fn = w.kind === 'single' ? FN_WRITE_SINGLE : FN_WRITE_PAIR
+  const awaited: AwaitedReply = { fn, addr: w.addr, sentAt: Date.now(), ...handlers }
+  forgetStaleReplies(awaited.sentAt)
+  awaitedReplies.push(awaited)
+  try {
+    await (w.kind === 'single' ? writeSingleRegister(w.addr, w.value) : writeRegisterPair(w.addr, w.value))
+  } catch (error) {
+    // Never sent: no reply will come for it.
+    const k = awaitedReplies.indexOf(awaited)
+    if (k >= 0) awaitedReplies.splice(k, 1)
+    throw error
+  }
 }
 
 function warnWriteFailed(error: unknown): void {
@@ -78,42 +123,65 @@ export function exceptionText(code: number): string {
  * a refused Bluetooth write, and the user hears of it the same way.
  */
 export function reportWriteReply(reply: WriteReply): void {
-  if (reply.kind !== 'writeException') return
+  if (reply.kind === 'writeEcho') {
+    takeAwaited((a) => a.fn === reply.fn && a.addr === reply.addr)?.echoed?.()
+    return
+  }
   platform.log('写入被拒绝', reply.fn, reply.code)
+  // An exception names no address: it answers the oldest write of its function still waiting.
+  const refused = takeAwaited((a) => a.fn === reply.fn)
   if (VehicleState.bleconnected) showWarning(translate('写入数据失败') + ': ' + exceptionText(reply.code))
+  refused?.refused?.()
 }
 
 /** Entry point of the named actions; reports a failure itself and returns at once. */
-export function runSettingAction(name: string): void {
-  void runNamed(name)
+export function runSettingAction(name: string, replies: ReplyHandlers = {}): void {
+  void runNamed(name, replies)
 }
 
-async function runNamed(name: string): Promise<void> {
+/**
+ * Runs a named action and reports a failure itself; resolves false when a write failed.
+ * `replies` hears of the controller's reply to the action's last write.
+ */
+export async function runNamed(name: string, replies: ReplyHandlers = {}): Promise<boolean> {
   const toast = name.startsWith('on_') ? platform.ui.loading(translate('更新中') + '...') : null
   try {
-    await applySettingAction(name)
+    await applySettingAction(name, replies)
+    return true
   } catch (error) {
     platform.log('写入数据失败', error)
+    // The result's warning stands alone, not over the closing loading toast.
+    toast?.close()
     warnWriteFailed(error)
+    return false
   } finally {
     toast?.close()
   }
 }
 
-export async function applySettingAction(name: string): Promise<void> {
+export async function applySettingAction(name: string, replies: ReplyHandlers = {}): Promise<void> {
   platform.log(name)
   if (!VehicleState.bleconnected || !platform.ble) return
   const writes = NAMED_ACTIONS[name]?.() ?? []
-  for (const w of writes) await send(w)
+  // A refusal of any write fails the action; the last one's echo, with none refused before it, tells that the controller took it all.
+  let anyRefused = false
+  const refused = () => {
+    anyRefused = true
+    replies.refused?.()
+  }
+  const echoed = () => {
+    if (!anyRefused) replies.echoed?.()
+  }
+  for (const [k, w] of writes.entries()) await send(w, k === writes.length - 1 ? { refused, echoed } : { refused })
 }
 
 /**
  * A direct writer never fails its caller. A failure is logged, and shown while connected:
  * a control showing a value the controller never took must not pass for success.
  */
-async function directWrite(what: string, w: Write): Promise<boolean> {
+async function directWrite(what: string, w: Write, replies?: ReplyHandlers): Promise<boolean> {
   try {
-    await send(w)
+    await send(w, replies)
     return true
   } catch (error) {
     platform.log(what, error)
@@ -134,37 +202,39 @@ const SPEED_ADDR: Record<ModeKey, number> = {
   jing: addrOf('PHighSpeedSet'),
 }
 
-export function writeModeTorque(mode: ModeKey, percent: number): Promise<boolean> {
+export function writeModeTorque(mode: ModeKey, percent: number, replies?: ReplyHandlers): Promise<boolean> {
   const addr = TORQUE_ADDR[mode]
   platform.log('写入扭矩到:' + addr)
-  return directWrite('写入扭矩失败', pair(addr, iq16(percent / 100)))
+  return directWrite('写入扭矩失败', pair(addr, iq16(percent / 100)), replies)
 }
 
-export function writeModePower(mode: ModeKey, percent: number): Promise<boolean> {
-  return directWrite('写入功率失败', pair(POWER_ADDR[mode], iq16(percent / 100)))
+export function writeModePower(mode: ModeKey, percent: number, replies?: ReplyHandlers): Promise<boolean> {
+  return directWrite('写入功率失败', pair(POWER_ADDR[mode], iq16(percent / 100)), replies)
 }
 
 /** Left to right in double precision: 29 % of 6500 is just below 1885, and that is what is sent. */
-export function writeModeSpeed(mode: ModeKey, percent: number): Promise<boolean> {
+export function writeModeSpeed(mode: ModeKey, percent: number, replies?: ReplyHandlers): Promise<boolean> {
   const value = iq16((percent / 100) * VehicleState.PMaxSpeed)
-  return directWrite('写入速度失败', pair(SPEED_ADDR[mode], value))
+  return directWrite('写入速度失败', pair(SPEED_ADDR[mode], value), replies)
 }
 
-export function writeThrottleStart(percent: number): Promise<boolean> {
-  return directWrite('写入油门启动强度失败', pair(THROTTLE_START_ADDR, iq16(percent / 100)))
+export function writeThrottleStart(percent: number, replies?: ReplyHandlers): Promise<boolean> {
+  return directWrite('写入油门启动强度失败', pair(THROTTLE_START_ADDR, iq16(percent / 100)), replies)
 }
 
-export function writeCountdown(minutes: number | string): Promise<boolean> {
-  return directWrite('写入倒计时失败', pair(COUNTDOWN_ADDR, iq16(Number(minutes))))
+export function writeCountdown(minutes: number | string, replies?: ReplyHandlers): Promise<boolean> {
+  return directWrite('写入倒计时失败', pair(COUNTDOWN_ADDR, iq16(Number(minutes))), replies)
 }
 
 /** The switch's state lives in `PNFCEn`, which the readback reads on when it holds 1. */
-export function writeCardTiming(on: 0 | 1 | boolean): Promise<boolean> {
-  return directWrite('写入刷卡计时失败', single(CARD_TIMING_ADDR, on ? 1 : 0))
+export function writeCardTiming(on: 0 | 1 | boolean, replies?: ReplyHandlers): Promise<boolean> {
+  return directWrite('写入刷卡计时失败', single(CARD_TIMING_ADDR, on ? 1 : 0), replies)
 }
 
+/** "已保存" once the controller has echoed the save; a refusal is warned of as any other. */
 export async function saveSettings(): Promise<void> {
-  if (await directWrite('提交数据失败', pair(SAVE_ADDR, 0))) platform.log('提交数据到:' + SAVE_ADDR)
+  const saved = () => platform.ui.toast(translate('已保存'))
+  if (await directWrite('提交数据失败', pair(SAVE_ADDR, 0), { echoed: saved })) platform.log('提交数据到:' + SAVE_ADDR)
 }
 
 /** The "自学习修复" button: runs the self-learning action once the user confirms. */
@@ -176,5 +246,5 @@ export async function confirmSelfLearning(): Promise<void> {
     cancelText: translate('取消'),
     confirmText: translate('确认'),
   })
-  if (confirmed) runSettingAction('on_zixuexi')
+  if (confirmed) runSettingAction('on_zixuexi', { echoed: () => platform.ui.toast(translate('自学习已开始')) })
 }

@@ -36,11 +36,22 @@ export {
   confirmSelfLearning,
   exceptionText,
 } from './commands'
+export {
+  changeSwitch,
+  releaseSlider,
+  chooseCountdown,
+  pressSave,
+  pressSelfLearning,
+  settingsControlsUsable,
+  type SettingSwitch,
+  type SettingSlider,
+} from './settingChanges'
 export { upgradeFirmware, onUpgradeByte, chooseAndUpgradeFirmware, upgradeRunning } from './upgrade'
 export { backupSettings, type BackupResult } from './backup'
 export { operationRunning } from './exclusive'
 export { LinkStatus, type LinkStatusFields } from './linkPresenter'
 export { ReconnectSetting, setReconnectSetting } from './reconnectSetting'
+export { leavingLosesWork } from './leaving'
 
 /** The import is one of the operations that run one at a time, as are the upgrade and the backup. */
 export const importParameterTable = (file: Blob) => runExclusively('import', () => importTable(file))

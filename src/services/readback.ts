@@ -1,11 +1,11 @@
 /**
  * The settings readback: the 27 registers of the readback list into `SettingsMirror`, then in
- * one step the values the settings screen shows. Readbacks never overlap, and nothing is
- * derived from a register that never answered.
+ * one step the values the settings screen shows, every power mode's card included. Readbacks
+ * never overlap, and nothing is derived from a register that never answered.
  */
 import { translate } from '../i18n'
 import { onChannelReturned, onLinkClosed, onLinkLost, pacedRead, watchLinkDrop, type ReadOutcome } from '../link'
-import { IQ16_SCALE, ReadbackList, SettingsMirror, VehicleState, findRegister, scaleRaw, type RegisterEntry, type SettingsCode } from '../model'
+import { IQ16_SCALE, MODE_KEYS, ReadbackList, SettingsMirror, VehicleState, findRegister, scaleRaw, type ModeKey, type RegisterEntry, type SettingsCode } from '../model'
 import { platform } from '../platform'
 import { showWarning } from '../platform/notify'
 import { modeOf } from './modes'
@@ -126,54 +126,95 @@ export function storeSettingValue(value: number, entry: Pick<RegisterEntry, 'cod
   SettingsMirror[entry.code as SettingsCode] = scaleRaw(value, entry.dataType)
 }
 
-const MODE_SOURCES = {
+/** The registers of each mode's card: torque, power, speed. */
+export const MODE_SOURCES = {
   yue: ['PSpeedModLTorqPK', 'PSpeedModLk', 'PLowSpeedSet'],
   jing: ['PSpeedModHTorqPK', 'PSpeedModHk', 'PHighSpeedSet'],
   jie: ['PSpeedModMTorqPK', 'PSpeedModMk', 'PDefaultSpeedSet'],
-} as const satisfies Record<string, readonly [SettingsCode, SettingsCode, SettingsCode]>
+} as const satisfies Record<ModeKey, readonly [SettingsCode, SettingsCode, SettingsCode]>
 
 /** An integer switch holds 1 when on. */
 const isOne = (value: number) => value === 1
 /** The controller takes these IQ16 switches as a plain 1, yet may hold a proper IQ16 one: both are on. */
 const iq16SwitchOn = (value: number) => value === 1 || value * IQ16_SCALE === 1
 
-function deriveScreenValues(): void {
+/** One screen value and the registers it comes from; it is set only once all of them have answered. */
+interface Derivation {
+  codes: readonly SettingsCode[]
+  set: () => void
+}
+
+function modeDerivations(mode: ModeKey): Derivation[] {
+  const m = SettingsMirror
+  const [torque, power, speed] = MODE_SOURCES[mode]
+  const record = VehicleState[mode]
+  return [
+    { codes: [torque], set: () => (record.niuju = screenPercent(m[torque] * 100)) },
+    { codes: [power], set: () => (record.gonglv = screenPercent(m[power] * 100)) },
+    // A maximum speed of 0 gives no share; 0 keeps the slider in range.
+    {
+      codes: [speed, 'PMaxSpeed'],
+      set: () => (record.sudu = m.PMaxSpeed === 0 ? 0 : screenPercent((m[speed] * 100) / m.PMaxSpeed)),
+    },
+  ]
+}
+
+function derivations(): Derivation[] {
   const m = SettingsMirror
   const v = VehicleState
-  /** Sets a field only when every register it comes from has answered. */
-  const from = (codes: readonly SettingsCode[], set: () => void) => {
-    if (codes.every((c) => answered.has(c))) set()
+  const one = (code: SettingsCode, set: () => void): Derivation => ({ codes: [code], set })
+  return [
+    // Every mode's card, not only the active one's: a slider moved on another card starts from what the controller holds.
+    ...MODE_KEYS.flatMap(modeDerivations),
+    one('PIDLLDTorqCurveSet3', () => (v.shacheduan = iq16SwitchOn(m.PIDLLDTorqCurveSet3))),
+    one('PIDLLDTorqCurveSet1', () => (v.dancheng = iq16SwitchOn(m.PIDLLDTorqCurveSet1))),
+    one('PIDLLDTorqEn', () => (v.daisumoshi = isOne(m.PIDLLDTorqEn))),
+    one('PHACEn', () => (v.fangliupo = isOne(m.PHACEn))),
+    one('PBrkTorqEn', () => (v.PBrkTorqEn = isOne(m.PBrkTorqEn))),
+    one('PSlipTorqEn', () => (v.PSlipTorqEn = isOne(m.PSlipTorqEn))),
+    one('PDCIfedLimit', () => (v.dongnengtiao = m.PDCIfedLimit)),
+    one('PSpeedUpK', () => (v.PSpeedUpK = screenPercent(m.PSpeedUpK * 100))),
+    one('PMaxSpeed', () => (v.PMaxSpeed = m.PMaxSpeed)),
+    one('PCountDown', () => (v.PCountDown = m.PCountDown)),
+    one('PMotorcycleType', () => (v.PMotorcycleType = m.PMotorcycleType)),
+    one('PNFCEn', () => {
+      v.PNFCEn = isOne(m.PNFCEn)
+      v.tuoluoyi = isOne(m.PNFCEn)
+    }),
+    one('SoftVersion', () => {
+      platform.log(m.SoftVersion)
+      v.softVersion = versionText(m.SoftVersion)
+    }),
+  ]
+}
+
+/** Runs the derivations that take one of `codes` (all when none are given) and whose registers have all answered. */
+function derive(codes?: readonly SettingsCode[]): void {
+  for (const d of derivations()) {
+    if (codes && !d.codes.some((c) => codes.includes(c))) continue
+    if (d.codes.every((c) => answered.has(c))) d.set()
   }
-  platform.log('模式', v.donglimoshi)
+}
 
-  const mode = v.donglimoshi === 'yue' || v.donglimoshi === 'jing' ? v.donglimoshi : 'jie'
-  const [torque, power, speed] = MODE_SOURCES[mode]
-  const record = v[mode]
-  from([torque], () => (record.niuju = screenPercent(m[torque] * 100)))
-  from([power], () => (record.gonglv = screenPercent(m[power] * 100)))
-  // A maximum speed of 0 gives no share; 0 keeps the slider in range.
-  from([speed, 'PMaxSpeed'], () => (record.sudu = m.PMaxSpeed === 0 ? 0 : screenPercent((m[speed] * 100) / m.PMaxSpeed)))
+function deriveScreenValues(): void {
+  platform.log('模式', VehicleState.donglimoshi)
+  derive()
+}
 
-  from(['PIDLLDTorqCurveSet3'], () => (v.shacheduan = iq16SwitchOn(m.PIDLLDTorqCurveSet3)))
-  from(['PIDLLDTorqCurveSet1'], () => (v.dancheng = iq16SwitchOn(m.PIDLLDTorqCurveSet1)))
-  from(['PIDLLDTorqEn'], () => (v.daisumoshi = isOne(m.PIDLLDTorqEn)))
-  from(['PHACEn'], () => (v.fangliupo = isOne(m.PHACEn)))
-  from(['PBrkTorqEn'], () => (v.PBrkTorqEn = isOne(m.PBrkTorqEn)))
-  from(['PSlipTorqEn'], () => (v.PSlipTorqEn = isOne(m.PSlipTorqEn)))
-  from(['PDCIfedLimit'], () => (v.dongnengtiao = m.PDCIfedLimit))
-  from(['PSpeedUpK'], () => (v.PSpeedUpK = screenPercent(m.PSpeedUpK * 100)))
-  from(['PMaxSpeed'], () => (v.PMaxSpeed = m.PMaxSpeed))
-  from(['PCountDown'], () => (v.PCountDown = m.PCountDown))
-  from(['PMotorcycleType'], () => (v.PMotorcycleType = m.PMotorcycleType))
-  from(['PNFCEn'], () => {
-    v.PNFCEn = isOne(m.PNFCEn)
-    v.tuoluoyi = isOne(m.PNFCEn)
-  })
-
-  from(['SoftVersion'], () => {
-    platform.log(m.SoftVersion)
-    v.softVersion = versionText(m.SoftVersion)
-  })
+/**
+ * Reads `codes` once more and shows what the controller holds for them, leaving every other
+ * screen value as it stands. The caller holds the reply slot. True when every one answered.
+ */
+export async function readSettingsAgain(codes: readonly SettingsCode[]): Promise<boolean> {
+  let all = true
+  for (const code of codes) {
+    const entry = findRegister(code)
+    const outcome = entry ? await readOnceMore(entry) : null
+    if (entry && outcome?.kind === 'value') fileSetting(entry, outcome.value)
+    else all = false
+  }
+  derive(codes)
+  return all
 }
 
 /** The version's four bytes, most significant first, each as one character, joined by ".". */

@@ -10,6 +10,37 @@ import { VirtualController } from './controller'
 declare global {
   interface Window {
     korvaniSim?: SimCentral
+    /** The demo's console controls, for a newcomer to see the fault panel work. */
+    korvaniDemo?: DemoControls
+  }
+}
+
+/** Console calls of the demo: `korvaniDemo.fault(12)`, `korvaniDemo.warning(3)`, `korvaniDemo.clear()`. */
+export interface DemoControls {
+  /** The connected (or the named) demo controller reports fault `code`. */
+  fault(code: number, device?: string): void
+  /** The same for a warning code. */
+  warning(code: number, device?: string): void
+  /** No fault, no warning any more. */
+  clear(device?: string): void
+}
+
+function demoControls(central: SimCentral): DemoControls {
+  const controllerOf = (device?: string) => {
+    const connected = Object.values(DEMO_DEVICES).find((d) => central.isConnected(d.id))
+    const name = device ?? connected?.name ?? DEMO_DEVICES.offRoad.name
+    const controller = central.controllerFor(name)
+    if (!controller) throw new Error(`no demo controller named ${name}`)
+    return controller
+  }
+  return {
+    fault: (code, device) => controllerOf(device).setScaled('OErrCode', code),
+    warning: (code, device) => controllerOf(device).setScaled('OWarnCode', code),
+    clear: (device) => {
+      const controller = controllerOf(device)
+      controller.setScaled('OErrCode', 0)
+      controller.setScaled('OWarnCode', 0)
+    },
   }
 }
 
@@ -53,6 +84,9 @@ export function createDemoCentral(): SimCentral {
 /** Makes the simulated central the app's BLE central and hands it to the page. */
 export function installDemoSimulator(central: SimCentral = createDemoCentral()): SimCentral {
   installPlatform({ ble: central })
-  if (typeof window !== 'undefined') window.korvaniSim = central
+  if (typeof window !== 'undefined') {
+    window.korvaniSim = central
+    window.korvaniDemo = demoControls(central)
+  }
   return central
 }

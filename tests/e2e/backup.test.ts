@@ -65,7 +65,7 @@ describe('backup and restore', () => {
     expect(counts[0]).toBe(0)
     expect(counts.at(-1)).toBe(273)
     expect(counts).toEqual([...counts].sort((a, b) => a - b))
-    const fileName = SAVED.exec(seen.at(-1)!)?.[1]
+    const fileName = SAVED.exec(seen.at(-1)!.replaceAll('\u2060', ''))?.[1]
     expect(fileName).toBe(download.suggestedFilename())
     const path = join(dir, fileName!)
     await download.saveAs(path)

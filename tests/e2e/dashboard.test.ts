@@ -106,12 +106,29 @@ describe('dashboard', () => {
     await dialog.waitFor()
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('Battery overvoltage')
     const message = dialog.locator('.van-dialog__message')
-    expect(await message.textContent()).toBe('Battery overvoltage')
+    expect(await message.innerText()).toBe('Fault code 3\nCheck the battery and the charger; use less regeneration downhill')
     expect(await message.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)')
     await page.waitForTimeout(400)
     await screenshot(page, 'dashboard-fault-dialog-412x915-en')
     await dialog.locator('.van-dialog__confirm').click()
     await dialog.waitFor({ state: 'hidden' })
+
+    // A warning is amber, with its own icon and its word; a fault's red is kept for faults.
+    const color = (selector: string) => page.locator(selector).evaluate((el) => getComputedStyle(el).color)
+    expect(await color(hook('fault-text'))).toBe('rgb(255, 77, 91)')
+    await holdValues(page, { OErrCode: 0, OWarnCode: 3 })
+    await page.locator(hook('fault-text'), { hasText: /^Warning 3$/ }).waitFor()
+    expect(await page.getAttribute(hook('fault-image'), 'src')).toMatch(/held-warning/)
+    expect(await color(hook('fault-text'))).toBe('rgb(245, 166, 35)')
+    await screenshot(page, 'dashboard-warning-412x915-en')
+
+    // A code the table does not know still opens a dialog.
+    await holdValues(page, { OErrCode: 99 })
+    await page.locator(hook('fault-text'), { hasText: /^99$/ }).waitFor()
+    await page.click(hook('fault-panel'))
+    await dialog.waitFor()
+    expect(await dialog.locator('.van-dialog__header').textContent()).toBe('Unknown code 99')
+    await dialog.locator('.van-dialog__confirm').click()
     await page.close()
   })
 
@@ -144,6 +161,30 @@ describe('orientation', () => {
     expect(await page.isVisible(hook('land-exit'))).toBe(true)
     expect(await page.textContent(land('ring-voltage'))).toContain('-vVoltage v')
     await page.click(hook('land-exit'))
+    await page.close()
+  })
+
+  it('shows the power mode and the held fault in landscape, and explains it on a tap', async () => {
+    const page = await openApp(browser, PHONE_TALL)
+    await connect(page)
+    await holdValues(page, { ...SAMPLE, OSpdMod: 2 })
+    // The README's console call for a newcomer to see a fault.
+    await page.evaluate(() => (window as unknown as { korvaniDemo: { fault(code: number): void } }).korvaniDemo.fault(12))
+    await page.click(hook('fullscreen-button'))
+    await page.setViewportSize(PHONE_LANDSCAPE)
+    await page.locator(land('fault-text'), { hasText: /^12$/ }).waitFor()
+    expect(await page.textContent(land('fault-title'))).toBe('Motor over temperature')
+    expect(await page.textContent(land('mode-label'))).toBe('S_Racing')
+    await page.locator(land('current-text'), { hasText: /^Current 50A$/ }).waitFor()
+    await screenshot(page, 'dashboard-landscape-fault-915x412-en')
+
+    await page.click(land('fault-panel'))
+    const dialog = page.locator('.van-dialog')
+    await dialog.waitFor()
+    expect(await dialog.locator('.van-dialog__header').textContent()).toBe('Motor over temperature')
+    expect(await dialog.locator('.van-dialog__message').innerText()).toBe('Fault code 12\nStop and let the motor cool down')
+    await dialog.locator('.van-dialog__confirm').click()
+    await dialog.waitFor({ state: 'hidden' })
     await page.close()
   })
 

@@ -42,6 +42,8 @@ const LANDSCAPE_PARTS = {
   voltageRing: land('ring-voltage'),
   currentText: land('current-text'),
   currentBar: land('current-bar'),
+  modePanel: land('mode-panel'),
+  faultPanel: land('fault-panel'),
 }
 const ROUND = ['dial', 'motorRing', 'controllerRing', 'voltageRing']
 

@@ -102,6 +102,32 @@ describe('the live chart', () => {
     await page.close()
   })
 
+  it('keeps its minute across a visit of the settings tab, with the pause left as a gap', async () => {
+    const page = await openApp(browser, PHONE_TALL)
+    await connect(page)
+    await page.locator(`${hook('live-chart')} canvas`).waitFor()
+    await holdValues(page, { OSpeed: 3000, OIdc: 20, OMotTmp: 40, OMosTmp: 35, OUdc: 72 })
+    await page.waitForTimeout(3000)
+    await page.click(anyHook('tab-settings'))
+    await page.locator(anyHook('settings-view')).waitFor()
+    await page.waitForTimeout(4000)
+    await page.click(anyHook('tab-live'))
+    await holdValues(page, { OSpeed: 9000 })
+    const chart = page.locator(hook('live-chart'))
+    await chart.locator('canvas').waitFor()
+    await page.waitForTimeout(3000)
+    await chart.scrollIntoViewIfNeeded()
+
+    const plot = await plotPixels(page)
+    expect(plot.speedAt(1)).toBeGreaterThan(8700)
+    // Polling paused while the settings were shown: nothing is drawn across that time.
+    expect(plot.speedAt(5)).toBeNull()
+    expect(plot.speedAt(9)).toBeGreaterThan(2700)
+    expect(plot.speedAt(9)).toBeLessThan(3300)
+    await screenshot(page, 'dashboard-chart-after-settings-412x915-en')
+    await page.close()
+  })
+
   it.each(['en', 'zh'] as const)('shows on the whole portrait dashboard in %s', async (language) => {
     const page = await openApp(browser, PHONE_TALL)
     if (language === 'zh') {

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { AppliedWrite } from '../../src/sim'
-import { PHONE_LANDSCAPE, PHONE_SMALL, PHONE_TALL, launchBrowser, openApp, screenshot, type Viewport } from './browser'
+import { DESKTOP_WINDOW, PHONE_LANDSCAPE, PHONE_SMALL, PHONE_TALL, launchBrowser, openApp, screenshot, type Viewport } from './browser'
 import { KART, OFF_ROAD, connect, hook, openSettingsTab, type DemoWindow } from './demo'
 
 let browser: Browser
@@ -171,6 +171,47 @@ describe('writes', () => {
     expect(await settledWrites(page, OFF_ROAD, 1)).toEqual([
       { fn: 16, addr: 454, value: Math.trunc((shown / 100) * 65536) },
     ])
+    await page.context().close()
+  })
+
+  it('a mouse drags a slider: the value follows, one write on release, both ends reachable', async () => {
+    const page = await openSettings(DESKTOP_WINDOW, OFF_ROAD)
+    const slider = hook('slider-PSpeedUpK')
+    await page.locator(slider).scrollIntoViewIfNeeded()
+    await page.waitForTimeout(400)
+    const track = (await page.locator(slider).boundingBox())!
+    const knob = (await page.locator(`${slider} [role="slider"]`).boundingBox())!
+    const y = knob.y + knob.height / 2
+    const throttle = () => sliderValue(page, '', 'slider-PSpeedUpK')
+
+    await page.mouse.move(knob.x + knob.width / 2, y)
+    await page.mouse.down()
+    await page.mouse.move(track.x + track.width * 0.3, y, { steps: 5 })
+    const midway = await throttle()
+    await page.mouse.move(track.x + track.width * 0.75, y, { steps: 5 })
+    const atRelease = await throttle()
+    expect(atRelease).toBeGreaterThan(midway)
+    expect(await page.textContent(`${hook('settings-view')} .setting__slider-row .setting__value`)).toBe(`${atRelease}%`)
+    expect(await writesOf(page, OFF_ROAD)).toEqual([])
+    await page.mouse.up()
+    expect(await settledWrites(page, OFF_ROAD, 1)).toEqual([{ fn: 16, addr: 42, value: Math.trunc((atRelease / 100) * 65536) }])
+
+    // Let go past either end of the track: the end is taken.
+    const dragTo = async (x: number) => {
+      const from = (await page.locator(`${slider} [role="slider"]`).boundingBox())!
+      await page.mouse.move(from.x + from.width / 2, y)
+      await page.mouse.down()
+      await page.mouse.move(x, y, { steps: 8 })
+      await page.mouse.up()
+    }
+    await clearWrites(page, OFF_ROAD)
+    await dragTo(track.x + track.width + 80)
+    expect(await settledWrites(page, OFF_ROAD, 1)).toEqual([{ fn: 16, addr: 42, value: 65536 }])
+    expect(await throttle()).toBe(100)
+    await clearWrites(page, OFF_ROAD)
+    await dragTo(track.x - 80)
+    expect(await settledWrites(page, OFF_ROAD, 1)).toEqual([{ fn: 16, addr: 42, value: 0 }])
+    expect(await throttle()).toBe(0)
     await page.context().close()
   })
 

@@ -7,9 +7,9 @@ afterEach(() => {
 })
 
 describe('translate', () => {
-  it('starts in English with 175 entries, the 18 fault titles included', () => {
+  it('starts in English with 200 entries, the 18 fault titles included', () => {
     expect(activeLanguage.value).toBe('en')
-    expect(englishEntryCount()).toBe(175)
+    expect(englishEntryCount()).toBe(200)
     expect(FaultTable).toHaveLength(18)
   })
 

@@ -57,9 +57,10 @@ const sample: Partial<LiveStatusFields> = {
 }
 
 describe('disconnected look', () => {
-  it('shows "-" for the speeds and rings, the last current and mode, and "None" for the fault', () => {
+  it('after a connection: "-" for every figure, a grey empty current bar, the last mode, and "None" for the fault', () => {
     Object.assign(LiveStatus, sample, { OErrCode: 0, OWarnCode: 5 })
     VehicleState.donglimoshi = 'jing'
+    VehicleState.isFirstConnected = true
     const w = open()
     expect(text(w, 'motor-speed')).toBe('-')
     expect(text(w, 'vehicle-speed')).toBe('-')
@@ -67,7 +68,8 @@ describe('disconnected look', () => {
     expect(w.get('[data-test="ring-controller"]').text()).toContain('-°c')
     expect(w.get('[data-test="ring-voltage"]').text()).toContain('-v')
     expect(w.findAll('[data-test="ring-value"]').map((r) => r.text())).toEqual(['-', '-', '-'])
-    expect(text(w, 'current-text')).toBe('Current 12.5A')
+    expect(text(w, 'current-text')).toBe('Current -A')
+    expect(w.get('[data-test="current-fill"]').attributes('points')).toBe('0,34 10,0 10,0 0,34')
     expect(text(w, 'mode-label')).toBe('S_Racing')
     expect(src(w, 'mode-image')).toBe(Images.warning)
     expect(text(w, 'fault-text')).toBe('None')
@@ -76,6 +78,12 @@ describe('disconnected look', () => {
     expect(src(w, 'needle')).toBe(Images.zhizhen)
     expect(w.find('[data-test="fullscreen-button"]').exists()).toBe(false)
     expect(w.get('[data-test="connect-button"]').text()).toBe('Connect Bluetooth')
+  })
+
+  it('before any connection shows no mode: "-"', () => {
+    const w = open()
+    expect(text(w, 'mode-label')).toBe('-')
+    expect(src(w, 'mode-image')).toBe(Images.warning)
   })
 
   it('keeps the message on two lines', () => {
@@ -88,6 +96,7 @@ describe('disconnected look', () => {
 describe('connected look', () => {
   beforeEach(() => {
     VehicleState.bleconnected = true
+    VehicleState.isFirstConnected = true
     Object.assign(LiveStatus, sample)
   })
 
@@ -123,19 +132,18 @@ describe('connected look', () => {
   })
 
   it.each([
-    [0, 5, '5', Images.error, 'Abnormal 12V power supply'],
-    [25, 0, '25', Images.error, null],
-    [0, 0, 'Working', Images.state, null],
-    ['3', 0, '3', Images.error, 'Battery overvoltage'],
-  ])('error %j and warning %j: panel %s, dialog %s', async (err, warn, shown, image, title) => {
+    [0, 5, 'Warning 5', Images['held-warning'], 'warning', 'Abnormal 12V power supply'],
+    [25, 0, '25', Images.error, 'fault', 'Unknown code 25'],
+    [0, 0, 'Working', Images.state, 'none', null],
+    ['3', 0, '3', Images.error, 'fault', 'Battery overvoltage'],
+  ])('error %j and warning %j: panel %s, dialog %s', async (err, warn, shown, image, tone, title) => {
     Object.assign(LiveStatus, { OErrCode: err, OWarnCode: warn })
     const w = open()
     expect(text(w, 'fault-text')).toBe(shown)
     expect(src(w, 'fault-image')).toBe(image)
+    expect(w.get('[data-test="fault-panel"]').attributes('data-tone')).toBe(tone)
     await w.get('[data-test="fault-panel"]').trigger('click')
-    expect(ui.alerts()).toEqual(
-      title === null ? [] : [{ title, message: title, confirmText: 'OK', messageClass: 'msg-white' }],
-    )
+    expect(ui.alerts().map((a) => a.title)).toEqual(title === null ? [] : [title])
   })
 
   it('asks the shell for the landscape dashboard from the named full-screen button', async () => {

@@ -37,18 +37,39 @@ describe('LandHomeView', () => {
     expect(label(wrapper)).toBe('电压 v')
   })
 
-  it('shows the dashboard without the portrait-only parts', () => {
-    VehicleState.bleconnected = true
-    Object.assign(LiveStatus, { OSpeed: 12000, OVechSpd: 30, OUdc: 60.5, OIdc: 150 })
+  it('shows the dashboard with the power mode and the held fault, without the portrait-only parts', () => {
+    Object.assign(VehicleState, { bleconnected: true, isFirstConnected: true, donglimoshi: 'jing' })
+    Object.assign(LiveStatus, { OSpeed: 12000, OVechSpd: 30, OUdc: 60.5, OIdc: 150, OErrCode: 12, OWarnCode: 0 })
     wrapper = mount(LandHomeView)
     expect(wrapper.get('[data-test="motor-speed"]').text()).toBe('12000')
     expect(wrapper.get('[data-test="vehicle-speed"]').text()).toBe('30')
     expect(wrapper.get('[data-test="ring-voltage"] [data-test="ring-value"]').text()).toBe('60.5')
     expect(wrapper.get('[data-test="current-text"]').text()).toBe('Current 150A')
     expect(wrapper.get('[data-test="current-fill"]').attributes('points')).toBe('0,34 10,0 1740,0 1730,34')
-    for (const absent of ['connect-button', 'device-list', 'fullscreen-button', 'mode-label', 'fault-panel']) {
+    expect(wrapper.get('[data-test="mode-label"]').text()).toBe('S_Racing')
+    expect(wrapper.get('[data-test="fault-text"]').text()).toBe('12')
+    expect(wrapper.get('[data-test="fault-title"]').text()).toBe('Motor over temperature')
+    for (const absent of ['connect-button', 'device-list', 'fullscreen-button']) {
       expect(wrapper.find(`[data-test="${absent}"]`).exists()).toBe(false)
     }
+  })
+
+  it('opens the same dialog as the portrait dashboard on a tap of the fault', async () => {
+    Object.assign(VehicleState, { bleconnected: true, isFirstConnected: true })
+    Object.assign(LiveStatus, { OErrCode: 0, OWarnCode: 3 })
+    const ui = new RecordingUi()
+    installPlatform({ ui, shell })
+    wrapper = mount(LandHomeView)
+    expect(wrapper.get('[data-test="fault-text"]').text()).toBe('Warning 3')
+    await wrapper.get('[data-test="fault-panel"]').trigger('click')
+    expect(ui.alerts()).toEqual([
+      {
+        title: 'Battery overvoltage',
+        message: 'Warning code 3\nCheck the battery and the charger; use less regeneration downhill',
+        confirmText: 'OK',
+        messageClass: 'msg-white',
+      },
+    ])
   })
 
   it('offers the named exit button also while disconnected and asks the shell for portrait', async () => {

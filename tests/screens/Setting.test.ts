@@ -15,15 +15,12 @@ vi.mock('../../src/services', async () => ({
   LinkStatus: (await import('vue')).reactive({ connectedAt: 0, reconnecting: false }),
   ReconnectSetting: (await import('vue')).reactive({ on: true }),
   setReconnectSetting: vi.fn(async () => {}),
-  saveSettings: vi.fn(async () => {}),
-  runSettingAction: vi.fn(),
-  writeModeTorque: vi.fn(async () => true),
-  writeModePower: vi.fn(async () => true),
-  writeModeSpeed: vi.fn(async () => true),
-  writeThrottleStart: vi.fn(async () => true),
-  writeCountdown: vi.fn(async () => true),
-  writeCardTiming: vi.fn(async () => true),
-  confirmSelfLearning: vi.fn(async () => {}),
+  changeSwitch: vi.fn(),
+  releaseSlider: vi.fn(),
+  chooseCountdown: vi.fn(),
+  pressSave: vi.fn(),
+  pressSelfLearning: vi.fn(),
+  backupSettings: vi.fn(async () => {}),
   chooseAndImportParameters: vi.fn(async () => {}),
   chooseAndUpgradeFirmware: vi.fn(async () => {}),
 }))
@@ -38,6 +35,9 @@ beforeEach(() => {
   ui = new RecordingUi()
   installPlatform({ ui })
   vi.clearAllMocks()
+  // The service stores what it accepts; these accept everything.
+  vi.mocked(services.changeSwitch).mockImplementation((name, on) => void (VehicleState[name] = on))
+  vi.mocked(services.chooseCountdown).mockImplementation((minutes) => void (VehicleState.PCountDown = minutes))
 })
 
 afterEach(() => {
@@ -160,28 +160,33 @@ describe('mode cards', () => {
     expect(card(w, 'yue').text()).toMatch(/Torque\s*40%\s*Power\s*65%\s*Speed\s*100%/)
   })
 
-  it.each([
-    ['niuju', services.writeModeTorque],
-    ['gonglv', services.writeModePower],
-    ['sudu', services.writeModeSpeed],
-  ] as const)('dragging %s from 40 to 55 writes 55 once, on release', async (field, writer) => {
+  it.each(['niuju', 'gonglv', 'sudu'] as const)('dragging %s from 40 to 55 hands over 55 once, on release, with the 40 before', async (field) => {
     const w = open({ chexing: 3, donglimoshi: 'jing', jing: { niuju: 40, gonglv: 40, sudu: 40 } })
     const slider = byTest(card(w, 'jing'), `slider-${field}`)
     const release = await drag(slider, 40, 55)
     expect(VehicleState.jing[field]).toBe(55)
     expect(card(w, 'jing').text()).toContain('55%')
-    expect(writer).not.toHaveBeenCalled()
+    expect(services.releaseSlider).not.toHaveBeenCalled()
 
     await release()
-    expect(writer).toHaveBeenCalledTimes(1)
-    expect(writer).toHaveBeenCalledWith('jing', 55)
+    expect(services.releaseSlider).toHaveBeenCalledExactlyOnceWith({ kind: 'mode', mode: 'jing', field }, 55, 40)
   })
 
-  it('writes a tap on the track at once', async () => {
+  it('hands over a tap on the track at once', async () => {
     const w = open({ chexing: 2, donglimoshi: 'yue' })
     await tapTrack(byTest(card(w, 'yue'), 'slider-sudu'), 72)
     expect(VehicleState.yue.sudu).toBe(72)
-    expect(services.writeModeSpeed).toHaveBeenCalledExactlyOnceWith('yue', 72)
+    expect(services.releaseSlider).toHaveBeenCalledExactlyOnceWith({ kind: 'mode', mode: 'yue', field: 'sudu' }, 72, 0)
+  })
+
+  it('shows the value the service puts back after a release', async () => {
+    vi.mocked(services.releaseSlider).mockImplementation((_slider, _value, previous) => void (VehicleState.jing.niuju = previous))
+    const w = open({ chexing: 3, donglimoshi: 'jing', jing: { niuju: 40, gonglv: 0, sudu: 0 } })
+    const release = await drag(byTest(card(w, 'jing'), 'slider-niuju'), 40, 55)
+    await release()
+    await nextTick()
+    expect(card(w, 'jing').text()).toContain('40%')
+    expect(byTest(card(w, 'jing'), 'slider-niuju').find('[role="slider"]').attributes('aria-valuenow')).toBe('40')
   })
 
   it("ignores a drag on another mode's card", async () => {
@@ -189,22 +194,24 @@ describe('mode cards', () => {
     const release = await drag(byTest(card(w, 'jie'), 'slider-niuju'), 40, 55)
     await release()
     expect(VehicleState.jie.niuju).toBe(40)
-    expect(services.writeModeTorque).not.toHaveBeenCalled()
+    expect(services.releaseSlider).not.toHaveBeenCalled()
   })
 })
 
 describe('regeneration and throttle', () => {
-  it.each([
-    ['PBrkTorqEn', 'shacheshineng'],
-    ['PSlipTorqEn', 'youmenshineng'],
-  ] as const)('the %s switch stores its value, then runs %s', async (field, action) => {
-    const seen: boolean[] = []
-    vi.mocked(services.runSettingAction).mockImplementation(() => void seen.push(VehicleState[field]))
+  it.each(['PBrkTorqEn', 'PSlipTorqEn'] as const)('the %s switch hands its new position over, and shows what is stored', async (field) => {
     const w = open()
     await byTest(w, `switch-${field}`).trigger('click')
     await byTest(w, `switch-${field}`).trigger('click')
-    expect(vi.mocked(services.runSettingAction).mock.calls).toEqual([[action], [action]])
-    expect(seen).toEqual([true, false])
+    expect(vi.mocked(services.changeSwitch).mock.calls).toEqual([[field, true], [field, false]])
+  })
+
+  it('keeps a switch where it was when the service does not take the change', async () => {
+    vi.mocked(services.changeSwitch).mockImplementation(() => {})
+    const w = open()
+    await byTest(w, 'switch-PBrkTorqEn').trigger('click')
+    expect(VehicleState.PBrkTorqEn).toBe(false)
+    expect(byTest(w, 'switch-PBrkTorqEn').attributes('aria-checked')).toBe('false')
   })
 
   it('keeps the KERS slider locked until its switch is on; the switch writes nothing', async () => {
@@ -218,16 +225,14 @@ describe('regeneration and throttle', () => {
     expect(VehicleState.dongnenghuishou).toBe(true)
     expect(isDisabled(slider)).toBe(false)
 
-    const seen: number[] = []
-    vi.mocked(services.runSettingAction).mockImplementation(() => void seen.push(VehicleState.dongnengtiao))
     await tapTrack(slider, 50)
     expect(w.text()).toContain('30A')
-    expect(vi.mocked(services.runSettingAction).mock.calls).toEqual([['donglitiao']])
-    expect(seen).toEqual([30])
+    expect(vi.mocked(services.releaseSlider).mock.calls).toEqual([[{ kind: 'regen' }, 30, 20]])
 
     await byTest(w, 'switch-dongnenghuishou').trigger('click')
     expect(isDisabled(slider)).toBe(true)
-    expect(services.runSettingAction).toHaveBeenCalledTimes(1)
+    expect(services.releaseSlider).toHaveBeenCalledTimes(1)
+    expect(services.changeSwitch).not.toHaveBeenCalled()
   })
 
   it('leaves a read-back fraction as it is when the screen opens', () => {
@@ -236,43 +241,38 @@ describe('regeneration and throttle', () => {
     expect(w.text()).toContain('30.5A')
   })
 
-  it('writes the throttle start intensity on release, always enabled', async () => {
+  it('hands the throttle start intensity over on release, always enabled', async () => {
     const w = open({ PSpeedUpK: 10, bleconnected: false })
     const release = await drag(byTest(w, 'slider-PSpeedUpK'), 10, 35)
-    expect(services.writeThrottleStart).not.toHaveBeenCalled()
+    expect(services.releaseSlider).not.toHaveBeenCalled()
     await release()
-    expect(services.writeThrottleStart).toHaveBeenCalledExactlyOnceWith(35)
-    expect(VehicleState.PSpeedUpK).toBe(35)
+    expect(services.releaseSlider).toHaveBeenCalledExactlyOnceWith({ kind: 'throttle' }, 35, 10)
   })
 })
 
 describe('feature switches', () => {
   it.each(['shacheduan', 'tuoluoyi', 'dancheng', 'daisumoshi', 'fangliupo'] as const)(
-    '%s stores its value, then runs its action',
+    '%s hands its new position over',
     async (field) => {
-      let seen: boolean | undefined
-      vi.mocked(services.runSettingAction).mockImplementation(() => void (seen = VehicleState[field]))
       const w = open({ chexing: 3 })
       await byTest(w, `switch-${field}`).trigger('click')
-      expect(services.runSettingAction).toHaveBeenCalledExactlyOnceWith(field)
-      expect(seen).toBe(true)
+      expect(services.changeSwitch).toHaveBeenCalledExactlyOnceWith(field, true)
     },
   )
 
-  it('writes card timing as 1 and 0', async () => {
+  it('hands card timing over on and off', async () => {
     const w = open({ chexing: 1 })
     await byTest(w, 'switch-PNFCEn').trigger('click')
     expect(VehicleState.PNFCEn).toBe(true)
     await byTest(w, 'switch-PNFCEn').trigger('click')
-    expect(vi.mocked(services.writeCardTiming).mock.calls).toEqual([[1], [0]])
-    expect(services.runSettingAction).not.toHaveBeenCalled()
+    expect(vi.mocked(services.changeSwitch).mock.calls).toEqual([['PNFCEn', true], ['PNFCEn', false]])
   })
 
   it('shows the brake cut-off help as a toast', async () => {
     const w = open()
     await byTest(w, 'help-shacheduan').trigger('click')
     expect(ui.events).toEqual([{ type: 'toast', text: 'Cut power when pressed' }])
-    expect(services.runSettingAction).not.toHaveBeenCalled()
+    expect(services.changeSwitch).not.toHaveBeenCalled()
   })
 
   const selected = (w: VueWrapper) =>
@@ -282,7 +282,7 @@ describe('feature switches', () => {
     const w = open({ chexing: 1, PNFCEn: true, PCountDown: 15 })
     expect(selected(w)).toEqual(['15 min'])
     await byTest(w, 'countdown-10').trigger('click')
-    expect(services.writeCountdown).toHaveBeenCalledExactlyOnceWith('10')
+    expect(services.chooseCountdown).toHaveBeenCalledExactlyOnceWith(10)
     expect(VehicleState.PCountDown).toBe(10)
     expect(selected(w)).toEqual(['10 min'])
   })
@@ -297,12 +297,12 @@ describe('feature switches', () => {
   it('locks the minutes while card timing is off, and follows the switch', async () => {
     const w = open({ chexing: 1, PNFCEn: false, PCountDown: 15 })
     await byTest(w, 'countdown-20').trigger('click')
-    expect(services.writeCountdown).not.toHaveBeenCalled()
+    expect(services.chooseCountdown).not.toHaveBeenCalled()
     expect(VehicleState.PCountDown).toBe(15)
 
     await byTest(w, 'switch-PNFCEn').trigger('click')
     await byTest(w, 'countdown-20').trigger('click')
-    expect(services.writeCountdown).toHaveBeenCalledExactlyOnceWith('20')
+    expect(services.chooseCountdown).toHaveBeenCalledExactlyOnceWith(20)
   })
 
   it('does not write when the minutes change by a readback', async () => {
@@ -310,7 +310,7 @@ describe('feature switches', () => {
     VehicleState.PCountDown = 5
     await nextTick()
     expect(selected(w)).toEqual(['5 min'])
-    expect(services.writeCountdown).not.toHaveBeenCalled()
+    expect(services.chooseCountdown).not.toHaveBeenCalled()
   })
 })
 
@@ -378,11 +378,11 @@ describe('connection, version and buttons', () => {
   })
 
   it.each([
-    ['save-button', services.saveSettings],
+    ['save-button', services.pressSave],
     ['import-button', services.chooseAndImportParameters],
-    ['selflearn-button', services.confirmSelfLearning],
+    ['selflearn-button', services.pressSelfLearning],
     ['upgrade-button', services.chooseAndUpgradeFirmware],
-  ] as const)('%s starts its flow, also while disconnected', async (button, flow) => {
+  ] as const)('%s hands its press to its flow, also while disconnected', async (button, flow) => {
     const w = open({ bleconnected: false })
     await byTest(w, button).trigger('click')
     expect(flow).toHaveBeenCalledExactlyOnceWith()

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { activeLanguage } from '../../src/i18n'
+import { DisplayUnits } from '../../src/model'
 import {
   CHART_CAPACITY,
   CHART_SERIES,
@@ -7,6 +9,8 @@ import {
   ChartWindow,
   chartOptions,
   chartValue,
+  liveChartSamples,
+  pauseGaps,
   speedRange,
   timeRange,
   timeTickLabels,
@@ -106,5 +110,30 @@ describe('the chart\'s axes', () => {
     expect([...speed, ...current, ...Array.from(voltage, (v) => Math.round(v * 10) / 10)]).toEqual([6000, 6000, 50, 50, 72.3, 72.3])
     window.changeTemperatureUnit('°F', '°C')
     expect([...window.data()[3]].map((v) => v.toFixed(1))).toEqual(['45.5', '45.5'])
+  })
+
+  it('converts the kept minute when the unit is chosen while no chart shows it (on the settings tab)', async () => {
+    const motor = CHART_SERIES.findIndex((s) => s.field === 'OMotTmp') + 1
+    liveChartSamples.push(1, CHART_SERIES.map((s) => (s.field === 'OMotTmp' ? 45.5 : 0)))
+    DisplayUnits.temperature = '°F'
+    await nextTick()
+    expect(liveChartSamples.data()[motor].at(-1)!.toFixed(1)).toBe('113.9')
+    DisplayUnits.temperature = '°C'
+    await nextTick()
+    expect(liveChartSamples.data()[motor].at(-1)!.toFixed(1)).toBe('45.5')
+  })
+})
+
+describe('pauses in the samples', () => {
+  it.each<[string, number[], [number, number][]]>([
+    ['none at the polling rate', [0, 0.2, 0.4, 1.9, 3.8], []],
+    ['one across a settings visit', [0, 0.2, 6.2, 6.4], [[20, 620]]],
+    ['each of two', [0, 2.5, 2.7, 10], [[0, 250], [270, 1000]]],
+  ])('%s', (_name, xs, gaps) => {
+    expect(pauseGaps(xs, 0, xs.length - 1, (x) => x * 100)).toEqual(gaps)
+  })
+
+  it('looks only between the indices it is given', () => {
+    expect(pauseGaps([0, 5, 5.1, 10], 1, 2, (x) => x)).toEqual([])
   })
 })

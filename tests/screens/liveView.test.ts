@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { CodeValue, ModeKey, VehicleType } from '../../src/model'
+import type { AlertOptions } from '../../src/platform'
 import {
   faultDialog,
   faultPanelView,
@@ -10,61 +11,104 @@ import {
   ringReading,
   TEMPERATURE_RINGS,
   VOLTAGE_RING,
+  type FaultPanelView,
+  type HeldCode,
 } from '../../src/screens/liveView'
-import { activeLanguage } from '../../src/i18n'
+import { FaultTable, activeLanguage, translate } from '../../src/i18n'
 
 afterEach(() => {
   activeLanguage.value = 'en'
 })
 
 describe('heldFault', () => {
-  it.each<[CodeValue, CodeValue, CodeValue | null]>([
+  it.each<[CodeValue, CodeValue, HeldCode | null]>([
     ['', '', null],
     [0, 0, null],
     ['', 0, null],
     [0, '', null],
-    [0, 5, 5],
-    ['', 7, 7],
-    [25, 5, 25],
-    // a status block's text counts as held, even "0"
-    ['0', 5, '0'],
-    ['12', 0, '12'],
+    [0, 5, { code: 5, kind: 'warning' }],
+    ['', 7, { code: 7, kind: 'warning' }],
+    [25, 5, { code: 25, kind: 'fault' }],
+    ['12', 0, { code: '12', kind: 'fault' }],
+    // A status block's "0" is no fault, and must not hide the warning polling has read.
+    ['0', 5, { code: 5, kind: 'warning' }],
+    ['0', 0, null],
   ])('error %j and warning %j hold %j', (err, warn, held) => {
-    expect(heldFault(err, warn)).toBe(held)
+    expect(heldFault(err, warn)).toEqual(held)
   })
 })
 
 describe('fault panel', () => {
-  it.each<[boolean, CodeValue, CodeValue, string, string, string | null]>([
-    // connected, error, warning, image, text, dialog title
-    [true, 0, 5, 'error', '5', 'Abnormal 12V power supply'],
-    [true, 25, 0, 'error', '25', null],
-    [true, 0, 0, 'state', '当前无故障', null],
-    [true, '', '', 'state', '当前无故障', null],
-    [true, '3', 0, 'error', '3', 'Battery overvoltage'],
-    [true, '0', 0, 'error', '0', null],
-    // the tap explains the held fault whatever the connection
-    [false, 0, 5, 'warning', '当前未知', 'Abnormal 12V power supply'],
-    [false, 0, 0, 'warning', '当前未知', null],
-  ])('connected %s, error %j, warning %j', (connected, err, warn, image, text, title) => {
-    const held = heldFault(err, warn)
-    expect(faultPanelView(connected, held)).toEqual({ image, text })
-    const dialog = faultDialog(held)
-    if (title === null) {
-      expect(dialog).toBeNull()
-    } else {
-      expect(dialog).toEqual({ title, message: title, confirmText: 'OK', messageClass: 'msg-white' })
-    }
+  it.each<[string, boolean, CodeValue, CodeValue, Omit<FaultPanelView, 'title'> & { title?: string | null }]>([
+    ['a fault, red', true, 12, 0, { image: 'error', text: '12', title: 'Motor over temperature', tone: 'fault' }],
+    ['a warning, amber, with the word', true, 0, 3, { image: 'held-warning', text: 'Warning 3', title: 'Battery overvoltage', tone: 'warning' }],
+    ['an unknown fault', true, 25, 0, { image: 'error', text: '25', title: null, tone: 'fault' }],
+    ['none', true, 0, 0, { image: 'state', text: 'Working', title: null, tone: 'none' }],
+    ['none before any reply', true, '', '', { image: 'state', text: 'Working', title: null, tone: 'none' }],
+    ['disconnected', false, 12, 0, { image: 'warning', text: 'None', title: null, tone: 'off' }],
+  ])('%s', (_name, connected, err, warn, view) => {
+    expect(faultPanelView(connected, heldFault(err, warn))).toEqual(view)
   })
 
-  it('takes the dialog texts in the language of the moment', () => {
+  it('names the warning in Chinese when the language is', () => {
     activeLanguage.value = 'zh'
-    expect(faultDialog(5)).toEqual({
-      title: '12V电源异常',
-      message: '12V电源异常',
+    expect(faultPanelView(true, heldFault(0, 3))).toMatchObject({ text: '警告 3', title: '电池过压' })
+  })
+})
+
+describe('fault dialog', () => {
+  it.each<[string, CodeValue, CodeValue, AlertOptions | null]>([
+    [
+      'a fault: its title, its code and what to do',
+      12,
+      0,
+      {
+        title: 'Motor over temperature',
+        message: 'Fault code 12\nStop and let the motor cool down',
+        confirmText: 'OK',
+        messageClass: 'msg-white',
+      },
+    ],
+    [
+      'a warning, as a warning',
+      0,
+      5,
+      {
+        title: 'Abnormal 12V power supply',
+        message: "Warning code 5\nCheck the 12 V auxiliary supply's wiring and load",
+        confirmText: 'OK',
+        messageClass: 'msg-white',
+      },
+    ],
+    [
+      'an unknown code says so instead of doing nothing',
+      99,
+      0,
+      {
+        title: 'Unknown code 99',
+        message: "This code is not in the app's table; see the controller's manual",
+        confirmText: 'OK',
+        messageClass: 'msg-white',
+      },
+    ],
+    ['nothing held: no dialog', 0, 0, null],
+  ])('%s', (_name, err, warn, dialog) => {
+    expect(faultDialog(heldFault(err, warn))).toEqual(dialog)
+  })
+
+  it('explains the held code whatever the connection, in the language of the moment', () => {
+    activeLanguage.value = 'zh'
+    expect(faultDialog(heldFault('3', 0))).toEqual({
+      title: '电池过压',
+      message: '故障代码 3\n检查电池和充电器；下坡时少用能量回收',
       confirmText: '是',
       messageClass: 'msg-white',
     })
+  })
+
+  it('every advice of the fault table has its English text', () => {
+    const missing = FaultTable.filter((row) => row.advice && translate(row.advice) === row.advice)
+    expect(missing.map((row) => row.code)).toEqual([])
   })
 })
 

@@ -73,7 +73,8 @@ describe('backup and restore', () => {
     expect(toast.updates).toEqual(Array.from({ length: 273 }, (_, k) => `Reading ${k + 1} / 273`))
     expect(toast.closed).toBe(true)
     expect(app.ui.events.filter((e) => e.type === 'toast')).toEqual([
-      { type: 'toast', text: `Backup saved: ${result!.fileName}` },
+      // The file name with word joiners after its separators: the toast never breaks a line inside it.
+      { type: 'toast', text: `Backup saved: ${result!.fileName.replace(/([-.])/g, '$1\u2060')}` },
     ])
   })
 

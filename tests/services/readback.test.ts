@@ -32,13 +32,19 @@ async function readBack(setup: (app: SimApp) => void = () => {}): Promise<SimApp
 }
 
 describe('readBackSettings', () => {
-  it('reads the 27 codes in order and derives the screen values of the active mode only', async () => {
+  it('reads the 27 codes in order and derives every mode\'s card by the same rules', async () => {
     const app = await readBack((a) => {
       a.controller.setRaw('OSpdMod', 2)
+      a.controller.setScaled('PMaxSpeed', 6000)
       a.controller.setScaled('PSpeedModHTorqPK', 0.5)
       a.controller.setScaled('PSpeedModHk', 1.5)
-      a.controller.setScaled('PMaxSpeed', 6000)
       a.controller.setScaled('PHighSpeedSet', 3000)
+      a.controller.setScaled('PSpeedModMTorqPK', 0.8)
+      a.controller.setScaled('PSpeedModMk', 0.125)
+      a.controller.setScaled('PDefaultSpeedSet', 7000)
+      a.controller.setScaled('PSpeedModLTorqPK', 1)
+      a.controller.setScaled('PSpeedModLk', 0.294)
+      a.controller.setScaled('PLowSpeedSet', 1500)
       a.model.VehicleState.jie.niuju = 11
       a.model.VehicleState.yue.gonglv = 22
     })
@@ -48,12 +54,31 @@ describe('readBackSettings', () => {
     ])
     const v = app.model.VehicleState
     expect(v.donglimoshi).toBe('jing')
-    expect({ ...v.jing }).toEqual({ niuju: 50, gonglv: 100, sudu: 50 })
-    expect(v.jie.niuju).toBe(11)
-    expect(v.yue.gonglv).toBe(22)
+    expect({ jing: { ...v.jing }, jie: { ...v.jie }, yue: { ...v.yue } }).toEqual({
+      jing: { niuju: 50, gonglv: 100, sudu: 50 },
+      // 12.5 rounds upward; a speed above the maximum is limited to 100.
+      jie: { niuju: 80, gonglv: 13, sudu: 100 },
+      yue: { niuju: 100, gonglv: 29, sudu: 25 },
+    })
     expect(v.PMaxSpeed).toBe(6000)
     expect(v.softVersion).toBe('1.2.0.5')
     expect(app.log.has('模式')).toBe(true)
+  })
+
+  it('leaves a card whose registers never answered as it was, and derives the others', async () => {
+    const app = await loadSimApp({ values: { OSpdMod: 1, PSpeedModMTorqPK: 0.8, PSpeedModHk: 0.7 } })
+    // The off-road card's three registers are refused from the start.
+    app.controller.faults.exceptionFor = [454, 84, 12]
+    app.model.VehicleState.yue.niuju = 33
+    app.model.VehicleState.yue.gonglv = 44
+    app.model.VehicleState.yue.sudu = 55
+    await app.connect()
+    app.services.stopLivePolling()
+    await app.until(() => !app.services.pollingActive(), 60_000)
+    const v = app.model.VehicleState
+    expect({ ...v.yue }).toEqual({ niuju: 33, gonglv: 44, sudu: 55 })
+    expect(v.jie.niuju).toBe(80)
+    expect(v.jing.gonglv).toBe(70)
   })
 
   it('limits a speed above the maximum to 100 in off-road mode', async () => {
