@@ -6,6 +6,7 @@ export {
   buildWriteSingle,
   classifyFrame,
   decodeReadValue,
+  declaredFrameLength,
   parseReply,
   rawReadValue,
   statusSlotValue,
@@ -40,6 +41,7 @@ export {
   VEHICLE_TYPE_ADDR,
 } from './connection'
 export { onNotification, claimChannel, channelClaimed } from './router'
+export { resetReassembly, PIECE_GAP_MS } from './reassembly'
 export {
   onStatusBlock,
   onWriteReply,
