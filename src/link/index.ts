@@ -49,6 +49,7 @@ export {
   onLinkLost,
   onChannelReturned,
   clearSubscriptions,
+  listeners,
   type WriteReply,
   type FirstContact,
 } from './events'
