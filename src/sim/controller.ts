@@ -183,6 +183,7 @@ export class VirtualController {
   // ---- the link
 
   attach(link: ControllerLink | null): void {
+    if (link !== this.link) this.upgrade.linkChanged()
     this.link = link
   }
 
@@ -221,7 +222,10 @@ export class VirtualController {
     this.requests.push(frame)
     this.requestTimes.push(performance.now())
     await delay(this.faults.writeLatencyMs ?? 0)
-    this.handle(frame)
+    const slow = this.upgrade.faults.latency
+    // The upgrade's bytes take the link's time on their way; the write itself completes at once.
+    if (slow && this.upgrade.wants(frame)) setTimeout(() => this.handle(frame), slow.writeMs)
+    else this.handle(frame)
   }
 
   private handle(frame: Uint8Array): void {
@@ -230,7 +234,7 @@ export class VirtualController {
       for (const reply of outcome.replies) {
         const fault = this.faults.upgradeReplyFault
         const sent = fault ? fault(reply) : { frame: reply }
-        if (sent) this.send(sent.frame, sent.delayMs ?? 0, false)
+        if (sent) this.send(sent.frame, (sent.delayMs ?? 0) + (this.upgrade.faults.latency?.answerMs ?? 0), false)
       }
       if (outcome.dropLink) this.dropAfterReplies()
       return
