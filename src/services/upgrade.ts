@@ -20,8 +20,8 @@ import {
   linkState,
   onLinkLost,
   readyRequest,
+  WRITE_SIZE,
   writeChannelNoResponse,
-  writeChunks,
 } from '../link'
 import { VehicleState } from '../model'
 import { platform } from '../platform'
@@ -45,6 +45,12 @@ export const C_GRACE_MS = 2 * READY_REPEAT_MS
 /** The loader's refusals of extra "1"s come about a repeat apart; quiet for longer than that means they are over. */
 export const QUIET_MIN_MS = 1.5 * READY_REPEAT_MS
 export const QUIET_MAX_MS = 1_000
+/**
+ * Each change of the progress text costs the page a frame of style, layout and paint (about
+ * 10 ms at a slow phone's speed) while a block takes two or three frames: it follows the
+ * acknowledged blocks at this pace instead of at every block.
+ */
+export const PROGRESS_INTERVAL_MS = 500
 
 const NOT_CONNECTED_KEY = '蓝牙未连接，请连接蓝牙'
 const SILENT_KEY = '控制器未应答，升级已中止'
@@ -116,6 +122,7 @@ async function transfer(fileName: string, fileSize: number, bytes: Uint8Array): 
   const blocks = dataBlockCount(bytes.length)
   // No spinner: its animation would take main-thread time from every block of the transfer.
   const toast = platform.ui.loading(upgradeProgressText(0, blocks), undefined, { spinner: false })
+  const progress = throttledProgress((acked) => toast.update(upgradeProgressText(acked, blocks)))
   platform.log(fileName)
   upgradeMode = true
   abort = null
@@ -138,8 +145,9 @@ async function transfer(fileName: string, fileSize: number, bytes: Uint8Array): 
     await exchange(buildHeaderBlock(fileName, fileSize), 'the header block')
     for (let k = 1; k <= blocks; k++) {
       await exchange(buildDataBlock(bytes, k), `data block ${k}`)
-      toast.update(upgradeProgressText(k, blocks))
+      progress.show(k)
     }
+    progress.flush()
     await exchange(endOfFile(), 'EOT')
     await exchange(buildClosingBlock(), 'the closing block')
     await pause(STEP_PAUSE_MS)
@@ -154,6 +162,7 @@ async function transfer(fileName: string, fileSize: number, bytes: Uint8Array): 
     answerDue = false
     offLost()
     giveBack()
+    progress.stop()
     toast.close()
   }
   if (outcome !== null) showWarning(outcome)
@@ -285,13 +294,43 @@ const clamp = (value: number, low: number, high: number) => Math.min(high, Math.
  */
 async function exchange(message: Uint8Array, what: string): Promise<void> {
   const answer = armUpgradeWait()
-  const chunks = writeChunks(message)
-  for (const [i, chunk] of chunks.entries()) {
+  // Views of the message, not copies: it is built for this one exchange and never changed.
+  for (let at = 0; at < message.length; at += WRITE_SIZE) {
     checkNotAborted()
-    if (i === chunks.length - 1) answerDue = true
-    await writeChannelNoResponse(chunk)
+    if (at + WRITE_SIZE >= message.length) answerDue = true
+    await writeChannelNoResponse(message.subarray(at, at + WRITE_SIZE))
   }
   await within(answer.done, ANSWER_LIMIT_MS, () => new UpgradeTimedOut(what, ANSWER_LIMIT_MS))
+}
+
+/**
+ * Shows the count of acknowledged blocks at most every `PROGRESS_INTERVAL_MS`, the first at
+ * once; `flush` shows the latest now; nothing is shown once stopped.
+ */
+function throttledProgress(show: (acked: number) => void): { show: (acked: number) => void; flush: () => void; stop: () => void } {
+  let latest = 0
+  let shownAt = -Infinity
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const showLatest = () => {
+    timer = undefined
+    shownAt = Date.now()
+    show(latest)
+  }
+  return {
+    show(acked) {
+      latest = acked
+      if (timer !== undefined) return
+      const wait = shownAt + PROGRESS_INTERVAL_MS - Date.now()
+      if (wait <= 0) showLatest()
+      else timer = setTimeout(showLatest, wait)
+    },
+    flush() {
+      if (timer === undefined) return
+      clearTimeout(timer)
+      showLatest()
+    },
+    stop: () => clearTimeout(timer),
+  }
 }
 
 /** Settles as `promise` does, or fails with `timedOut()` after `ms`. */

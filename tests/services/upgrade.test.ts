@@ -355,35 +355,28 @@ describe('chooseAndUpgradeFirmware', () => {
 })
 
 describe('progress', () => {
-  it('counts the acknowledged data blocks in the toast, as each ACK arrives, without a spinner', async () => {
+  it('counts the acknowledged data blocks in the toast, at most twice a second, without a spinner', async () => {
     const app = await setup()
-    // The controller answers by hand: first "wa", then "C", then each message once it is out.
+    // The controller answers by hand: first "wa", then "C", then each message 90 ms after the last.
     app.central.respond = () => []
-    app.start('fw.bin', fileOf(300))
+    app.start('fw.bin', fileOf(12 * 128))
     await advance(150)
     app.notify(119, 97)
     await advance(50)
     app.notify(67)
-    await advance(50)
+    await advance(100)
     const [toast] = app.ui.loadings()
     expect(toast.spinner).toBe(false)
-    expect(toast.text).toBe(`${TOAST}\n0% · 0 / 3 blocks`)
-    const shown: string[] = []
-    // Header, three data blocks, EOT, closing block.
-    for (let answer = 0; answer < 6; answer++) {
-      shown.push(toast.updates.at(-1) ?? toast.text)
+    expect(toast.text).toBe(`${TOAST}\n0% · 0 / 12 blocks`)
+    const lines = () => toast.updates.map((t) => t.split('\n')[1])
+    // Header, twelve data blocks, EOT, closing block.
+    for (let answer = 0; answer < 15; answer++) {
       app.notify(6)
-      await advance(50)
+      await advance(90)
+      if (answer === 13) expect(lines().at(-1)).toBe('100% · 12 / 12 blocks')
     }
-    expect(shown.map((t) => t.split('\n')[1])).toEqual([
-      '0% · 0 / 3 blocks',
-      '0% · 0 / 3 blocks',
-      '33% · 1 / 3 blocks',
-      '66% · 2 / 3 blocks',
-      '100% · 3 / 3 blocks',
-      '100% · 3 / 3 blocks',
-    ])
-    expect(toast.updates.map((t) => t.split('\n')[1])).toEqual(['33% · 1 / 3 blocks', '66% · 2 / 3 blocks', '100% · 3 / 3 blocks'])
+    // The first block at once, 500 ms later what has been acknowledged by then, the last block as soon as it is.
+    expect(lines()).toEqual(['8% · 1 / 12 blocks', '50% · 6 / 12 blocks', '100% · 12 / 12 blocks'])
     expect(app.ended()).toEqual(endedWith(SUCCESS))
   })
 })
