@@ -263,9 +263,14 @@ async function askUntilReady(): Promise<{ asked: number; roundTripMs: number }> 
  */
 async function switchToLoader(asked: number): Promise<number> {
   const waitForC = (ms: number) => within(crcRequestSeen.done, ms, () => new UpgradeTimedOut('"C"', ms))
-  if (crcRequestSeen.open && asked > 1) await waitForC(C_GRACE_MS).catch((error: unknown) => {
-    if (!(error instanceof UpgradeTimedOut)) throw error
-  })
+  if (crcRequestSeen.open && asked > 1) {
+    try {
+      await waitForC(C_GRACE_MS)
+    } catch (error) {
+      // No "C" of its own: the controller answered the last "1" with "wa", so the app asks.
+      if (!(error instanceof UpgradeTimedOut)) throw error
+    }
+  }
   checkNotAborted()
   if (!crcRequestSeen.open) return 0
   await writeChannelNoResponse(readyRequest())
