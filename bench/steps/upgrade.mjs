@@ -22,7 +22,7 @@ const SENDER_DEVICE = { id: 'bench-sender', name: 'bench-sender' }
  * Runs in the page: the least an upgrade can do over the same simulated link, against a controller
  * of its own: the same handshake, blocks, waits and pauses, nothing else. Returns its real time in ms.
  */
-async function minimalSender([device, writeMs, ackMs, length]) {
+export async function minimalSender([device, writeMs, ackMs, length]) {
   const { korvaniSim } = window
   const controller = korvaniSim.controllerFor(device.id) ?? korvaniSim.addDevice(device).controller
   controller.faults.writeLatencyMs = writeMs
@@ -126,9 +126,11 @@ async function oneUpgrade(browser, server, { fileBytes, writeMs, ackMs, withSend
     const realMs = timing.canAt - timing.chosenAt
     const result = { realMs, floorMs: floor, ratio: floor / realMs, cpuMsPerBlock: busyMs / blocks }
     if (!withSender) return result
-    // What this browser allows at all: the same exchange with nothing of the app around it.
+    // What this browser allows at all: the same exchange with nothing of the app around it, in the same page.
+    const senderBusyBefore = await taskMs(cdp)
     const senderMs = await page.evaluate(minimalSender, [SENDER_DEVICE, writeMs, ackMs, fileBytes])
-    return { ...result, senderMs, senderRatio: floor / senderMs }
+    const senderCpuMsPerBlock = ((await taskMs(cdp)) - senderBusyBefore) / blocks
+    return { ...result, senderMs, senderRatio: floor / senderMs, vsSender: senderMs / realMs, senderCpuMsPerBlock }
   } finally {
     await phone.close()
   }
@@ -136,8 +138,8 @@ async function oneUpgrade(browser, server, { fileBytes, writeMs, ackMs, withSend
 
 export async function upgrade({ browser, server, runs, fileBytes, writeMs, ackMs }) {
   const results = []
-  // The minimal sender is a reference, not a goal: once is enough, and keeps the bench short.
-  for (let i = 0; i < runs; i++) results.push(await oneUpgrade(browser, server, { fileBytes, writeMs, ackMs, withSender: i === 0 }))
+  // Each run beside a minimal sender in the same page: the machine's load changes from run to run.
+  for (let i = 0; i < runs; i++) results.push(await oneUpgrade(browser, server, { fileBytes, writeMs, ackMs, withSender: true }))
   const m = (key) => median(results.map((r) => r[key]))
   return {
     runs,
@@ -151,5 +153,7 @@ export async function upgrade({ browser, server, runs, fileBytes, writeMs, ackMs
     cpuMsPerBlock: m('cpuMsPerBlock'),
     senderMs: m('senderMs'),
     senderRatio: m('senderRatio'),
+    vsSender: m('vsSender'),
+    senderCpuMsPerBlock: m('senderCpuMsPerBlock'),
   }
 }

@@ -18,6 +18,7 @@ import {
   type ReconnectRun,
 } from './reconnect'
 import { requestRead } from './requests'
+import { resetReassembly } from './reassembly'
 import { onNotification } from './router'
 import { linkState, resetConnectionState } from './state'
 import { OneShotWait } from './wait'
@@ -151,6 +152,7 @@ function beginConnection(reconnect: boolean): void {
   settleReadOnLinkDown()
   cancelFirstReplyFallback()
   resetConnectionState()
+  resetReassembly()
   linkState.reconnect = reconnect
   linkState.phase = 'opening'
 }

@@ -6,7 +6,8 @@ import { platform } from '../platform'
 
 type Listener<T> = (value: T) => void
 
-function listeners<T>() {
+/** A list of subscribers that are told in turn; a throw is logged and the others are still told. */
+export function listeners<T>() {
   const set = new Set<Listener<T>>()
   return {
     add(listener: Listener<T>): () => void {

@@ -56,6 +56,22 @@ const EXCEPTION_REPLY_LENGTH = 5
 /** A write echo: address, function, register address, value or quantity, CRC. */
 const WRITE_ECHO_LENGTH = 8
 const CRC_LENGTH = 2
+/** A read reply's byte count is one byte: address, function, count, 255 data bytes, CRC. */
+export const LONGEST_FRAME = 3 + 0xff + CRC_LENGTH
+
+/**
+ * How long the frame that begins with `head` is, by its header alone: a read reply 3 + N + 2,
+ * an exception 5, a write's echo 8. Undefined while too few bytes have come to tell; null for
+ * a function code the controller never sends.
+ */
+export function declaredFrameLength(head: Uint8Array): number | null | undefined {
+  if (head.length < 2) return undefined
+  const fn = head[1]
+  if (fn === FN_READ) return head.length < 3 ? undefined : 3 + head[2] + CRC_LENGTH
+  if ((fn & EXCEPTION_FLAG) !== 0) return EXCEPTION_REPLY_LENGTH
+  if (fn === FN_WRITE_SINGLE || fn === FN_WRITE_MULTIPLE) return WRITE_ECHO_LENGTH
+  return null
+}
 
 /** A received frame after its checks, as the router hands it on. */
 export type Reply =
@@ -66,7 +82,7 @@ export type Reply =
   | { kind: 'writeException'; fn: number; code: number }
   | { kind: 'damaged'; reason: string }
 
-function crcMatches(frame: Uint8Array): boolean {
+export function crcMatches(frame: Uint8Array): boolean {
   if (frame.length < CRC_LENGTH + 1) return false
   const end = frame.length - CRC_LENGTH
   const [hi, lo] = crc16Modbus(frame.subarray(0, end))
@@ -78,8 +94,8 @@ const damaged = (reason: string): Reply => ({ kind: 'damaged', reason })
 /**
  * Checks a notification and says what it is. Replies carry no request id, so a damaged frame
  * must never pass for an answer: a single value, an exception or an echo needs its exact
- * length and a matching CRC. A status block needs a length that agrees with its byte count;
- * its CRC is not checked, as the controller has always sent it.
+ * length and a matching CRC. A status block needs a length that agrees with its byte count and
+ * a matching CRC too: random bytes of the right length would otherwise show made-up values.
  */
 export function parseReply(frame: Uint8Array): Reply {
   if (frame.length < 3) return damaged(`${frame.length} bytes`)
@@ -87,9 +103,8 @@ export function parseReply(frame: Uint8Array): Reply {
   if (fn === FN_READ) {
     const count = frame[2]
     if (count > SINGLE_VALUE_MAX_BYTES) {
-      return frame.length === 3 + count + CRC_LENGTH
-        ? { kind: 'statusBlock', data: frame.subarray(3) }
-        : damaged(`status block of ${frame.length} bytes for byte count ${count}`)
+      if (frame.length !== 3 + count + CRC_LENGTH) return damaged(`status block of ${frame.length} bytes for byte count ${count}`)
+      return crcMatches(frame) ? { kind: 'statusBlock', data: frame.subarray(3) } : damaged('status block CRC')
     }
     if (count !== VALUE_BYTE_COUNT || frame.length !== VALUE_REPLY_LENGTH) {
       return damaged(`read reply of ${frame.length} bytes, byte count ${count}`)

@@ -6,6 +6,7 @@ export {
   buildWriteSingle,
   classifyFrame,
   decodeReadValue,
+  declaredFrameLength,
   parseReply,
   rawReadValue,
   statusSlotValue,
@@ -41,6 +42,7 @@ export {
   RECONNECT_PAUSE_AFTER_MS,
 } from './reconnect'
 export { onNotification, claimChannel, channelClaimed } from './router'
+export { resetReassembly, PIECE_GAP_MS } from './reassembly'
 export {
   onStatusBlock,
   onWriteReply,
@@ -53,6 +55,7 @@ export {
   onLinkTrouble,
   onChannelReturned,
   clearSubscriptions,
+  listeners,
   type WriteReply,
   type FirstContact,
   type LinkLoss,

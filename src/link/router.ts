@@ -9,6 +9,7 @@ import { channelReturns, statusBlocks, writeReplies } from './events'
 import { takeFirstReply } from './firstContact'
 import { parseReply } from './frames'
 import { answerRead, dropStrayReply, readOutstanding, settleOutstandingRead } from './pacing'
+import { reassemble } from './reassembly'
 import { linkState } from './state'
 
 /**
@@ -30,12 +31,12 @@ export function channelClaimed(): boolean {
   return linkState.channelClaimant !== null
 }
 
-/** Every notification of the controller channel comes in here. */
+/** Every notification of the controller channel comes in here; pieces are joined into frames first, the upgrade's bytes pass as they come. */
 export function onNotification(frame: Uint8Array): void {
   const claimant = linkState.channelClaimant
   try {
     if (claimant) claimant(frame)
-    else routeFrame(frame)
+    else reassemble(frame, routeFrame)
   } catch (error) {
     platform.log('解析回传数据错误', error)
   }

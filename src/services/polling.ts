@@ -3,7 +3,7 @@
  * reads on every second callback. Seeing the stop flag, the loop hands over to the settings
  * readback and ends. Only one reader uses the reply slot at a time.
  */
-import { pacedRead, statusSlotValue, vehicleTypeOf, type ReadOutcome } from '../link'
+import { listeners, pacedRead, statusSlotValue, vehicleTypeOf, type ReadOutcome } from '../link'
 import { IQ16_SCALE, LivePollSet, LiveStatus, VehicleState, findRegister, scaleRaw, type LiveCode, type RegisterEntry } from '../model'
 import { platform } from '../platform'
 import { readBackSettings, readbackInProgress, readbackSettled, reportReadbackFailure } from './readback'
@@ -86,12 +86,12 @@ async function onFrame(run: Loop): Promise<void> {
   }
 }
 
-const cycleListeners = new Set<() => void>()
+// A screen's or the ride log's fault must not end polling.
+const cycleListeners = listeners<void>()
 
 /** Called after every complete poll cycle, with the live values just filed. */
 export function onPollCycle(listener: () => void): () => void {
-  cycleListeners.add(listener)
-  return () => void cycleListeners.delete(listener)
+  return cycleListeners.add(listener)
 }
 
 /**
@@ -112,7 +112,7 @@ async function pollCycle(): Promise<CycleEnd> {
     if (outcome.kind === 'claimed') return 'done'
     if (outcome.kind === 'value') routeValue(outcome.value, entry)
   }
-  for (const listener of [...cycleListeners]) listener()
+  cycleListeners.emit()
   return 'done'
 }
 
@@ -157,17 +157,24 @@ export function routeValue(value: number, entry: Pick<RegisterEntry, 'code' | 'd
   LiveStatus[code as Exclude<LiveCode, 'OSpdMod'>] = code === 'OSpeed' ? Math.trunc(shown) : shown
 }
 
-const statusListeners = new Set<() => void>()
+const statusListeners = listeners<void>()
 
 /** Called after every status block that filed its live values. */
 export function onStatusBlockFiled(listener: () => void): () => void {
-  statusListeners.add(listener)
-  return () => void statusListeners.delete(listener)
+  return statusListeners.add(listener)
 }
 
 const STATUS_SLOTS = { OSpeed: 1, OMotTmp: 6, OMosTmp: 5, OUdc: 3, OIdc: 10 } as const
 const STATUS_ERR_SLOT = 14
 const STATUS_MIN_BYTES = 4 * STATUS_ERR_SLOT
+
+/**
+ * A slot as two's complement, shown as its magnitude like a polled read of the same register:
+ * a regenerating current or a frost temperature would otherwise read as about 65536.
+ */
+function slotMagnitude(data: Uint8Array, slot: number): number {
+  return Math.abs(statusSlotValue(data, slot) | 0)
+}
 
 /** A status block fills five live values and the fault code, whatever read is outstanding. */
 export function storeStatusBlock(data: Uint8Array): void {
@@ -177,8 +184,8 @@ export function storeStatusBlock(data: Uint8Array): void {
     return
   }
   for (const [field, slot] of Object.entries(STATUS_SLOTS)) {
-    LiveStatus[field as keyof typeof STATUS_SLOTS] = roundHalfUp(statusSlotValue(data, slot) / IQ16_SCALE, 2)
+    LiveStatus[field as keyof typeof STATUS_SLOTS] = roundHalfUp(slotMagnitude(data, slot) / IQ16_SCALE, 2)
   }
-  LiveStatus.OErrCode = String(roundHalfUp(statusSlotValue(data, STATUS_ERR_SLOT), 2))
-  for (const listener of [...statusListeners]) listener()
+  LiveStatus.OErrCode = String(roundHalfUp(slotMagnitude(data, STATUS_ERR_SLOT), 2))
+  statusListeners.emit()
 }

@@ -20,8 +20,8 @@ import {
   linkState,
   onLinkLost,
   readyRequest,
+  WRITE_SIZE,
   writeChannelNoResponse,
-  writeChunks,
 } from '../link'
 import { VehicleState } from '../model'
 import { platform } from '../platform'
@@ -36,6 +36,21 @@ export const STEP_PAUSE_MS = 20
 export const READY_LIMIT_MS = 60_000
 /** The longest wait for "C" and for each answer of the transfer, once its message has gone out. */
 export const ANSWER_LIMIT_MS = 10_000
+/**
+ * After "wa", when more than one "1" went out: the controller has likely taken a later one as
+ * the request for "C", which then comes about one repeat after "wa". Asking again before that
+ * would put a "1" into the loader, which refuses it.
+ */
+export const C_GRACE_MS = 2 * READY_REPEAT_MS
+/** The loader's refusals of extra "1"s come about a repeat apart; quiet for longer than that means they are over. */
+export const QUIET_MIN_MS = 1.5 * READY_REPEAT_MS
+export const QUIET_MAX_MS = 1_000
+/**
+ * Each change of the progress text costs the page a frame of style, layout and paint (about
+ * 10 ms at a slow phone's speed) while a block takes two or three frames: it follows the
+ * acknowledged blocks at this pace instead of at every block.
+ */
+export const PROGRESS_INTERVAL_MS = 500
 
 const NOT_CONNECTED_KEY = '蓝牙未连接，请连接蓝牙'
 const SILENT_KEY = '控制器未应答，升级已中止'
@@ -45,6 +60,11 @@ let upgradeStage: 0 | 1 | 2 = 0
 /** The upgrade owns the controller channel. */
 let upgradeMode = false
 let upgradeWait = new OneShotWait(false)
+/** Per-stage waits, armed when the transfer starts, so that an answer that came early is never waited for again. */
+let readySeen = new OneShotWait(false)
+let crcRequestSeen = new OneShotWait(false)
+/** When the controller last sent anything. */
+let lastByteAt = 0
 /**
  * The last write of the message now going out has been issued. The controller cannot answer a
  * block it has not received, so an ACK or NAK before that is stale (a repeated answer to the
@@ -102,26 +122,32 @@ async function transfer(fileName: string, fileSize: number, bytes: Uint8Array): 
   const blocks = dataBlockCount(bytes.length)
   // No spinner: its animation would take main-thread time from every block of the transfer.
   const toast = platform.ui.loading(upgradeProgressText(0, blocks), undefined, { spinner: false })
+  const progress = throttledProgress((acked) => toast.update(upgradeProgressText(acked, blocks)))
   platform.log(fileName)
   upgradeMode = true
   abort = null
   const giveBack = claimChannel(onUpgradeByte)
   const offLost = onLinkLost(() => {
     abort = new UpgradeLinkLost()
-    upgradeWait.fail(abort)
+    for (const wait of [upgradeWait, readySeen, crcRequestSeen]) wait.fail(abort)
   })
   upgradeStage = 0
+  readySeen = new OneShotWait()
+  crcRequestSeen = new OneShotWait()
   armUpgradeWait()
   let outcome: string | null
   try {
-    await askUntilReady()
+    const asking = await askUntilReady()
     await pause(STEP_PAUSE_MS)
-    await exchange(readyRequest(), '"C"')
+    const ones = asking.asked + (await switchToLoader(asking.asked))
+    // More "1"s than answers: the loader's refusals of the extra ones are still on their way.
+    if (ones > 2) await quietChannel(clamp(asking.roundTripMs, QUIET_MIN_MS, QUIET_MAX_MS))
     await exchange(buildHeaderBlock(fileName, fileSize), 'the header block')
     for (let k = 1; k <= blocks; k++) {
       await exchange(buildDataBlock(bytes, k), `data block ${k}`)
-      toast.update(upgradeProgressText(k, blocks))
+      progress.show(k)
     }
+    progress.flush()
     await exchange(endOfFile(), 'EOT')
     await exchange(buildClosingBlock(), 'the closing block')
     await pause(STEP_PAUSE_MS)
@@ -136,6 +162,7 @@ async function transfer(fileName: string, fileSize: number, bytes: Uint8Array): 
     answerDue = false
     offLost()
     giveBack()
+    progress.stop()
     toast.close()
   }
   if (outcome !== null) showWarning(outcome)
@@ -156,15 +183,16 @@ export function upgradeRunning(): boolean {
 /** Every notification frame while the upgrade owns the channel; only its first bytes count. */
 export function onUpgradeByte(frame: Uint8Array): void {
   const first = frame[0]
+  lastByteAt = Date.now()
   if (upgradeStage === 0) {
     if (first === READY_ANSWER[0] && frame[1] === READY_ANSWER[1]) {
       upgradeStage = 1
-      upgradeWait.release()
+      readySeen.release()
     }
   } else if (upgradeStage === 1) {
     if (first === CRC_REQUEST) {
       upgradeStage = 2
-      upgradeWait.release()
+      crcRequestSeen.release()
     }
   } else if (first === NAK || first === ACK) {
     if (!answerDue) {
@@ -206,20 +234,63 @@ function checkNotAborted(): void {
   if (abort) throw abort
 }
 
-/** Stage 0: "1" every 100 ms until the controller answers "wa", for at most a minute; no "1" goes out after it. */
-async function askUntilReady(): Promise<void> {
-  const ready = upgradeWait
+/**
+ * Stage 0: "1" every 100 ms until the controller answers "wa", for at most a minute; no "1"
+ * goes out after it. Says how many went out, and the round trip if the first was answered.
+ */
+async function askUntilReady(): Promise<{ asked: number; roundTripMs: number }> {
+  let asked = 0
+  let firstAt = 0
   const asking = repeatWhile(
     READY_REPEAT_MS,
     () => upgradeStage === 0,
-    () => writeChannelNoResponse(readyRequest()),
+    () => {
+      if (asked++ === 0) firstAt = Date.now()
+      return writeChannelNoResponse(readyRequest())
+    },
   )
   try {
-    await within(Promise.race([ready.done, asking.failed]), READY_LIMIT_MS, () => new UpgradeTimedOut('"wa"', READY_LIMIT_MS))
+    await within(Promise.race([readySeen.done, asking.failed]), READY_LIMIT_MS, () => new UpgradeTimedOut('"wa"', READY_LIMIT_MS))
   } finally {
     asking.stop()
   }
+  return { asked, roundTripMs: Date.now() - firstAt }
 }
+
+/**
+ * Stage 1: the "1" that asks the loader for "C", unless an extra "1" of stage 0 has already
+ * done so. Says how many "1"s it sent.
+ */
+async function switchToLoader(asked: number): Promise<number> {
+  const waitForC = (ms: number) => within(crcRequestSeen.done, ms, () => new UpgradeTimedOut('"C"', ms))
+  if (crcRequestSeen.open && asked > 1) {
+    try {
+      await waitForC(C_GRACE_MS)
+    } catch (error) {
+      // No "C" of its own: the controller answered the last "1" with "wa", so the app asks.
+      if (!(error instanceof UpgradeTimedOut)) throw error
+    }
+  }
+  checkNotAborted()
+  if (!crcRequestSeen.open) return 0
+  await writeChannelNoResponse(readyRequest())
+  await waitForC(ANSWER_LIMIT_MS)
+  return 1
+}
+
+/** Waits until the controller has sent nothing for `ms`, for at most `ANSWER_LIMIT_MS`; what comes meanwhile is dropped. */
+async function quietChannel(ms: number): Promise<void> {
+  const start = Date.now()
+  for (;;) {
+    checkNotAborted()
+    const now = Date.now()
+    const left = Math.min(lastByteAt + ms, start + ANSWER_LIMIT_MS) - now
+    if (left <= 0) return
+    await pause(left)
+  }
+}
+
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value))
 
 /**
  * Sends one message in writes of at most 20 bytes and awaits its answer, for at most
@@ -228,13 +299,43 @@ async function askUntilReady(): Promise<void> {
  */
 async function exchange(message: Uint8Array, what: string): Promise<void> {
   const answer = armUpgradeWait()
-  const chunks = writeChunks(message)
-  for (const [i, chunk] of chunks.entries()) {
+  // Views of the message, not copies: it is built for this one exchange and never changed.
+  for (let at = 0; at < message.length; at += WRITE_SIZE) {
     checkNotAborted()
-    if (i === chunks.length - 1) answerDue = true
-    await writeChannelNoResponse(chunk)
+    if (at + WRITE_SIZE >= message.length) answerDue = true
+    await writeChannelNoResponse(message.subarray(at, at + WRITE_SIZE))
   }
   await within(answer.done, ANSWER_LIMIT_MS, () => new UpgradeTimedOut(what, ANSWER_LIMIT_MS))
+}
+
+/**
+ * Shows the count of acknowledged blocks at most every `PROGRESS_INTERVAL_MS`, the first at
+ * once; `flush` shows the latest now; nothing is shown once stopped.
+ */
+function throttledProgress(show: (acked: number) => void): { show: (acked: number) => void; flush: () => void; stop: () => void } {
+  let latest = 0
+  let shownAt = -Infinity
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const showLatest = () => {
+    timer = undefined
+    shownAt = Date.now()
+    show(latest)
+  }
+  return {
+    show(acked) {
+      latest = acked
+      if (timer !== undefined) return
+      const wait = shownAt + PROGRESS_INTERVAL_MS - Date.now()
+      if (wait <= 0) showLatest()
+      else timer = setTimeout(showLatest, wait)
+    },
+    flush() {
+      if (timer === undefined) return
+      clearTimeout(timer)
+      showLatest()
+    },
+    stop: () => clearTimeout(timer),
+  }
 }
 
 /** Settles as `promise` does, or fails with `timedOut()` after `ms`. */

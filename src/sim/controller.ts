@@ -57,6 +57,10 @@ export interface ControllerFaults {
   damageReply?: (addr: number) => boolean
   /** Changes one answer of the upgrade receiver before it goes out: another frame, a delay, or null to lose it. */
   upgradeReplyFault?: (reply: Uint8Array) => { frame: Uint8Array; delayMs?: number } | null
+  /** A serial bridge's notifications: every register frame goes out in pieces of at most this many bytes. */
+  notifyPieceBytes?: number
+  /** Time between the pieces of one frame; 0 unless given. */
+  pieceGapMs?: number
   /** Told of every register request as it is handled (to lose the link at a given request, say). */
   onRequest?: (fn: number, addr: number) => void
 }
@@ -179,6 +183,7 @@ export class VirtualController {
   // ---- the link
 
   attach(link: ControllerLink | null): void {
+    if (link !== this.link) this.upgrade.linkChanged()
     this.link = link
   }
 
@@ -217,7 +222,10 @@ export class VirtualController {
     this.requests.push(frame)
     this.requestTimes.push(performance.now())
     await delay(this.faults.writeLatencyMs ?? 0)
-    this.handle(frame)
+    const slow = this.upgrade.faults.latency
+    // The upgrade's bytes take the link's time on their way; the write itself completes at once.
+    if (slow && this.upgrade.wants(frame)) setTimeout(() => this.handle(frame), slow.writeMs)
+    else this.handle(frame)
   }
 
   private handle(frame: Uint8Array): void {
@@ -226,7 +234,7 @@ export class VirtualController {
       for (const reply of outcome.replies) {
         const fault = this.faults.upgradeReplyFault
         const sent = fault ? fault(reply) : { frame: reply }
-        if (sent) this.send(sent.frame, sent.delayMs ?? 0)
+        if (sent) this.send(sent.frame, (sent.delayMs ?? 0) + (this.upgrade.faults.latency?.answerMs ?? 0), false)
       }
       if (outcome.dropLink) this.dropAfterReplies()
       return
@@ -319,14 +327,30 @@ export class VirtualController {
     return refused instanceof Set ? refused.has(addr) : (refused as readonly number[]).includes(addr)
   }
 
+  /** When the last piece of the frames split so far has gone out. */
+  private streamFreeAt = 0
+
   /** Frames reach only the link that stood when they were sent: a new connection gets no stale replies. */
-  private send(frame: Uint8Array, extraDelayMs = 0): void {
+  private send(frame: Uint8Array, extraDelayMs = 0, pieces = true): void {
     const link = this.link
     if (!link) return
     setTimeout(() => {
       if (this.link !== link) return
       this.notifications.push(frame)
-      link.deliver(frame)
+      const size = pieces ? this.faults.notifyPieceBytes : undefined
+      if (!size) return link.deliver(frame)
+      // A bridge forwards one serial stream: the pieces of a frame go out in order, and the next frame waits behind them.
+      const gap = this.faults.pieceGapMs ?? 0
+      const now = Date.now()
+      const start = Math.max(now, this.streamFreeAt)
+      const count = Math.ceil(frame.length / size)
+      this.streamFreeAt = start + count * gap
+      for (let k = 0; k < count; k++) {
+        const piece = frame.slice(k * size, (k + 1) * size)
+        const at = start - now + k * gap
+        if (at === 0) link.deliver(piece)
+        else setTimeout(() => this.link === link && link.deliver(piece), at)
+      }
     }, (this.faults.notifyLatencyMs ?? 0) + extraDelayMs)
   }
 

@@ -16,7 +16,33 @@ import {
   SOH,
 } from '../link/ymodem'
 
+/** How long a byte takes to reach the receiver, and its answer to reach the app. */
+export interface UpgradeLatency {
+  writeMs: number
+  answerMs: number
+}
+
+/**
+ * Links the upgrade must get through, by round trip: a phone at a short connection interval,
+ * and bridges at 30–50 ms intervals with the controller's own time on top.
+ */
+export const UPGRADE_LINK_LATENCIES: readonly UpgradeLatency[] = [
+  { writeMs: 1, answerMs: 1 },
+  { writeMs: 2, answerMs: 3 },
+  { writeMs: 30, answerMs: 30 },
+  { writeMs: 70, answerMs: 80 },
+  { writeMs: 125, answerMs: 125 },
+  { writeMs: 150, answerMs: 250 },
+]
+
 export interface UpgradeFaults {
+  /** Delays on the way to the receiver and back. */
+  latency?: UpgradeLatency
+  /**
+   * The loader answers a byte that comes after its "C" and before a header block with NAK, as
+   * a real one does with a "1" too many; it goes on waiting for the header.
+   */
+  nakOnStray?: boolean
   /** How many "1"s go unanswered before the controller says "wa". */
   waAfterTries?: number
   /** Refuse data block k (from 1) with a NAK. */
@@ -53,6 +79,8 @@ export class UpgradeReceiver {
   received: ReceivedFile | null = null
   /** Every block accepted so far, in order (header and closing block included). */
   readonly acceptedBlocks: Uint8Array[] = []
+  /** Bytes that came between the "C" and the header block. */
+  strays = 0
   private phase: Phase = 'idle'
   private unanswered = 0
   private pending = new Uint8Array(BLOCK_SIZE)
@@ -88,6 +116,10 @@ export class UpgradeReceiver {
         this.phase = 'blocks'
         return this.answer(CRC_REQUEST)
       case 'blocks':
+        if (this.pendingLength === 0 && this.acceptedBlocks.length === 0 && bytes[0] !== SOH) {
+          this.strays += 1
+          return this.faults.nakOnStray ? this.answer(NAK) : NONE
+        }
         if (this.pendingLength === 0 && bytes.length === 1 && bytes[0] === EOT) {
           this.phase = 'closing'
           return this.answer(ACK)
@@ -100,9 +132,19 @@ export class UpgradeReceiver {
     }
   }
 
+  /**
+   * The link went away: whatever transfer was under way is over, and the loader waits for a new
+   * one, which begins with a "1" as from the controller's application.
+   */
+  linkChanged(): void {
+    if (this.phase !== 'idle') this.phase = 'idle'
+    this.pendingLength = 0
+  }
+
   private begin(): void {
     this.phase = 'asking'
     this.unanswered = 0
+    this.strays = 0
     this.pendingLength = 0
     this.dataBlocks = 0
     this.content = new Uint8Array(0)

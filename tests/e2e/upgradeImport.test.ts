@@ -137,9 +137,11 @@ describe('firmware upgrade', () => {
     await screenshot(page, 'upgrade-success-360x640-en')
     const seen = await toastsSeen(page)
     expect(seen.at(-1)).toBe(UPGRADED)
-    // Every acknowledged block counted, one after the other, from 0 to all 40.
+    // The acknowledged blocks counted up, at most twice a second, from 0 through the first to all 40.
     const counts = seen.slice(0, -1).map((text) => Number(progress.exec(text)?.[2]))
-    expect(counts).toEqual(Array.from({ length: 41 }, (_, k) => k))
+    expect(counts.slice(0, 2)).toEqual([0, 1])
+    expect(counts.at(-1)).toBe(40)
+    expect(counts.every((c, i) => i === 0 || c > counts[i - 1])).toBe(true)
     expect(progress.exec(seen.at(-2)!)?.[1]).toBe('100')
     expect(await toastsShown(page)).toEqual([UPGRADED])
     const done = await received(page)
@@ -183,11 +185,10 @@ describe('firmware upgrade', () => {
     await toastText(page, RESTARTS).waitFor()
     await loadingGone(page)
     await screenshot(page, 'upgrade-refused-412x915-en')
-    // Blocks 1 and 2 were acknowledged, the third refused.
+    // Blocks 1 and 2 were acknowledged, the third refused; the count follows at most twice a second.
     expect((await toastsSeen(page)).map((t) => t.replace(/\s+/g, ' '))).toEqual([
       `${UPGRADING} 0% · 0 / 40 blocks`,
       `${UPGRADING} 2% · 1 / 40 blocks`,
-      `${UPGRADING} 5% · 2 / 40 blocks`,
       RESTARTS,
     ])
     expect(await toastsShown(page)).toEqual([RESTARTS])

@@ -250,13 +250,15 @@ describe('reply pacing', () => {
     await vi.advanceTimersByTimeAsync(5)
     await expect(read).resolves.toEqual({ kind: 'exception', code: 2 })
     expect(app.controller.notifications.at(-1)![1]).toBe(0x83)
-    // A truncated reply is damaged: dropped, and the read goes on waiting for its real answer.
+    // A truncated reply never becomes whole: dropped, and the read goes on waiting for its real answer.
     app.controller.faults.dropReplies = 1
     void app.link.pacedRead(app.model.findRegister('SoftVersion')!)
     await vi.advanceTimersByTimeAsync(5)
     app.link.onNotification(Uint8Array.of(1, 3, 4, 0x31, 0x32, 0x30))
+    await vi.advanceTimersByTimeAsync(app.link.PIECE_GAP_MS + 1)
+    app.link.onNotification(Uint8Array.of(0x31))
     expect(app.pacing.readOutstanding()).toBe(true)
-    expect(app.log.has('回传数据损坏')).toBe(true)
+    expect(app.log.has('丢弃不完整的回传数据')).toBe(true)
   })
 
   it('hands every frame to the claimant while the channel is claimed, and sends no register request', async () => {

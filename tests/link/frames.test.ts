@@ -132,7 +132,7 @@ describe('parseReply', () => {
     ['a write-single exception', framed('01 86 02'), 'writeException'],
     ['a write-multiple exception', framed('01 90 03'), 'writeException'],
     ['a status block of 56 data bytes', status(56), 'statusBlock'],
-    ['a status block whose CRC is off (not checked)', broken(status(56)), 'statusBlock'],
+    ['a status block with a broken CRC', broken(status(56)), 'damaged'],
     ['a value with a broken CRC', broken(framed('01 03 04 00 0A 00 00')), 'damaged'],
     ['an exception with a broken CRC', broken(framed('01 83 02')), 'damaged'],
     ['an echo with a broken CRC', broken(framed('01 06 01 AE 00 01')), 'damaged'],

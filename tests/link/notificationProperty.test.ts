@@ -98,3 +98,57 @@ describe('any notification', () => {
     giveBack()
   })
 })
+
+describe('frames split across notifications', () => {
+  /** A status block of 14 slots; `crcOff` spoils its CRC as random bytes of the right length would. */
+  const statusBlock = (slots: number[], crcOff: boolean) => {
+    const data = slots.flatMap((v) => [(v >>> 8) & 0xff, v & 0xff, (v >>> 24) & 0xff, (v >>> 16) & 0xff])
+    const frame = withCrc([1, 3, data.length, ...data])
+    if (crcOff) frame[frame.length - 1] ^= 0x5a
+    return frame
+  }
+  const valueReply = (raw: number) => withCrc([1, 3, 4, (raw >>> 8) & 0xff, raw & 0xff, (raw >>> 24) & 0xff, (raw >>> 16) & 0xff])
+  /** The frame cut at the given fractions of its length, in order. */
+  const split = (frame: Uint8Array, cuts: number[]) => {
+    const at = [...new Set(cuts.map((c) => Math.floor(c * frame.length)).filter((i) => i > 0))].sort((a, b) => a - b)
+    return [0, ...at].map((from, i) => frame.slice(from, at[i] ?? frame.length))
+  }
+  const cuts = fc.array(fc.double({ min: 0, max: 1, noNaN: true, maxExcluded: true }), { maxLength: 10 })
+  const step = fc.oneof(
+    fc.record({ kind: fc.constant('value' as const), code: fc.constantFrom('OUdc', 'OMotTmp', 'OSpeed', 'OIdc'), raw: fc.integer({ min: 0, max: 2 ** 31 - 1 }), cuts }),
+    fc.record({
+      kind: fc.constant('status' as const),
+      slots: fc.array(fc.integer({ min: 0, max: 2 ** 31 - 1 }), { minLength: 14, maxLength: 14 }),
+      crcOff: fc.boolean(),
+      cuts,
+    }),
+  )
+
+  it('still answers every read with its own value, and files only status blocks whose CRC matches', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 4 }), async (steps) => {
+        for (const s of steps) {
+          // Frames from the controller come a round trip apart, past the bound between pieces.
+          await vi.advanceTimersByTimeAsync(app.link.PIECE_GAP_MS + 1)
+          if (s.kind === 'status') {
+            const before = JSON.stringify(app.model.LiveStatus)
+            for (const piece of split(statusBlock(s.slots, s.crcOff), s.cuts)) app.link.onNotification(piece)
+            if (s.crcOff) expect(JSON.stringify(app.model.LiveStatus)).toBe(before)
+            else expect(app.model.LiveStatus.OErrCode).toBe(String(s.slots[13]))
+            continue
+          }
+          app.controller.faults.dropReplies = 1
+          const read = app.link.pacedRead(app.model.findRegister(s.code)!)
+          await app.until(() => app.pacing.readOutstanding(), 5000, 50)
+          for (const piece of split(valueReply(s.raw), s.cuts)) app.link.onNotification(piece)
+          expect(app.pacing.readOutstanding()).toBe(false)
+          let outcome: Awaited<typeof read> | undefined
+          void read.then((o) => (outcome = o))
+          await app.until(() => outcome !== undefined, 1000)
+          expect(outcome).toMatchObject({ kind: 'value', raw: s.raw })
+        }
+      }),
+      { numRuns: 150 },
+    )
+  }, 60_000)
+})

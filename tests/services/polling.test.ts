@@ -172,13 +172,28 @@ describe('a status block', () => {
     slots[2] = 72.125 * IQ16
     slots[4] = 41.005 * IQ16
     slots[5] = 38 * IQ16
-    slots[9] = 2 ** 32 - 1
+    slots[9] = 12.5 * IQ16
     slots[13] = 7
     app.controller.sendStatusBlock(slots)
     await vi.advanceTimersByTimeAsync(1)
     expect({ ...app.model.LiveStatus }).toMatchObject({
-      OSpeed: 99.97, OUdc: 72.13, OMosTmp: 41, OMotTmp: 38, OIdc: 65536, OErrCode: '7', OVechSpd: 9, OWarnCode: 3,
+      OSpeed: 99.97, OUdc: 72.13, OMosTmp: 41, OMotTmp: 38, OIdc: 12.5, OErrCode: '7', OVechSpd: 9, OWarnCode: 3,
     })
+  })
+
+  it('takes a negative slot as two\'s complement and shows it as a polled read of the same value does', async () => {
+    const app = await connectedWithoutPolling({ OIdc: -12.5, OMotTmp: -7.25 })
+    app.services.startLivePolling()
+    await vi.advanceTimersByTimeAsync(CYCLE_MS)
+    app.services.stopLivePolling()
+    await app.until(() => !app.services.pollingActive(), 60_000)
+    const polled = { OIdc: app.model.LiveStatus.OIdc, OMotTmp: app.model.LiveStatus.OMotTmp }
+    expect(polled).toEqual({ OIdc: 12.5, OMotTmp: 7.3 })
+    app.model.LiveStatus.OIdc = 0
+    app.model.LiveStatus.OMotTmp = 0
+    app.controller.sendStatusBlock()
+    await vi.advanceTimersByTimeAsync(1)
+    expect({ OIdc: app.model.LiveStatus.OIdc, OMotTmp: app.model.LiveStatus.OMotTmp }).toEqual({ OIdc: 12.5, OMotTmp: 7.25 })
   })
 
   it('too short for its fault slot changes nothing and announces nothing', async () => {
@@ -248,7 +263,8 @@ describe('stopping and handing over to the readback', () => {
 describe('one reader at a time', () => {
   /** Every read must be sent only after the one before it was answered. */
   function expectStrictPacing(app: SimApp): void {
-    expect(app.pacing.readOutstanding() ? 1 : 0).toBeLessThanOrEqual(1)
+    // A read that finds another reader's read outstanding says so in the log.
+    expect(app.log.has('读取请求重叠')).toBe(false)
     const sent = app.controller.reads.length
     const answered = app.controller.notifications.filter((f) => f[1] === 3).length
     expect(sent - answered).toBeLessThanOrEqual(1)
@@ -290,5 +306,30 @@ describe('one reader at a time', () => {
     ])
     expect(after.slice(27, 36)).toEqual(LIVE_ADDRS)
     expect(app.services.pollingActive()).toBe(true)
+  })
+})
+
+describe('listeners of cycles and status blocks', () => {
+  it('one that throws is logged; the others are still told and polling goes on', async () => {
+    const app = await connectedWithoutPolling()
+    const told = { cycles: 0, blocks: 0 }
+    app.services.onPollCycle(() => {
+      throw new Error('chart broke')
+    })
+    app.services.onPollCycle(() => (told.cycles += 1))
+    app.services.onStatusBlockFiled(() => {
+      throw new Error('ride log broke')
+    })
+    app.services.onStatusBlockFiled(() => (told.blocks += 1))
+    app.services.startLivePolling()
+    await app.until(() => told.cycles >= 3, 5000)
+    app.controller.sendStatusBlock()
+    app.controller.sendStatusBlock()
+    await app.until(() => told.blocks === 2, 1000)
+    app.controller.setScaled('OUdc', 51.5)
+    await app.until(() => app.model.LiveStatus.OUdc === 51.5, 5000)
+    expect(app.services.pollingActive()).toBe(true)
+    const thrown = app.log.lines.flat().filter((part) => part instanceof Error).map((e) => (e as Error).message)
+    expect(new Set(thrown)).toEqual(new Set(['chart broke', 'ride log broke']))
   })
 })

@@ -112,22 +112,47 @@ afterEach(() => {
 })
 
 describe('handshake', () => {
-  it('asks every 100 ms after each write, then sends one "1" 20 ms after "wa" and the header after "C"', async () => {
+  it.each([
+    {
+      what: 'the first "1" is answered: one "1" 20 ms after "wa", the header as soon as "C" has come',
+      waAfterTries: 0,
+      writes: [{ at: 100, head: 49 }, { at: 120, head: 49 }, { at: 121, head: 1 }],
+    },
+    {
+      // The controller might have taken a later "1" for the loader's: "C" gets a grace before the app asks, and the
+      // header waits for a quiet channel, as long as the round trip measured from the first "1", at least 150 ms.
+      what: 'four "1"s went out: the "1" after a grace of 200 ms, the header after a quiet period',
+      waAfterTries: 3,
+      writes: [{ at: 100, head: 49 }, { at: 201, head: 49 }, { at: 302, head: 49 }, { at: 403, head: 49 }, { at: 623, head: 49 }, { at: 926, head: 1 }],
+    },
+  ])('asks every 100 ms after each write until "wa"; $what', async ({ waAfterTries, writes }) => {
     const app = await setup()
-    app.receiver.faults.waAfterTries = 3
+    app.receiver.faults.waAfterTries = waAfterTries
     app.start('fw.bin', fileOf(1))
-    await advance(500)
-    const first = app.central.writes.slice(0, 6).map((w) => ({ at: w.at, head: w.bytes[0] }))
-    // Each write takes 1 ms; the fourth "1" is answered with "wa" at once.
-    expect(first).toEqual([
-      { at: 100, head: 49 },
-      { at: 201, head: 49 },
-      { at: 302, head: 49 },
-      { at: 403, head: 49 },
-      { at: 423, head: 49 },
-      { at: 424, head: 1 },
-    ])
-    expect(app.central.writes.filter((w) => w.bytes[0] === 49)).toHaveLength(5)
+    await advance(1500)
+    const first = app.central.writes.slice(0, writes.length).map((w) => ({ at: w.at, head: w.bytes[0] }))
+    expect(first).toEqual(writes)
+    expect(app.central.writes.filter((w) => w.bytes[0] === 49)).toHaveLength(writes.length - 1)
+  })
+
+  it('a "C" that came before the app asked for it is not waited for again, and no "1" goes to the loader', async () => {
+    const app = await setup()
+    app.central.respond = () => []
+    const done = app.start('fw.bin', fileOf(1))
+    await advance(250)
+    // The controller took the second "1" for the loader's: its "C" comes within the 20 ms pause.
+    app.notify(119, 97)
+    await advance(10)
+    app.notify(67)
+    await advance(50)
+    expect(app.sizes()).toEqual([1, 1, ...BLOCK_WRITES])
+    expect(app.central.writes[2].at).toBe(270)
+    for (let i = 0; i < 4; i++) {
+      app.notify(6)
+      await advance(50)
+    }
+    expect(done.settled).toBe(true)
+    expect(app.ended()).toEqual(endedWith(SUCCESS))
   })
 
   it('ignores every frame that its stage does not expect', async () => {
@@ -141,30 +166,30 @@ describe('handshake', () => {
     app.notify(67)
     app.notify(21)
     app.notify(119)
-    await advance(100)
-    expect(heads()).toEqual([49, 49])
+    await advance(40)
+    expect(heads()).toEqual([49])
 
     // "wa" while the next timer is pending: that timer never sends, the single "1" goes 20 ms later.
     app.notify(119, 97, 0)
     await advance(100)
-    expect(app.central.writes.slice(2)).toEqual([{ at: 270, bytes: [49] }])
+    expect(app.central.writes.slice(1)).toEqual([{ at: 210, bytes: [49] }])
 
     app.notify(6)
     app.notify(119, 97)
     app.notify(21)
     await advance(100)
-    expect(heads()).toHaveLength(3)
+    expect(heads()).toHaveLength(2)
 
     app.notify(67)
     await advance(100)
-    expect(app.sizes().slice(3)).toEqual(BLOCK_WRITES)
+    expect(app.sizes().slice(2)).toEqual(BLOCK_WRITES)
 
     app.notify(67)
     app.notify(119, 97)
     await advance(100)
-    expect(app.sizes()).toHaveLength(10)
+    expect(app.sizes()).toHaveLength(9)
 
-    for (const expected of [17, 18, 25, 26]) {
+    for (const expected of [16, 17, 24, 25]) {
       app.notify(6, 6)
       await advance(100)
       expect(app.sizes()).toHaveLength(expected)
@@ -331,35 +356,28 @@ describe('chooseAndUpgradeFirmware', () => {
 })
 
 describe('progress', () => {
-  it('counts the acknowledged data blocks in the toast, as each ACK arrives, without a spinner', async () => {
+  it('counts the acknowledged data blocks in the toast, at most twice a second, without a spinner', async () => {
     const app = await setup()
-    // The controller answers by hand: first "wa", then "C", then each message once it is out.
+    // The controller answers by hand: first "wa", then "C", then each message 90 ms after the last.
     app.central.respond = () => []
-    app.start('fw.bin', fileOf(300))
+    app.start('fw.bin', fileOf(12 * 128))
     await advance(150)
     app.notify(119, 97)
     await advance(50)
     app.notify(67)
-    await advance(50)
+    await advance(100)
     const [toast] = app.ui.loadings()
     expect(toast.spinner).toBe(false)
-    expect(toast.text).toBe(`${TOAST}\n0% · 0 / 3 blocks`)
-    const shown: string[] = []
-    // Header, three data blocks, EOT, closing block.
-    for (let answer = 0; answer < 6; answer++) {
-      shown.push(toast.updates.at(-1) ?? toast.text)
+    expect(toast.text).toBe(`${TOAST}\n0% · 0 / 12 blocks`)
+    const lines = () => toast.updates.map((t) => t.split('\n')[1])
+    // Header, twelve data blocks, EOT, closing block.
+    for (let answer = 0; answer < 15; answer++) {
       app.notify(6)
-      await advance(50)
+      await advance(90)
+      if (answer === 13) expect(lines().at(-1)).toBe('100% · 12 / 12 blocks')
     }
-    expect(shown.map((t) => t.split('\n')[1])).toEqual([
-      '0% · 0 / 3 blocks',
-      '0% · 0 / 3 blocks',
-      '33% · 1 / 3 blocks',
-      '66% · 2 / 3 blocks',
-      '100% · 3 / 3 blocks',
-      '100% · 3 / 3 blocks',
-    ])
-    expect(toast.updates.map((t) => t.split('\n')[1])).toEqual(['33% · 1 / 3 blocks', '66% · 2 / 3 blocks', '100% · 3 / 3 blocks'])
+    // The first block at once, 500 ms later what has been acknowledged by then, the last block as soon as it is.
+    expect(lines()).toEqual(['8% · 1 / 12 blocks', '50% · 6 / 12 blocks', '100% · 12 / 12 blocks'])
     expect(app.ended()).toEqual(endedWith(SUCCESS))
   })
 })

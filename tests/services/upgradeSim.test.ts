@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { UPGRADE_LINK_LATENCIES } from '../../src/sim/upgradeReceiver'
 import { loadSimApp, useFakeTime } from '../helpers/simApp'
 
 beforeEach(useFakeTime)
@@ -33,4 +34,28 @@ it('a firmware file chosen on the settings screen reaches the virtual controller
   expect(app.ui.warnings()).toEqual(['Upgrade successful'])
   expect(app.ui.loadings().every((l) => l.closed)).toBe(true)
   expect(app.services.upgradeRunning()).toBe(false)
+})
+
+describe('over links of every round trip, to a loader that refuses a "1" too many', () => {
+  it.each(UPGRADE_LINK_LATENCIES.map((l) => ({ ...l, roundTrip: l.writeMs + l.answerMs })))(
+    'round trip $roundTrip ms: the upgrade succeeds and the file arrives intact',
+    async (latency) => {
+      const app = await loadSimApp()
+      await app.connect()
+      app.services.stopLivePolling()
+      await app.until(() => !app.services.pollingActive() && !app.services.readbackInProgress())
+      const receiver = app.controller.upgrade
+      receiver.faults = { latency, nakOnStray: true }
+      const file = Uint8Array.from({ length: 700 }, (_, i) => (i * 37 + 11) & 0xff)
+      let ended = false
+      void app.services.upgradeFirmware('fw.bin', file.length, file).then(() => (ended = true))
+      await app.until(() => ended, 60_000, 5)
+      expect(app.ui.warnings()).toEqual(['Upgrade successful'])
+      // The CAN bytes are still on their way when their write has completed.
+      await app.until(() => !receiver.active, latency.writeMs + 1)
+      expect(receiver.received).toEqual({ name: 'fw.bin', size: 700, data: file })
+      // Faster than the repeat, no "1" too many goes out at all.
+      if (latency.roundTrip < 100) expect(receiver.strays).toBe(0)
+    },
+  )
 })

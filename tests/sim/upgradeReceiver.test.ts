@@ -111,4 +111,29 @@ describe('UpgradeReceiver', () => {
     for (let k = 1; k <= 257; k++) expect(send(r, buildDataBlock(big, k)).replies).toEqual([[6]])
     expect(r.received?.data).toEqual(big)
   })
+
+  it.each([
+    { nakOnStray: true, answer: [[21]] },
+    { nakOnStray: false, answer: [] },
+  ])('a "1" between "C" and the header (nakOnStray $nakOnStray) is counted, and the header is still taken', ({ nakOnStray, answer }) => {
+    const r = new UpgradeReceiver()
+    r.faults.nakOnStray = nakOnStray
+    ready(r)
+    expect(send(r, ONE).replies).toEqual(answer)
+    expect(r.strays).toBe(1)
+    expect(send(r, buildHeaderBlock('a.bin', 300)).replies).toEqual([[6]])
+  })
+
+  it('left in its loader by a lost link, takes a new transfer from its first "1"', () => {
+    const r = new UpgradeReceiver()
+    ready(r)
+    send(r, buildHeaderBlock('a.bin', 300))
+    r.accept(buildDataBlock(file, 1).subarray(0, 40))
+    r.linkChanged()
+    ready(r)
+    for (const block of [buildHeaderBlock('b.bin', 300), ...[1, 2, 3].map((k) => buildDataBlock(file, k))]) {
+      expect(send(r, block).replies).toEqual([[6]])
+    }
+    expect(r.received).toEqual({ name: 'b.bin', size: 300, data: file })
+  })
 })
