@@ -3,7 +3,7 @@
  * are taken in raw register values and shown in the workbook's units.
  */
 import { translate } from '../i18n'
-import { IQ16_SCALE } from '../model'
+import { IQ16_SCALE, SOFT_VERSION_ADDR } from '../model'
 import type { Reading } from './registerReader'
 import type { PlannedRow, SkipCounts } from './workbookRows'
 import type { SkipReason } from './valueText'
@@ -45,7 +45,8 @@ export function diffRows(rows: readonly PlannedRow[], readings: readonly Reading
   const differing: DiffRow[] = []
   for (const row of rows) {
     const outcome = byAddr.get(row.register.addr)
-    const controller = outcome?.kind === 'value' ? outcome.raw : null
+    // The firmware version travels high word first: its decoded value is the pair as written.
+    const controller = outcome?.kind !== 'value' ? null : row.register.addr === SOFT_VERSION_ADDR ? outcome.value : outcome.raw
     if (controller !== null && sameRaw(controller, row.raw)) continue
     differing.push({ code: row.register.code, addr: row.register.addr, iq16: row.iq16, workbook: row.raw, controller })
   }

@@ -7,9 +7,9 @@ afterEach(() => {
 })
 
 describe('translate', () => {
-  it('starts in English with 132 entries, the 18 fault titles included', () => {
+  it('starts in English with 155 entries, the 18 fault titles included', () => {
     expect(activeLanguage.value).toBe('en')
-    expect(englishEntryCount()).toBe(132)
+    expect(englishEntryCount()).toBe(155)
     expect(FaultTable).toHaveLength(18)
   })
 

@@ -20,7 +20,12 @@ vi.mock('../../src/services', () => ({
   writeCardTiming: vi.fn(async () => true),
   confirmSelfLearning: vi.fn(async () => {}),
   chooseAndImportParameters: vi.fn(async () => {}),
+  chooseAndCompareWorkbook: vi.fn(async () => {}),
   chooseAndUpgradeFirmware: vi.fn(async () => {}),
+  prepareWorkbookReader: vi.fn(),
+  CompareDialog: { phase: 'closed', compared: 0, differing: [], skipped: {}, result: null },
+  answerPreview: vi.fn(),
+  exportDifferences: vi.fn(async () => {}),
 }))
 
 const defaults = JSON.stringify(VehicleState)
@@ -343,6 +348,7 @@ describe('connection, version and buttons', () => {
   it.each([
     ['save-button', services.saveSettings],
     ['import-button', services.chooseAndImportParameters],
+    ['compare-button', services.chooseAndCompareWorkbook],
     ['selflearn-button', services.confirmSelfLearning],
     ['upgrade-button', services.chooseAndUpgradeFirmware],
   ] as const)('%s starts its flow, also while disconnected', async (button, flow) => {
