@@ -26,7 +26,7 @@ const comparison = (differing: DiffRow[] = DIFFERING): Comparison => ({
 })
 
 async function shown(): Promise<VueWrapper> {
-  wrapper = mount(ComparePreview, { attachTo: document.body })
+  wrapper = mount(ComparePreview, { attachTo: document.body, global: { stubs: { teleport: true } } })
   await nextTick()
   await nextTick()
   return wrapper
