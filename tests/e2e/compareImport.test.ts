@@ -91,6 +91,11 @@ describe('compare before writing, verify after', () => {
     const page = await settingsPage()
     if (lang === 'zh') await page.click(hook('lang-switch'))
     const file = await workbookFor(page)
+    if (lang === 'en') {
+      await page.locator(hook('compare-button')).scrollIntoViewIfNeeded()
+      await page.waitForTimeout(400)
+      await screenshot(page, 'settings-lower-412x915-en')
+    }
     await page.click(hook('import-button'))
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.van-dialog .van-dialog__confirm').click()
