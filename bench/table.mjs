@@ -61,6 +61,9 @@ export function rowsOf({ steps }) {
       ? [row(5, 'backup reads/s vs one read per round trip', s.ratio, fixed(3), atLeast(0.99), `${s.readsPerS.toFixed(1)} vs ${s.floorPerS.toFixed(1)}/s`)]
       : [skipped(5, 'backup reads/s vs one read per round trip', `not built (no ${s.hook})`)],
   )
+  add(8, 'compare', (s) => [
+    row(8, `compare ${s.rows} rows: reading vs the backup's time for as many`, s.ratio, ratio, atMost(1.2), `${ms(s.compareMs)} vs ${ms(s.backupMs)}, ${s.hopMs} ms per hop`),
+  ])
   add(6, 'rendering', (s) => {
     const out = [
       row(6, `long tasks in ${s.totalMs / 1000} s of polling`, s.plain.longTasks, String, atMost(0), s.plain.longTasks ? `longest ${ms(s.plain.longestTaskMs)}` : ''),
