@@ -62,11 +62,16 @@ async function oneImport(browser, server, workbook) {
         toFirstRequestMs: controller.requestTimes[0] - chosenAt,
         writeToFirstWriteMs: firstWrite - writeChosenAt,
         longestTaskMs: Math.max(0, ...during.map((t) => t.duration)),
+        longTasks: during.filter((t) => t.duration > 50).map((t) => [Math.round(t.start - chosenAt), Math.round(t.duration)]),
+        marks: [Math.round(writeChosenAt - chosenAt), Math.round(firstWrite - chosenAt)],
         writes: controller.writes.length,
       }
     }, OFF_ROAD)
     const linkMs = timing.writes * WRITE_MS
     const toFirstWriteMs = timing.toFirstRequestMs + timing.writeToFirstWriteMs
+    if (process.env.BENCH_DEBUG) console.log('  long tasks [start, ms] after the file was chosen:', JSON.stringify(timing.longTasks), 'write chosen, first write:', timing.marks)
+    delete timing.longTasks
+    delete timing.marks
     return { ...timing, toFirstWriteMs, linkMs, ratio: toFirstWriteMs / linkMs }
   } finally {
     await phone.close()

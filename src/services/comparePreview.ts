@@ -62,8 +62,10 @@ function waitForAnswer(): Promise<PreviewAnswer> {
   return new Promise((resolve) => {
     answer = (choice) => {
       answer = null
-      CompareDialog.phase = 'closed'
+      // The flow goes on before the screen redraws: its first write is not held up by taking
+      // hundreds of rows off the screen.
       resolve(choice)
+      CompareDialog.phase = 'closed'
     }
   })
 }

@@ -79,6 +79,16 @@ describe('ComparePreview', () => {
     await expect(done).resolves.toBeUndefined()
   })
 
+  it('draws hundreds of rows a screenful per display frame, never all in one task, and then every one', async () => {
+    const many: DiffRow[] = Array.from({ length: 446 }, (_, k) => ({ code: `R${k}`, addr: 2 * k, iq16: false, workbook: 1, controller: 0 }))
+    void askAboutComparison(comparison(many), true)
+    const w = await shown()
+    expect(cells(w).length).toBe(40)
+    for (let frame = 0; frame < 20 && cells(w).length < 446; frame++) await new Promise((r) => requestAnimationFrame(r))
+    await nextTick()
+    expect(cells(w).map((c) => c[0])).toEqual(many.map((r) => r.code))
+  })
+
   it('reads in Chinese', async () => {
     activeLanguage.value = 'zh'
     void askAboutComparison(comparison(), true)
