@@ -4,15 +4,16 @@
  */
 import { ref, watch, type Ref, type WatchSource } from 'vue'
 
-export const FIRST_ROWS = 40
-export const ROWS_PER_FRAME = 40
+export const FIRST_ROWS = 20
+export const ROWS_PER_FRAME = 20
 
-export function progressiveCount(length: WatchSource<number>): Ref<number> {
+/** Follows `list`: a new list is drawn from its first screenful again. */
+export function progressiveCount(list: WatchSource<readonly unknown[]>): Ref<number> {
   const count = ref(FIRST_ROWS)
   let frame = 0
   watch(
-    length,
-    (total) => {
+    list,
+    ({ length: total }) => {
       if (frame) cancelAnimationFrame(frame)
       frame = 0
       count.value = Math.min(total, FIRST_ROWS)
