@@ -79,14 +79,21 @@ describe('ComparePreview', () => {
     await expect(done).resolves.toBeUndefined()
   })
 
-  it('draws hundreds of rows a screenful per display frame, never all in one task, and then every one', async () => {
+  it('draws only the rows in view of hundreds, and follows the scroll to the last', async () => {
     const many: DiffRow[] = Array.from({ length: 446 }, (_, k) => ({ code: `R${k}`, addr: 2 * k, iq16: false, workbook: 1, controller: 0 }))
     void askAboutComparison(comparison(many), true)
     const w = await shown()
-    expect(cells(w).length).toBe(20)
-    for (let frame = 0; frame < 40 && cells(w).length < 446; frame++) await new Promise((r) => requestAnimationFrame(r))
+    expect(cells(w).map((c) => c[0])).toEqual(many.slice(0, 20).map((r) => r.code))
+    // A scroller 10 rows high (rows of 4.4rem at 16 px), scrolled to its end.
+    const scroller = w.find('[data-test="compare-rows"]').element as HTMLElement
+    const rowPx = 4.4 * 16
+    Object.defineProperty(scroller, 'clientHeight', { value: 10 * rowPx })
+    scroller.scrollTop = 436 * rowPx
+    await w.find('[data-test="compare-rows"]').trigger('scroll')
     await nextTick()
-    expect(cells(w).map((c) => c[0])).toEqual(many.map((r) => r.code))
+    const codes = cells(w).map((c) => c[0])
+    expect(codes.at(-1)).toBe('R445')
+    expect(codes.length).toBeLessThan(30)
   })
 
   it('reads in Chinese', async () => {
