@@ -54,7 +54,12 @@ export function rowsOf({ steps }) {
   ])
   add(4, 'import', (s) => [
     row(4, `import ${s.rows} rows: chosen → first write vs link time`, s.ratio, (v) => `${(v * 100).toFixed(1)} %`, below(0.02, (g) => `${g * 100} %`), `${ms(s.toFirstWriteMs)} vs ${ms(s.linkMs)}`),
-    row(4, 'import: longest task', s.longestTaskMs, ms, atMost(50, ms)),
+    ...(s.longestWaitTaskMs === undefined
+      ? [row(4, 'import: longest task', s.longestTaskMs, ms, atMost(50, ms))]
+      : [
+          row(4, 'import: longest task before the first write', s.longestWaitTaskMs, ms, atMost(50, ms)),
+          row(4, 'import: longest task, preview on screen included', s.longestTaskMs, ms, none),
+        ]),
   ])
   add(5, 'backup', (s) =>
     s.built

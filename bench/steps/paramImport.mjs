@@ -1,7 +1,8 @@
 // 4. Parameter import: a workbook with every one of its 446 rows marked writable. The app's own
 // wait before its first write — from the file chosen to its first request (the comparison's
-// first read), plus from "Write all" to the first write — and the longest task of the whole
-// import, against the link time of its writes.
+// first read), plus from "Write all" to the first write — against the link time of its writes,
+// the longest task within that wait, and the longest task of the whole import (the preview of
+// 446 differing rows on screen included).
 import ExcelJS from 'exceljs'
 import { OFF_ROAD, confirmAndChoose, connectDemo, hook, loadingGone, openDemo, openSettings, setLatency } from '../browser.mjs'
 import { median } from '../stats.mjs'
@@ -57,10 +58,14 @@ async function oneImport(browser, server, workbook) {
       const controller = window.korvaniSim.controllerFor(name)
       const { chosenAt, writeChosenAt } = window.__bench
       const firstWrite = controller.requestTimes[controller.requests.findIndex((r) => r[1] === 16 || r[1] === 6)]
+      const firstRequest = controller.requestTimes[0]
       const during = window.__bench.longTasks.filter((t) => t.start + t.duration >= chosenAt)
+      const overlaps = (t, from, to) => t.start < to && t.start + t.duration > from
+      const waiting = during.filter((t) => overlaps(t, chosenAt, firstRequest) || overlaps(t, writeChosenAt, firstWrite))
       return {
-        toFirstRequestMs: controller.requestTimes[0] - chosenAt,
+        toFirstRequestMs: firstRequest - chosenAt,
         writeToFirstWriteMs: firstWrite - writeChosenAt,
+        longestWaitTaskMs: Math.max(0, ...waiting.map((t) => t.duration)),
         longestTaskMs: Math.max(0, ...during.map((t) => t.duration)),
         longTasks: during.filter((t) => t.duration > 50).map((t) => [Math.round(t.start - chosenAt), Math.round(t.duration)]),
         marks: [Math.round(writeChosenAt - chosenAt), Math.round(firstWrite - chosenAt)],
@@ -93,6 +98,7 @@ export async function paramImport({ browser, server, runs, templatePath }) {
     toFirstRequestMs: m('toFirstRequestMs'),
     writeToFirstWriteMs: m('writeToFirstWriteMs'),
     longestTaskMs: m('longestTaskMs'),
+    longestWaitTaskMs: m('longestWaitTaskMs'),
     ratio: m('ratio'),
   }
 }
