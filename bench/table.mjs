@@ -57,7 +57,7 @@ export function rowsOf({ steps }) {
     ...(s.longestWaitTaskMs === undefined
       ? [row(4, 'import: longest task', s.longestTaskMs, ms, atMost(50, ms))]
       : [
-          row(4, 'import: longest task before the first write', s.longestWaitTaskMs, ms, atMost(50, ms)),
+          row(4, 'import: longest task holding up the first write', s.longestWaitTaskMs, ms, atMost(50, ms)),
           row(4, 'import: longest task, preview on screen included', s.longestTaskMs, ms, none),
         ]),
   ])

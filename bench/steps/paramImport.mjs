@@ -1,8 +1,8 @@
 // 4. Parameter import: a workbook with every one of its 446 rows marked writable. The app's own
 // wait before its first write — from the file chosen to its first request (the comparison's
 // first read), plus from "Write all" to the first write — against the link time of its writes,
-// the longest task within that wait, and the longest task of the whole import (the preview of
-// 446 differing rows on screen included).
+// the longest stretch of one task within that wait, and the longest task of the whole import
+// (the preview of 446 differing rows on screen included).
 import ExcelJS from 'exceljs'
 import { OFF_ROAD, confirmAndChoose, connectDemo, hook, loadingGone, openDemo, openSettings, setLatency } from '../browser.mjs'
 import { median } from '../stats.mjs'
@@ -60,8 +60,9 @@ async function oneImport(browser, server, workbook) {
       const firstWrite = controller.requestTimes[controller.requests.findIndex((r) => r[1] === 16 || r[1] === 6)]
       const firstRequest = controller.requestTimes[0]
       const during = window.__bench.longTasks.filter((t) => t.start + t.duration >= chosenAt)
-      const overlaps = (t, from, to) => t.start < to && t.start + t.duration > from
-      const waiting = during.filter((t) => overlaps(t, chosenAt, firstRequest) || overlaps(t, writeChosenAt, firstWrite))
+      // The part of a task that falls in the wait: what it held the first request or write up by.
+      const within = (t, from, to) => Math.max(0, Math.min(t.start + t.duration, to) - Math.max(t.start, from))
+      const waiting = during.map((t) => ({ duration: Math.max(within(t, chosenAt, firstRequest), within(t, writeChosenAt, firstWrite)) }))
       return {
         toFirstRequestMs: firstRequest - chosenAt,
         writeToFirstWriteMs: firstWrite - writeChosenAt,

@@ -4,7 +4,7 @@
  * chose, one confirmed write at a time, reads every written register back to verify it and
  * reads the settings screen's values back. The row's position gives the address.
  */
-import { writeRegisterPair } from '../link'
+import { onLinkLost, writeRegisterPair } from '../link'
 import { VehicleState } from '../model'
 import { bleErrorText, platform, type ToastHandle } from '../platform'
 import { showWarning } from '../platform/notify'
@@ -134,6 +134,7 @@ async function compareWithController(plan: WorkbookPlan): Promise<Comparison> {
 async function writeRows(rows: readonly PlannedRow[], count: (done: number) => void): Promise<void> {
   let written = 0
   for (const row of rows) {
+    if (!VehicleState.bleconnected) throw new WritesStoppedError(written, new LinkDownError())
     platform.log(row.iq16 ? '写入小数参数' : '写入整数参数', row.entry)
     try {
       await writeRegisterPair(row.register.addr, row.raw)
@@ -217,14 +218,19 @@ export async function importParameterTable(file: Blob): Promise<void> {
       return
     }
     const giveBack = await takeReaderTurn()
+    // A link lost and found again while the preview was open: what was compared may be stale.
+    let lost = false
+    const offLost = onLinkLost(() => (lost = true))
     try {
       const comparison = await compareWithController(plan)
       const choice = await askAboutComparison(comparison, true)
       if (choice === 'cancel') return
+      if (lost) throw new LinkDownError()
       const rows = choice === 'changed' ? rowsIn(plan.rows, comparison.differing) : plan.rows
       const { verified, mismatches } = await writeAndVerify(rows)
       await showVerifyResult({ written: rows.length, verified, mismatches })
     } finally {
+      offLost()
       giveBack()
     }
   } catch (error) {

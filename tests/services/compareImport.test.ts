@@ -246,6 +246,35 @@ describe('a link lost during an import', () => {
     })
   })
 
+  it.each([
+    ['found down', (app: SimApp) => void (app.model.VehicleState.bleconnected = false)],
+    [
+      'lost and found again',
+      (app: SimApp) => {
+        app.link.declareLinkLost()
+        app.model.VehicleState.bleconnected = true
+      },
+    ],
+  ])('%s while the preview is open: "Write all" writes nothing', async (_how, loseLink) => {
+    const app = await connectedApp()
+    const dialog = app.services.CompareDialog
+    let lostOnce = false
+    watch(
+      () => dialog.phase,
+      (phase) => {
+        if (phase === 'import' && !lostOnce) {
+          lostOnce = true
+          loseLink(app)
+        }
+      },
+      { flush: 'sync' },
+    )
+    await importing(app, await workbookFile(), 'all')
+    expect(app.controller.writes).toEqual([])
+    const fatal = app.ui.alerts().some((a) => a.title === 'ERROR')
+    expect(app.ui.warnings()).toEqual(fatal ? [] : [MESSAGE(0)])
+  })
+
   it('says so in Chinese', async () => {
     const app = await connectedApp()
     app.texts.activeLanguage.value = 'zh'
