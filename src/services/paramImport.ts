@@ -116,37 +116,15 @@ async function planOf(file: Blob): Promise<WorkbookPlan> {
   }
 }
 
-/** A workbook read and compared with the controller, holding the reader's turn until `giveBack`. */
-interface Compared {
-  plan: WorkbookPlan
-  /** null: the workbook has no row to write, and nothing was read. */
-  comparison: Comparison | null
-  giveBack: () => void
-}
-
-/**
- * Parses the workbook, takes the reader's turn and reads every row's register. One loading toast
- * stands from the file chosen to the last read: it comes up while the worker parses, off the way
- * to the first read, and counts the reads.
- */
-async function readAndCompare(file: Blob): Promise<Compared> {
-  const toast = platform.ui.loading(`${translate('正在读取')}...`)
+/** Reads every row's register and diffs it with the row; the toast counts the reads. */
+async function compareWithController(plan: WorkbookPlan): Promise<Comparison> {
+  const { toast, count } = countingToast('正在读取', plan.rows.length)
   try {
-    const plan = await planOf(file)
-    if (plan.rows.length === 0) return { plan, comparison: null, giveBack: () => {} }
-    const giveBack = await takeReaderTurn()
-    try {
-      const text = (done: number) => `${translate('正在读取')} ${done} / ${plan.rows.length}`
-      toast.update(text(0))
-      const readings = await readRegisters(
-        plan.rows.map((r) => r.register),
-        (done) => toast.update(text(done)),
-      )
-      return { plan, comparison: { rows: plan.rows, differing: diffRows(plan.rows, readings), skipped: plan.skipped }, giveBack }
-    } catch (error) {
-      giveBack()
-      throw error
-    }
+    const readings = await readRegisters(
+      plan.rows.map((r) => r.register),
+      count,
+    )
+    return { rows: plan.rows, differing: diffRows(plan.rows, readings), skipped: plan.skipped }
   } finally {
     toast.close()
   }
@@ -233,16 +211,18 @@ export async function importParameterTable(file: Blob): Promise<void> {
     showWarning(translate(NOT_CONNECTED_KEY))
     return
   }
-  // A link lost and found again while the preview was open: what was compared may be stale.
-  let lost = false
-  const offLost = onLinkLost(() => (lost = true))
   try {
-    const { plan, comparison, giveBack } = await readAndCompare(file)
+    const plan = await planOf(file)
+    if (plan.rows.length === 0) {
+      platform.ui.toast(importSummary({ written: 0, skipped: plan.skipped }))
+      return
+    }
+    const giveBack = await takeReaderTurn()
+    // A link lost and found again while the preview was open: what was compared may be stale.
+    let lost = false
+    const offLost = onLinkLost(() => (lost = true))
     try {
-      if (!comparison) {
-        platform.ui.toast(importSummary({ written: 0, skipped: plan.skipped }))
-        return
-      }
+      const comparison = await compareWithController(plan)
       const choice = await askAboutComparison(comparison, true)
       if (choice === 'cancel') return
       if (lost) throw new LinkDownError()
@@ -250,12 +230,11 @@ export async function importParameterTable(file: Blob): Promise<void> {
       const { verified, mismatches } = await writeAndVerify(rows)
       await showVerifyResult({ written: rows.length, verified, mismatches })
     } finally {
+      offLost()
       giveBack()
     }
   } catch (error) {
     reportEnding(error, IMPORT_LOST_KEY)
-  } finally {
-    offLost()
   }
 }
 
@@ -266,9 +245,10 @@ export async function compareWorkbook(file: Blob): Promise<void> {
     return
   }
   try {
-    const { plan, comparison, giveBack } = await readAndCompare(file)
+    const plan = await planOf(file)
+    const giveBack = await takeReaderTurn()
     try {
-      await askAboutComparison(comparison ?? { rows: [], differing: [], skipped: plan.skipped }, false)
+      await askAboutComparison(await compareWithController(plan), false)
     } finally {
       giveBack()
     }

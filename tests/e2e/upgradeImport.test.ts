@@ -272,7 +272,7 @@ describe('parameter import', () => {
     expect(libraryLoads).toEqual([])
     // Each phase counts in its loading toast; no message besides.
     const seen = await toastsSeen(page)
-    expect(seen.slice(0, 2)).toEqual(['Reading...', 'Reading 0 / 4'])
+    expect(seen[0]).toBe('Reading 0 / 4')
     expect(seen).toContain('Writing 4 / 4')
     expect(seen.at(-1)).toBe('Verifying 4 / 4')
     expect(await toastsShown(page)).toEqual([])
@@ -290,11 +290,9 @@ describe('parameter import', () => {
   ])('%s: nothing is read or written, and one message says what happened', async (_name, path, warnings) => {
     const page = await settingsPage(PHONE_TALL)
     await confirmAndChoose(page, 'import-button', 'Confirm the import update parameters?', fixture(path))
-    await page.waitForFunction(() => (window as unknown as { toastsSeen: string[] }).toastsSeen.length > 1)
+    await page.waitForFunction(() => (window as unknown as { toastsSeen: string[] }).toastsSeen.length > 0)
     await page.waitForTimeout(400)
-    // The loading toast while the file is read, then the one message.
-    const [loading, ...seen] = await toastsSeen(page)
-    expect(loading).toBe('Reading...')
+    const seen = await toastsSeen(page)
     expect(seen).toEqual(warnings.map((w) => expect.stringMatching(w)))
     expect(await toastsShown(page)).toEqual(seen)
     expect(await requests(page)).toEqual([])

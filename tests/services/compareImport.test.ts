@@ -85,8 +85,7 @@ describe('the preview before an import', () => {
       })),
     )
     const [loading] = app.ui.loadings()
-    // Up while the workbook is parsed, then counting the reads.
-    expect([loading.text, loading.updates[0], loading.updates.at(-1), loading.closed]).toEqual(['Reading...', 'Reading 0 / 20', 'Reading 20 / 20', true])
+    expect([loading.text, loading.updates.at(-1), loading.closed]).toEqual(['Reading 0 / 20', 'Reading 20 / 20', true])
     expect(app.services.differSummary(5, 20)).toBe('5 of 20 settings differ')
   })
 

@@ -80,7 +80,7 @@ function expectClosedLoadingToasts(app: SimApp, texts: string[]): void {
   expect(app.ui.loadings().map((l) => l.text)).toEqual(texts)
   expect(app.ui.loadings().every((l) => l.closed)).toBe(true)
 }
-const phases = (rows: number) => ['Reading...', `Writing 0 / ${rows}`, `Verifying 0 / ${rows}`]
+const phases = (rows: number) => [`Reading 0 / ${rows}`, `Writing 0 / ${rows}`, `Verifying 0 / ${rows}`]
 
 describe('importing a workbook', () => {
   it('writes every writable row to the register of its position, in row order, then reads the settings back', async () => {
@@ -231,7 +231,7 @@ describe('importing a workbook', () => {
     expect(app.controller.requests).toEqual([])
     expect(app.ui.warnings()).toEqual([])
     expect(toasts(app)).toEqual(['Rows written: 0; Rows skipped: 0'])
-    expectClosedLoadingToasts(app, ['Reading...'])
+    expect(app.ui.loadings()).toEqual([])
   })
 })
 
@@ -303,7 +303,7 @@ describe('a failed import', () => {
     await runImport(app, file)
     expect(app.controller.requests).toEqual([])
     expect(app.ui.warnings()).toEqual([warning])
-    expectClosedLoadingToasts(app, ['Reading...'])
+    expect(app.ui.loadings()).toEqual([])
   })
 
   it('says in Chinese that the file is empty', async () => {
