@@ -3,7 +3,7 @@
 // against a blank page, every figure beside its goal; the figures also go to bench/results.json.
 //
 //   BENCH_QUICK=1          fewer and shorter runs, for working on the bench itself
-//   BENCH_ONLY=a,b         only these steps: micro startup polling upgrade import backup rendering soak
+//   BENCH_ONLY=a,b         only these steps: micro startup polling upgrade import backup compare rendering soak
 //   CHROMIUM_PATH=…        a Chromium other than the one on the PATH
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -18,6 +18,7 @@ import { polling } from './steps/polling.mjs'
 import { upgrade } from './steps/upgrade.mjs'
 import { paramImport } from './steps/paramImport.mjs'
 import { backup } from './steps/backup.mjs'
+import { compareRead } from './steps/compareRead.mjs'
 import { rendering } from './steps/rendering.mjs'
 import { printTable, rowsOf } from './table.mjs'
 
@@ -71,7 +72,7 @@ async function main() {
   let browser
   try {
     await step('micro', micro)
-    const browserSteps = ['startup', 'polling', 'upgrade', 'import', 'backup', 'rendering'].filter(wanted)
+    const browserSteps = ['startup', 'polling', 'upgrade', 'import', 'backup', 'compare', 'rendering'].filter(wanted)
     if (browserSteps.length > 0) {
       console.log('\n── building the app, the demo and the blank page')
       server = await serve(await buildAll(work))
@@ -85,6 +86,7 @@ async function main() {
     )
     await step('import', () => paramImport({ ...on, runs: PLAN.importRuns, templatePath: join(ROOT, 'public/ParametersTable.xlsx') }))
     await step('backup', () => backup({ ...on, runs: PLAN.backupRuns, hopMs: BACKUP_HOP_MS }))
+    await step('compare', () => compareRead({ ...on, runs: PLAN.backupRuns, hopMs: BACKUP_HOP_MS, templatePath: join(ROOT, 'public/ParametersTable.xlsx') }))
     await step('rendering', () => rendering({ ...on, totalMs: PLAN.renderMs }))
     await browser?.close()
     browser = undefined

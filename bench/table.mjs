@@ -55,13 +55,21 @@ export function rowsOf({ steps }) {
   ])
   add(4, 'import', (s) => [
     row(4, `import ${s.rows} rows: chosen → first write vs link time`, s.ratio, (v) => `${(v * 100).toFixed(1)} %`, below(0.02, (g) => `${g * 100} %`), `${ms(s.toFirstWriteMs)} vs ${ms(s.linkMs)}`),
-    row(4, 'import: longest task', s.longestTaskMs, ms, atMost(50, ms)),
+    ...(s.longestWaitTaskMs === undefined
+      ? [row(4, 'import: longest task', s.longestTaskMs, ms, atMost(50, ms))]
+      : [
+          row(4, 'import: longest task holding up the first write', s.longestWaitTaskMs, ms, atMost(50, ms)),
+          row(4, 'import: longest task, preview on screen included', s.longestTaskMs, ms, none),
+        ]),
   ])
   add(5, 'backup', (s) =>
     s.built
       ? [row(5, 'backup reads/s vs one read per round trip', s.ratio, fixed(3), atLeast(0.99), `${s.readsPerS.toFixed(1)} vs ${s.floorPerS.toFixed(1)}/s`)]
       : [skipped(5, 'backup reads/s vs one read per round trip', `not built (no ${s.hook})`)],
   )
+  add(8, 'compare', (s) => [
+    row(8, `compare ${s.rows} rows: reading vs the backup's time for as many`, s.ratio, ratio, atMost(1.2), `${ms(s.compareMs)} vs ${ms(s.backupMs)}, ${s.hopMs} ms per hop`),
+  ])
   add(6, 'rendering', (s) => {
     const out = [
       row(6, `long tasks in ${s.totalMs / 1000} s of polling`, s.plain.longTasks, String, atMost(0), s.plain.longTasks ? `longest ${ms(s.plain.longestTaskMs)}` : ''),

@@ -1,3 +1,27 @@
 /** English texts of comparing a workbook with the controller, and of verifying what was written. */
 export const compareTexts: Record<string, string> = {
+  '与参数表比较': 'Compare with workbook',
+  '与控制器比较': 'Compare with controller',
+  '正在读取': 'Reading',
+  '正在核对': 'Verifying',
+  // {m} and {d} stand for the counts of settings compared and differing.
+  '{m} 项设置中有 {d} 项不同': '{d} of {m} settings differ',
+  '写入有变化的设置': 'Write changed settings',
+  '全部写入': 'Write all',
+  '代码': 'Code',
+  '地址': 'Address',
+  '控制器值': 'Controller',
+  '参数表值': 'Workbook',
+  '未知': 'unknown',
+  '已写入': 'Written',
+  '已核对': 'verified',
+  '与写入不符': 'Not as written',
+  '写入值': 'Written',
+  '读取值': 'Read',
+  '无应答': 'no answer',
+  '连接已断开，导入已中止': 'The link was lost, the import was stopped',
+  '连接已断开，比较已中止': 'The link was lost, the comparison was stopped',
+  '无法读取文件': 'The file could not be read',
+  '文件为空': 'The file is empty',
+  '读取控制器失败': 'Reading the controller failed',
 }

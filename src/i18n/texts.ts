@@ -66,7 +66,7 @@ const english: Record<string, string> = {
   '保存设置': 'Save Setting',
   '是': 'OK',
   '未知错误': 'Unknown error',
-  '关闭': 'close',
+  '关闭': 'Close',
   '蓝牙列表': 'Bluetooth list',
   '刹车回馈': 'Brake Regen',
   '松油门回馈': 'Off Throttle Regen',

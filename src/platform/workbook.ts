@@ -62,10 +62,23 @@ export function warmUpWorkbookReader(): void {
   warm = { worker, idle }
 }
 
-export async function openWorkbook(bytes: Uint8Array): Promise<Sheet> {
-  checkWorkbookSize(bytes.length)
+/** Starts the reader's worker once the page has nothing else to do, e.g. when the settings screen opens. */
+export function warmUpWorkbookReaderWhenIdle(): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => warmUpWorkbookReader(), { timeout: 2000 })
+  else setTimeout(warmUpWorkbookReader, 0)
+}
+
+export function openWorkbook(bytes: Uint8Array): Promise<Sheet> {
+  return openWorkbookFile(new Blob([bytes as BlobPart]))
+}
+
+/** Refuses an empty or too large file before reading it in; the bytes go to the worker without a copy. */
+export async function openWorkbookFile(file: Blob): Promise<Sheet> {
+  checkWorkbookSize(file.size)
+  if (file.size === 0) throw new WorkbookError(WorkbookRefusal.empty)
   const worker = takeWorker()
-  return sheetFromCells(worker ? await readInWorker(worker, bytes) : await readHere(bytes))
+  const bytes = new Uint8Array(await file.arrayBuffer())
+  return sheetFromCells(worker ? await readInWorker(worker, bytes, file) : await readHere(bytes))
 }
 
 function startWorker(): Worker | null {
@@ -90,8 +103,11 @@ async function readHere(bytes: Uint8Array): Promise<SheetCells> {
   return readWorkbookCells(bytes)
 }
 
-/** One workbook per worker: it ends with its answer. A worker that cannot run hands over to the page. */
-function readInWorker(worker: Worker, bytes: Uint8Array): Promise<SheetCells> {
+/**
+ * One workbook per worker: it ends with its answer. A worker that cannot run hands over to the
+ * page, which reads the file again: its bytes went to the worker.
+ */
+function readInWorker(worker: Worker, bytes: Uint8Array, file: Blob): Promise<SheetCells> {
   return new Promise<SheetCells>((resolve, reject) => {
     const timer = setTimeout(() => {
       worker.terminate()
@@ -110,10 +126,13 @@ function readInWorker(worker: Worker, bytes: Uint8Array): Promise<SheetCells> {
     worker.onerror = (event) => {
       event.preventDefault()
       end()
-      readHere(bytes).then(resolve, reject)
+      file
+        .arrayBuffer()
+        .then((again) => readHere(new Uint8Array(again)))
+        .then(resolve, reject)
     }
-    // A copy, not a transfer: the caller's bytes stay usable.
-    worker.postMessage(bytes)
+    // Transferred, not copied: a copy of a large file would hold the page up before the first write.
+    worker.postMessage(bytes, [bytes.buffer])
   })
 }
 

@@ -45,6 +45,7 @@ export const WorkbookRefusal = {
   noWorksheet: '工作簿没有工作表',
   fileTooLarge: '文件过大',
   unpacksTooLarge: '解压后过大',
+  empty: '文件为空',
 } as const
 export type WorkbookRefusal = (typeof WorkbookRefusal)[keyof typeof WorkbookRefusal]
 

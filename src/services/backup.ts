@@ -5,7 +5,6 @@
  */
 import { version as APP_VERSION } from '../../package.json'
 import { translate } from '../i18n'
-import { pacedRead, watchLinkDrop, type ReadOutcome } from '../link'
 import {
   SHEET_REGISTERS,
   SOFT_VERSION_ADDR,
@@ -23,6 +22,7 @@ import { keptWhole } from './toastText'
 import { writeParameterWorkbook } from '../platform/workbookWriter'
 import { BUSY_KEY, refuseWhileBusy, runExclusively } from './exclusive'
 import { ReaderBusyError, takeReaderTurn } from './readerTurn'
+import { ChannelTakenError, LinkDownError, readRegisters, type Reading } from './registerReader'
 import { ControllerSilentError, versionText } from './readback'
 
 const SOFT_VERSION = findRegister('SoftVersion')!
@@ -34,27 +34,12 @@ export const BACKUP_REGISTERS: readonly RegisterEntry[] = [
   SOFT_VERSION,
 ]
 
-/** Registers in a row left unanswered (or unsent) after which the backup gives up. */
-export const SILENT_AFTER_FAILED = 3
+export { SILENT_AFTER_FAILED } from './registerReader'
 export const RECORD_SHEET_NAME = 'Backup'
 export const NOT_CONNECTED_KEY = '蓝牙未连接，请连接蓝牙'
 
 const VEHICLE_NAMES: Readonly<Record<number, string>> = { 1: 'kart', 2: 'offroad', 3: 'street' }
 const UNKNOWN_VERSION = 'unknown'
-
-/** The upgrade took the channel over (it cannot while a backup holds the controller, but the link allows it). */
-class ChannelTakenError extends Error {
-  constructor() {
-    super('the channel was claimed during the backup')
-  }
-}
-
-/** The link went down during the backup: nothing is saved. */
-class LinkDownError extends Error {
-  constructor() {
-    super('the link went down during the backup')
-  }
-}
 
 /** What a finished backup read and wrote. */
 export interface BackupResult {
@@ -63,9 +48,6 @@ export interface BackupResult {
   /** Codes of the registers that were not read; their rows are not writable. */
   unread: string[]
 }
-
-/** How the read of one backup register ended (after its retry). */
-type Reading = { entry: RegisterEntry; outcome: ReadOutcome }
 
 /** The text of the loading toast while the backup reads. */
 export const progressText = (done: number) => `${translate('读取中')} ${done} / ${BACKUP_REGISTERS.length}`
@@ -101,7 +83,7 @@ async function runBackup(): Promise<BackupResult | undefined> {
   try {
     const giveBack = await takeReaderTurn()
     try {
-      const readings = await readAll((done) => toast.update(progressText(done)))
+      const readings = await readRegisters(BACKUP_REGISTERS, (done) => toast.update(progressText(done)))
       result = await buildBackup(readings, new Date(Date.now()))
     } finally {
       giveBack()
@@ -140,37 +122,6 @@ function reportSaved({ fileName, unread }: BackupResult): void {
     message: `${translate('以下参数未读到，不会被恢复')}:\n${unread.join(', ')}`,
     confirmText: translate('是'),
   })
-}
-
-/** Reads every backup register once, and once more when that read failed. */
-async function readAll(progress: (done: number) => void): Promise<Reading[]> {
-  const readings: Reading[] = []
-  let failedInARow = 0
-  const dropped = watchLinkDrop()
-  for (const entry of BACKUP_REGISTERS) {
-    const outcome = await readTwiceAtMost(entry)
-    if (outcome.kind === 'down' || dropped()) throw new LinkDownError()
-    if (outcome.kind === 'claimed') throw new ChannelTakenError()
-    const unanswered = outcome.kind === 'lost' || outcome.kind === 'unsent'
-    failedInARow = unanswered ? failedInARow + 1 : 0
-    // A controller that answers nothing, or a channel that takes no request, would otherwise
-    // hold the toast for minutes and give a backup of nothing.
-    if (failedInARow > 0 && (readings.length === 0 || failedInARow >= SILENT_AFTER_FAILED)) {
-      throw outcome.kind === 'unsent' ? outcome.error : new ControllerSilentError()
-    }
-    if (outcome.kind !== 'value') platform.log('备份读取失败', entry.code, outcome)
-    readings.push({ entry, outcome })
-    progress(readings.length)
-  }
-  return readings
-}
-
-/** A second read of the same register right after a lost one also keeps a late reply from answering another register. */
-async function readTwiceAtMost(entry: RegisterEntry): Promise<ReadOutcome> {
-  const first = await pacedRead(entry)
-  if (first.kind === 'value' || first.kind === 'down' || first.kind === 'claimed') return first
-  if (!VehicleState.bleconnected) return { kind: 'down' }
-  return pacedRead(entry)
 }
 
 /** The row value of a register read: the signed raw value in its data type (IQ16 exact, as raw ÷ 65536). */

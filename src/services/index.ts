@@ -3,7 +3,12 @@ import { reportWriteReply } from './commands'
 import { runExclusively } from './exclusive'
 import { presentLinkNews } from './linkPresenter'
 import { loadReconnectSetting } from './reconnectSetting'
-import { chooseAndImportParameters as chooseImport, importParameterTable as importTable } from './paramImport'
+import {
+  chooseAndCompareWorkbook as chooseCompare,
+  chooseAndImportParameters as chooseImport,
+  compareWorkbook as compareTable,
+  importParameterTable as importTable,
+} from './paramImport'
 import { onControllerContact, storeStatusBlock } from './polling'
 
 export {
@@ -56,6 +61,12 @@ export { leavingLosesWork } from './leaving'
 /** The import is one of the operations that run one at a time, as are the upgrade and the backup. */
 export const importParameterTable = (file: Blob) => runExclusively('import', () => importTable(file))
 export const chooseAndImportParameters = () => runExclusively('import', chooseImport)
+export const compareWorkbook = (file: Blob) => runExclusively('compare', () => compareTable(file))
+export const chooseAndCompareWorkbook = () => runExclusively('compare', chooseCompare)
+export { CompareDialog, answerPreview, exportDifferences, type PreviewAnswer } from './comparePreview'
+export { prepareWorkbookReader } from './paramImport'
+export { differSummary, skippedText, valueText, verifiedSummary, type DiffRow } from './compare'
+export { controllerText } from './compareCsv'
 export {
   startRideLog,
   stopRideLog,

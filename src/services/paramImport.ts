@@ -1,103 +1,57 @@
 /**
- * Parameter workbook import: every row marked writable goes to its register, one confirmed
- * write at a time, then the settings are read back. The row's position gives the address.
+ * Parameter workbook import and compare. Both parse the workbook, read the current value of
+ * every row they would write and show the differences; the import then writes what the user
+ * chose, one confirmed write at a time, reads every written register back to verify it and
+ * reads the settings screen's values back. The row's position gives the address.
  */
-import { writeRegisterPair } from '../link'
-import { bleErrorText, platform } from '../platform'
+import { onLinkLost, writeRegisterPair } from '../link'
+import { VehicleState } from '../model'
+import { bleErrorText, platform, type ToastHandle } from '../platform'
 import { showWarning } from '../platform/notify'
 import {
   WorkbookError,
-  checkWorkbookSize,
-  openWorkbook,
+  WorkbookRefusal,
+  openWorkbookFile,
   warmUpWorkbookReader,
-  type CellContent,
-  type Sheet,
+  warmUpWorkbookReaderWhenIdle,
 } from '../platform/workbook'
-import { ACCESS_COL, FIRST_DATA_ROW, RegisterMap, TYPE_COL, VALUE_COL, WRITABLE_MARK } from '../model'
 import { translate } from '../i18n'
-import { ControllerSilentError, readBackSettings } from './readback'
+import { BUSY_KEY } from './exclusive'
+import { diffRows, rowsIn, skippedText, type Comparison } from './compare'
+import { askAboutComparison, showVerifyResult } from './comparePreview'
 import { pickFileAfterConfirm } from './pickAfterConfirm'
-import { isIq16, rawRegisterValue, type SkipReason } from './valueText'
+import { ControllerSilentError, readBackSettings, reportReadbackFailure } from './readback'
+import { ReaderBusyError, takeReaderTurn } from './readerTurn'
+import { ChannelTakenError, LinkDownError, readRegisters } from './registerReader'
+import { planWorkbook, type PlannedRow, type SkipCounts, type WorkbookPlan } from './workbookRows'
 
 export { IQ16_TYPE } from './valueText'
-export { ACCESS_COL, FIRST_DATA_ROW, TYPE_COL, VALUE_COL, WRITABLE_MARK }
-/** The highest register address; a row past it would wrap into the low registers. */
-export const MAX_ADDRESS = 0xffff
+export { ACCESS_COL, FIRST_DATA_ROW, TYPE_COL, VALUE_COL, WRITABLE_MARK } from '../model'
+export {
+  MAX_ADDRESS,
+  isRegisterAddress,
+  planWorkbook,
+  rowAddress,
+  rowRawValue,
+  writableEntries,
+  writableRows,
+  type ImportEntry,
+  type SkipCounts,
+  type WritableRow,
+} from './workbookRows'
 
-export interface ImportEntry {
-  addr: number
-  dtype: string
-  isWrite: string
-  value: string
-}
-
-/** A writable row: its entry and the kind of its value cell. */
-export interface WritableRow {
-  entry: ImportEntry
-  valueCell: CellContent
-}
-
-/** Rows skipped, by reason, in the order the summary names them. */
-export type SkipCounts = Record<SkipReason, number>
+export const NOT_CONNECTED_KEY = '蓝牙未连接，请连接蓝牙'
+const IMPORT_LOST_KEY = '连接已断开，导入已中止'
+const COMPARE_LOST_KEY = '连接已断开，比较已中止'
 
 export interface ImportResult {
   written: number
   skipped: SkipCounts
 }
 
-const SKIP_TEXT: Readonly<Record<SkipReason, string>> = {
-  notNumber: '非数字',
-  noResult: '公式无结果',
-  date: '日期',
-  outOfRange: '超出范围',
-  noRegister: '无此寄存器',
-}
-
-const registerAddrs = new Set(RegisterMap.map((e) => e.addr))
-
-/** Row r stands for the register at (r − 2) × 2, whatever the row's own cells say. */
-export function rowAddress(row: number): number {
-  return (row - FIRST_DATA_ROW) * 2
-}
-
-/** Whether an address is one the controller has a register for. */
-export function isRegisterAddress(addr: number): boolean {
-  return addr <= MAX_ADDRESS && registerAddrs.has(addr)
-}
-
-/** The rows marked writable, in row order. */
-export function writableRows(sheet: Sheet): WritableRow[] {
-  const rows: WritableRow[] = []
-  for (const row of sheet.rowNumbers()) {
-    if (row < FIRST_DATA_ROW) continue
-    const isWrite = sheet.cellText(row, ACCESS_COL)
-    if (!isWrite.includes(WRITABLE_MARK)) continue
-    const valueCell = sheet.cell(row, VALUE_COL)
-    rows.push({
-      entry: { addr: rowAddress(row), dtype: sheet.cellText(row, TYPE_COL), isWrite, value: valueCell.text },
-      valueCell,
-    })
-  }
-  return rows
-}
-
-/** The entries of the writable rows, as the log shows them. */
-export function writableEntries(sheet: Sheet): ImportEntry[] {
-  return writableRows(sheet).map((r) => r.entry)
-}
-
-/** The raw register value of a writable row, or why it is not written. */
-export function rowRawValue({ entry, valueCell }: WritableRow): number | SkipReason {
-  if (!isRegisterAddress(entry.addr)) return 'noRegister'
-  return rawRegisterValue(valueCell, entry.dtype)
-}
-
 /** "Rows written: 4; Rows skipped: 2 (date: 1, out of range: 1)" in the active language. */
 export function importSummary({ written, skipped }: ImportResult): string {
-  const reasons = (Object.keys(SKIP_TEXT) as SkipReason[]).filter((r) => skipped[r] > 0)
-  const total = reasons.reduce((n, r) => n + skipped[r], 0)
-  const why = reasons.map((r) => `${translate(SKIP_TEXT[r])}: ${skipped[r]}`).join(', ')
-  return `${translate('写入行数')}: ${written}; ${translate('跳过行数')}: ${total}` + (why ? ` (${why})` : '')
+  return `${translate('写入行数')}: ${written}; ${skippedText(skipped)}`
 }
 
 /** The user's words for a failure: a refused file by its reason and bound, else the error's own text. */
@@ -109,67 +63,220 @@ export function failureText(error: unknown): string {
   return bleErrorText(error)
 }
 
-/** The warning's text: the message, then the reason after ": " when there is one. */
-function warningText(message: string, reason: string): string {
-  return reason ? `${translate(message)}: ${reason}` : translate(message)
+/** A file that could not be read as a workbook; nothing has been read from the controller. */
+class FileUnreadableError extends Error {
+  constructor(readonly reason: unknown) {
+    super('the workbook could not be read', { cause: reason })
+  }
 }
 
-/**
- * Called with the chosen file. The loading toast blocks touches until the readback has ended.
- * The outcome is shown once the toast has gone: ending silently would pass for success.
- */
-export async function importParameterTable(file: Blob): Promise<void> {
-  const toast = platform.ui.loading(translate('写入中') + '...')
-  let outcome: { result: ImportResult } | { error: unknown }
+/** A write failed, or the link went down around it; `written` rows had been acknowledged before. */
+class WritesStoppedError extends Error {
+  constructor(
+    readonly written: number,
+    readonly reason: unknown,
+  ) {
+    super('the writes stopped', { cause: reason })
+  }
+}
+
+/** The read after the writes failed; every row had been written. */
+class VerifyStoppedError extends Error {
+  constructor(
+    readonly written: number,
+    readonly reason: unknown,
+  ) {
+    super('the verifying read stopped', { cause: reason })
+  }
+}
+
+/** The loading toast of one phase, counting "<text> n / m". */
+function countingToast(key: string, total: number): { toast: ToastHandle; count: (done: number) => void } {
+  const text = (done: number) => `${translate(key)} ${done} / ${total}`
+  const toast = platform.ui.loading(text(0))
+  return { toast, count: (done) => toast.update(text(done)) }
+}
+
+/** Tells the user and returns true when no controller is connected (the caller has made sure no other flow runs). */
+function refuseToStart(): boolean {
+  if (!VehicleState.bleconnected) {
+    showWarning(translate(NOT_CONNECTED_KEY))
+    return true
+  }
+  return false
+}
+
+async function planOf(file: Blob): Promise<WorkbookPlan> {
   try {
-    outcome = { result: await writeWorkbook(file) }
+    const plan = planWorkbook(await openWorkbookFile(file))
+    platform.log(plan.entries)
+    return plan
   } catch (error) {
-    outcome = { error }
+    throw new FileUnreadableError(error)
+  }
+}
+
+/** Reads every row's register and diffs it with the row; the toast counts the reads. */
+async function compareWithController(plan: WorkbookPlan): Promise<Comparison> {
+  const { toast, count } = countingToast('正在读取', plan.rows.length)
+  try {
+    const readings = await readRegisters(
+      plan.rows.map((r) => r.register),
+      count,
+    )
+    return { rows: plan.rows, differing: diffRows(plan.rows, readings), skipped: plan.skipped }
   } finally {
     toast.close()
   }
-  if ('error' in outcome) {
-    platform.log('导入参数表失败', outcome.error)
-    // A silent controller has its own message.
-    if (outcome.error instanceof ControllerSilentError) showWarning(outcome.error.message)
-    else showWarning(warningText('写入数据失败', failureText(outcome.error)))
-  } else {
-    platform.ui.toast(importSummary(outcome.result))
+}
+
+/** Writes the rows in order; stops at the first failed write or once the link is found down. */
+async function writeRows(rows: readonly PlannedRow[], count: (done: number) => void): Promise<void> {
+  let written = 0
+  for (const row of rows) {
+    if (!VehicleState.bleconnected) throw new WritesStoppedError(written, new LinkDownError())
+    platform.log(row.iq16 ? '写入小数参数' : '写入整数参数', row.entry)
+    try {
+      await writeRegisterPair(row.register.addr, row.raw)
+    } catch (error) {
+      throw new WritesStoppedError(written, error)
+    }
+    written++
+    count(written)
+    // Nothing is written after a loss, even where the link takes a write on its way down.
+    if (!VehicleState.bleconnected) throw new WritesStoppedError(written, new LinkDownError())
   }
 }
 
-async function writeWorkbook(file: Blob): Promise<ImportResult> {
-  const result: ImportResult = {
-    written: 0,
-    skipped: { notNumber: 0, noResult: 0, date: 0, outOfRange: 0, noRegister: 0 },
+/** Writes, reads every written register back and diffs it, then refreshes the settings screen. */
+async function writeAndVerify(rows: readonly PlannedRow[]): Promise<{ verified: number; mismatches: ReturnType<typeof diffRows> }> {
+  const writing = countingToast('写入中', rows.length)
+  try {
+    await writeRows(rows, writing.count)
+  } finally {
+    writing.toast.close()
   }
-  // Refused before reading: the bytes of a huge file would already cost the memory.
-  checkWorkbookSize(file.size)
-  const bytes = new Uint8Array(await file.arrayBuffer())
-  const sheet = await openWorkbook(bytes)
-  const rows = writableRows(sheet)
-  platform.log(rows.map((r) => r.entry))
-  if (rows.length === 0) return result
-  for (const row of rows) {
-    const raw = rowRawValue(row)
-    if (typeof raw !== 'number') {
-      result.skipped[raw]++
-      continue
+  const verifying = countingToast('正在核对', rows.length)
+  try {
+    let readings
+    try {
+      readings = await readRegisters(
+        rows.map((r) => r.register),
+        verifying.count,
+      )
+    } catch (error) {
+      throw new VerifyStoppedError(rows.length, error)
     }
-    const { entry } = row
-    platform.log(isIq16(entry.dtype) ? '写入小数参数' : '写入整数参数', entry)
-    await writeRegisterPair(entry.addr, raw)
-    result.written++
+    const mismatches = diffRows(rows, readings)
+    try {
+      await readBackSettings()
+    } catch (error) {
+      reportReadbackFailure(error)
+    }
+    return { verified: rows.length - mismatches.length, mismatches }
+  } finally {
+    verifying.toast.close()
   }
-  await readBackSettings()
-  return result
+}
+
+/** The warning for a flow that ended early; `lostKey` names the flow when the link went down. */
+function reportEnding(error: unknown, lostKey: string): void {
+  platform.log('参数表流程中止', error)
+  if (error instanceof FileUnreadableError) {
+    const { reason } = error
+    const empty = reason instanceof WorkbookError && reason.message === WorkbookRefusal.empty
+    showWarning(empty ? translate(WorkbookRefusal.empty) : `${translate('无法读取文件')}: ${failureText(reason)}`)
+    return
+  }
+  const afterWrites = error instanceof WritesStoppedError || error instanceof VerifyStoppedError
+  const written = afterWrites ? error.written : 0
+  const cause = afterWrites ? error.reason : error
+  const count = `(${translate('写入行数')}: ${written})`
+  const counted = (text: string) => (afterWrites ? `${text} ${count}` : text)
+  if (cause instanceof LinkDownError || !VehicleState.bleconnected) showWarning(`${translate(lostKey)} ${count}`)
+  else if (cause instanceof ControllerSilentError) showWarning(counted(cause.message))
+  else if (cause instanceof ReaderBusyError || cause instanceof ChannelTakenError) showWarning(counted(translate(BUSY_KEY)))
+  else {
+    const what = error instanceof WritesStoppedError ? '写入数据失败' : '读取控制器失败'
+    showWarning(counted(`${translate(what)}: ${bleErrorText(cause)}`))
+  }
+}
+
+/**
+ * The import of a chosen workbook: compare, ask, write, verify. The link lost at any point ends
+ * it with a message that counts the rows written before; it does not go on by itself.
+ */
+export async function importParameterTable(file: Blob): Promise<void> {
+  if (!VehicleState.bleconnected) {
+    showWarning(translate(NOT_CONNECTED_KEY))
+    return
+  }
+  try {
+    const plan = await planOf(file)
+    if (plan.rows.length === 0) {
+      platform.ui.toast(importSummary({ written: 0, skipped: plan.skipped }))
+      return
+    }
+    const giveBack = await takeReaderTurn()
+    // A link lost and found again while the preview was open: what was compared may be stale.
+    let lost = false
+    const offLost = onLinkLost(() => (lost = true))
+    try {
+      const comparison = await compareWithController(plan)
+      const choice = await askAboutComparison(comparison, true)
+      if (choice === 'cancel') return
+      if (lost) throw new LinkDownError()
+      const rows = choice === 'changed' ? rowsIn(plan.rows, comparison.differing) : plan.rows
+      const { verified, mismatches } = await writeAndVerify(rows)
+      await showVerifyResult({ written: rows.length, verified, mismatches })
+    } finally {
+      offLost()
+      giveBack()
+    }
+  } catch (error) {
+    reportEnding(error, IMPORT_LOST_KEY)
+  }
+}
+
+/** Compare only: the same reading and preview; nothing is written. */
+export async function compareWorkbook(file: Blob): Promise<void> {
+  if (!VehicleState.bleconnected) {
+    showWarning(translate(NOT_CONNECTED_KEY))
+    return
+  }
+  try {
+    const plan = await planOf(file)
+    const giveBack = await takeReaderTurn()
+    try {
+      await askAboutComparison(await compareWithController(plan), false)
+    } finally {
+      giveBack()
+    }
+  } catch (error) {
+    reportEnding(error, COMPARE_LOST_KEY)
+  }
 }
 
 /** The settings screen's "导入参数表" flow: confirm, pick a workbook, import. */
 export async function chooseAndImportParameters(): Promise<void> {
+  if (refuseToStart()) return
   // The reader loads its library while the user confirms and picks a file.
   warmUpWorkbookReader()
   const file = await pickFileAfterConfirm('确认导入更新参数？')
   if (!file) return
   await importParameterTable(file)
+}
+
+/** The settings screen's "与参数表比较" flow: pick a workbook and compare; nothing to confirm, since nothing is written. */
+export async function chooseAndCompareWorkbook(): Promise<void> {
+  if (refuseToStart()) return
+  warmUpWorkbookReader()
+  const file = await platform.shell.pickFile()
+  if (!file) return
+  await compareWorkbook(file)
+}
+
+/** The settings screen has opened: the reader's worker starts in idle time, so a chosen file meets it ready. */
+export function prepareWorkbookReader(): void {
+  warmUpWorkbookReaderWhenIdle()
 }

@@ -61,6 +61,8 @@ export interface ControllerFaults {
   notifyPieceBytes?: number
   /** Time between the pieces of one frame; 0 unless given. */
   pieceGapMs?: number
+  /** Registers whose writes are acknowledged and echoed but not kept (read-only in this firmware, say). */
+  unkeptWrites?: readonly number[]
   /** Told of every register request as it is handled (to lose the link at a given request, say). */
   onRequest?: (fn: number, addr: number) => void
 }
@@ -292,7 +294,7 @@ export class VirtualController {
       this.send(exceptionReply(FN_WRITE_MULTIPLE, ExceptionCode.IllegalAddress))
       return
     }
-    words.forEach((w, k) => (this.registers[addr + k] = w))
+    if (!this.faults.unkeptWrites?.includes(addr)) words.forEach((w, k) => (this.registers[addr + k] = w))
     const value = words.reduce((sum, w, k) => sum + w * 0x1_0000 ** k, 0)
     this.writes.push({ fn: FN_WRITE_MULTIPLE, addr, value: toU32(value), at: Date.now() })
     this.echo(writeMultipleEcho(addr, words.length))

@@ -9,7 +9,6 @@ import { OFF_ROAD, connectedSettings, hook, recordToasts, toastsSeen, type DemoW
 
 const READING = /^Reading (\d+) \/ 273$/
 const SAVED = /^Backup saved: (korvani-offroad-1\.2\.0\.5-\d{8}-\d{4}\.xlsx)$/
-const WRITING = 'Writing...'
 const SETTINGS_WORDS = 512
 
 let browser: Browser
@@ -83,7 +82,13 @@ describe('backup and restore', () => {
     const chooser = page.waitForEvent('filechooser')
     await dialog.locator('.van-dialog__confirm').click()
     await (await chooser).setFiles(path)
-    await page.waitForFunction((writing) => (window as unknown as { toastsSeen: string[] }).toastsSeen.includes(writing), WRITING)
+    // The restore is compared first: every changed setting differs, and all are written.
+    await page.locator(hook('compare-import')).waitFor({ timeout: 60_000 })
+    expect(await page.locator(hook('compare-summary')).textContent()).toMatch(/^\d+ of 256 settings differ$/)
+    await page.click(hook('compare-write-all'))
+    await page.locator(hook('compare-result')).waitFor({ timeout: 60_000 })
+    expect(await page.locator(hook('compare-summary')).textContent()).toBe('Written: 256; verified: 256')
+    await page.click(hook('compare-close'))
     await loadingGone(page)
 
     expect(await settingsWords(page)).toEqual(before)

@@ -18,7 +18,6 @@ const UPGRADED = 'Upgrade successful'
 /** The upgrade's toast: its text, then the share and count of data blocks acknowledged. */
 const progress = /^Do not exit the upgrade page during the controller upgrade\s+(\d+)% · (\d+) \/ 40 blocks$/
 const RESTARTS = 'The controller restarts...'
-const WRITING = 'Writing...'
 const IQ16 = 65536
 const CAN_BYTES = [24, 24, 24, 24, 24]
 const READY_REQUEST = 49
@@ -204,9 +203,13 @@ describe('firmware upgrade', () => {
 })
 
 describe('parameter import', () => {
-  /** Waits until the import's loading toast has come and gone. */
-  async function importEnded(page: Page): Promise<void> {
-    await page.waitForFunction((writing) => (window as unknown as { toastsSeen: string[] }).toastsSeen.includes(writing), WRITING)
+  /** Waits for the preview, answers it with `button`, then closes the result and waits for the toasts to go. */
+  async function answerPreview(page: Page, button: 'compare-write-changed' | 'compare-write-all'): Promise<void> {
+    await page.locator(hook('compare-import')).waitFor()
+    await page.click(hook(button))
+    await page.locator(hook('compare-result')).waitFor({ timeout: 60_000 })
+    await page.click(hook('compare-close'))
+    await page.locator(hook('compare-result')).waitFor({ state: 'hidden' })
     await loadingGone(page)
   }
 
@@ -220,7 +223,9 @@ describe('parameter import', () => {
     const page = await settingsPage(PHONE_TALL, { PBrkTorqEn: 0 })
     expect([await sliderValue(page, 'slider-PSpeedUpK'), await sliderValue(page, 'slider-dongnengtiao')]).toEqual([50, 30])
     expect(await switchOn(page, 'switch-PBrkTorqEn')).toBe(false)
-    // The workbook is parsed in the reader's worker; the page never loads the reader's library itself.
+    // The reader's worker started while the settings tab sat idle, and parses the workbook; the
+    // page never loads the reader's library itself.
+    await expect.poll(() => page.workers().map((w) => w.url())).toEqual([expect.stringMatching(/workbookWorker/)])
     const workers: string[] = []
     const libraryLoads: string[] = []
     page.on('worker', (worker) => workers.push(worker.url()))
@@ -234,7 +239,7 @@ describe('parameter import', () => {
       'Confirm the import update parameters?',
       fixture('tests/fixtures/xlsx/filled-template.xlsx'),
     )
-    await importEnded(page)
+    await answerPreview(page, 'compare-write-all')
 
     const { writes, frames, readbackAddrs, reads } = await page.evaluate((name) => {
       const { korvaniSim, korvaniApp } = window as unknown as DemoWindow
@@ -252,9 +257,10 @@ describe('parameter import', () => {
       { fn: 16, addr: 430, value: 1 }, // PBrkTorqEn
       { fn: 16, addr: 450, value: Math.trunc(0.8 * IQ16) }, // PSpeedModHTorqPK
     ])
-    // Every read of the readback goes out after the last write.
-    expect(frames.lastIndexOf(16)).toBeLessThan(frames.indexOf(3))
-    expect(reads).toEqual(readbackAddrs)
+    // The four rows read before the first write; after the last, read again and then the readback's list.
+    const rows = [4, 42, 430, 450]
+    expect(frames.slice(0, 4)).toEqual([3, 3, 3, 3])
+    expect(reads).toEqual([...rows, ...rows, ...readbackAddrs])
 
     expect(await sliderValue(page, 'slider-PSpeedUpK')).toBe(30)
     expect(await sliderValue(page, 'slider-dongnengtiao')).toBe(25)
@@ -263,40 +269,44 @@ describe('parameter import', () => {
     const highTorque = await page.evaluate(() => (window as unknown as DemoWindow).korvaniApp.SettingsMirror.PSpeedModHTorqPK)
     expect(highTorque).toBeCloseTo(0.8, 4)
 
-    expect(workers).toEqual([expect.stringMatching(/workbookWorker/)])
+    expect(workers).toEqual([])
     expect(libraryLoads).toEqual([])
-    const summary = 'Rows written: 4; Rows skipped: 0'
-    await toastText(page, summary).waitFor()
-    await screenshot(page, 'import-summary-412x915-en')
-    expect(await toastsSeen(page)).toEqual([WRITING, summary])
-    expect(await toastsShown(page)).toEqual([summary])
+    // Each phase counts in its loading toast; no message besides.
+    const seen = await toastsSeen(page)
+    expect(seen[0]).toBe('Reading 0 / 4')
+    expect(seen).toContain('Writing 4 / 4')
+    expect(seen.at(-1)).toBe('Verifying 4 / 4')
+    expect(await toastsShown(page)).toEqual([])
     await page.context().close()
   })
 
   it.each([
     ['the unchanged blank template', 'public/ParametersTable.xlsx', [/^Rows written: 0; Rows skipped: 0$/]],
-    ['a text file named .xlsx', 'tests/fixtures/xlsx/not-a-workbook.xlsx', [/^Failed to write data: the file is not an xlsx workbook$/]],
+    ['a text file named .xlsx', 'tests/fixtures/xlsx/not-a-workbook.xlsx', [/^The file could not be read: the file is not an xlsx workbook$/]],
     [
       'a zip bomb',
       'tests/fixtures/xlsx/bomb.xlsx',
-      [/^Failed to write data: the workbook unpacks to too much data \(limit 4 MB\)$/],
+      [/^The file could not be read: the workbook unpacks to too much data \(limit 4 MB\)$/],
     ],
-    [
-      'rows past the register map',
-      'tests/fixtures/xlsx/past-address-space.xlsx',
-      [/^Rows written: 1; Rows skipped: 5 \(no such register: 5\)$/],
-    ],
-  ])('%s: the loading toast closes, then one message says what happened', async (_name, path, warnings) => {
+  ])('%s: nothing is read or written, and one message says what happened', async (_name, path, warnings) => {
     const page = await settingsPage(PHONE_TALL)
     await confirmAndChoose(page, 'import-button', 'Confirm the import update parameters?', fixture(path))
-    await importEnded(page)
+    await page.waitForFunction(() => (window as unknown as { toastsSeen: string[] }).toastsSeen.length > 0)
     await page.waitForTimeout(400)
     const seen = await toastsSeen(page)
-    expect(seen[0]).toBe(WRITING)
-    expect(seen.slice(1)).toEqual(warnings.map((w) => expect.stringMatching(w)))
-    expect(await toastsShown(page)).toEqual(seen.slice(1))
-    const pairWrites = (await requests(page)).filter((r) => r[1] === 16)
-    expect(pairWrites.length).toBe(path.includes('past-address-space') ? 1 : 0)
+    expect(seen).toEqual(warnings.map((w) => expect.stringMatching(w)))
+    expect(await toastsShown(page)).toEqual(seen)
+    expect(await requests(page)).toEqual([])
+    await page.context().close()
+  })
+
+  it('rows past the register map are counted by reason in the preview; the one register row is written', async () => {
+    const page = await settingsPage(PHONE_TALL)
+    await confirmAndChoose(page, 'import-button', 'Confirm the import update parameters?', fixture('tests/fixtures/xlsx/past-address-space.xlsx'))
+    await page.locator(hook('compare-import')).waitFor()
+    expect(await page.locator(hook('compare-detail')).textContent()).toBe('Rows skipped: 5 (no such register: 5)')
+    await answerPreview(page, 'compare-write-all')
+    expect((await requests(page)).filter((r) => r[1] === 16)).toHaveLength(1)
     await page.context().close()
   })
 })

@@ -7,6 +7,7 @@
 import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
+import { answering } from '../helpers/importRun'
 import { loadSimApp, useFakeTime, type SimApp } from '../helpers/simApp'
 
 beforeEach(useFakeTime)
@@ -67,6 +68,8 @@ async function onSettingsTab(app: SimApp): Promise<void> {
 }
 
 const workbook = () => new Blob([readFileSync('tests/fixtures/xlsx/filled-template.xlsx')])
+/** The import of the filled-in template with "Write all". */
+const importAll = (app: SimApp) => answering(app, app.services.importParameterTable(workbook()), ['all'], 120_000).then(() => undefined)
 
 const POINTS: Point[] = [
   {
@@ -118,7 +121,7 @@ const POINTS: Point[] = [
     addr: 42,
     kind: 'write',
     before: onSettingsTab,
-    run: (app) => toEnd(app, app.services.importParameterTable(workbook())).then(() => settle(app, 20_000)),
+    run: (app) => importAll(app).then(() => settle(app, 20_000)),
     action: true,
   },
   {
@@ -126,7 +129,7 @@ const POINTS: Point[] = [
     addr: 82,
     kind: 'read',
     before: onSettingsTab,
-    run: (app) => toEnd(app, app.services.importParameterTable(workbook())),
+    run: (app) => importAll(app),
     action: true,
   },
 ]

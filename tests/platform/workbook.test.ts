@@ -150,7 +150,7 @@ describe('workbooks written by other tools', () => {
 describe('files that are no workbook', () => {
   it.each([
     ['a text file named .xlsx', fixture('not-a-workbook.xlsx'), WorkbookRefusal.notXlsx],
-    ['no bytes at all', new Uint8Array(0), WorkbookRefusal.notXlsx],
+    ['no bytes at all', new Uint8Array(0), WorkbookRefusal.empty],
     ['a zip archive without a workbook', fixture('zip-not-xlsx.xlsx'), WorkbookRefusal.noWorksheet],
     ['a workbook part that lists no sheet', fixture('no-worksheet.xlsx'), WorkbookRefusal.noWorksheet],
     ['a zip cut short', fixture('header-only.xlsx').subarray(0, 3000), WorkbookRefusal.notXlsx],

@@ -22,7 +22,12 @@ vi.mock('../../src/services', async () => ({
   pressSelfLearning: vi.fn(),
   backupSettings: vi.fn(async () => {}),
   chooseAndImportParameters: vi.fn(async () => {}),
+  chooseAndCompareWorkbook: vi.fn(async () => {}),
   chooseAndUpgradeFirmware: vi.fn(async () => {}),
+  prepareWorkbookReader: vi.fn(),
+  CompareDialog: { phase: 'closed', compared: 0, differing: [], skipped: {}, result: null },
+  answerPreview: vi.fn(),
+  exportDifferences: vi.fn(async () => {}),
 }))
 
 const defaults = JSON.stringify(VehicleState)
@@ -380,6 +385,7 @@ describe('connection, version and buttons', () => {
   it.each([
     ['save-button', services.pressSave],
     ['import-button', services.chooseAndImportParameters],
+    ['compare-button', services.chooseAndCompareWorkbook],
     ['selflearn-button', services.pressSelfLearning],
     ['upgrade-button', services.chooseAndUpgradeFirmware],
   ] as const)('%s hands its press to its flow, also while disconnected', async (button, flow) => {

@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { answering } from '../helpers/importRun'
 import { settingsTab, settle } from '../helpers/backupRun'
 import { loadSimApp, useFakeTime, type SimApp } from '../helpers/simApp'
 
@@ -48,7 +49,7 @@ describe('backup and restore', () => {
     for (let addr = 200; addr < 260; addr += 2) c.setRaw(addr, (addr * 977) | 0x8000_0000)
     c.clearRecords()
 
-    await settle(app, app.services.importParameterTable(new Blob([result!.bytes as BlobPart])))
+    await answering(app, app.services.importParameterTable(new Blob([result!.bytes as BlobPart])))
     expect(Array.from(c.registers.subarray(0, SETTINGS_WORDS))).toEqual(before)
     const written = c.writes.map((w) => w.addr)
     expect(written).toEqual(m.SHEET_REGISTERS.filter(m.isSettingRegister).map((e) => e.addr))

@@ -7,6 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { answering } from '../helpers/importRun'
 import { settingsTab, settle } from '../helpers/backupRun'
 import { useFakeTime, type SimApp } from '../helpers/simApp'
 
@@ -131,7 +132,7 @@ describe('LibreOffice', () => {
       const signedAt = (addr: number) => (settingsBefore[addr] + settingsBefore[addr + 1] * 0x1_0000) | 0
       for (const e of settings) c.setRaw(e.addr, (e.addr * 2654435761) >>> 0)
       c.clearRecords()
-      await settle(app, app.services.importParameterTable(new Blob([new Uint8Array(saved)])))
+      await answering(app, app.services.importParameterTable(new Blob([new Uint8Array(saved)])))
       expect(c.writes.map((w) => w.addr)).toEqual(settings.map((e) => e.addr))
       // LibreOffice 7.4 saves 15 significant digits: a value that needs more may come back one
       // raw unit (1/65536) short after the import cuts toward zero. All others are exact.

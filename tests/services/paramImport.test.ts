@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs'
 import ExcelJS from 'exceljs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { crc16Modbus } from '../../src/link/checksums'
+import { answering, type DialogSeen } from '../helpers/importRun'
 import { loadSimApp, useFakeTime, type SimApp, type SimAppOptions } from '../helpers/simApp'
 
 beforeEach(useFakeTime)
@@ -46,10 +47,15 @@ async function settingsTabApp(options?: SimAppOptions): Promise<SimApp> {
   return app
 }
 
-async function runImport(app: SimApp, file: Blob): Promise<void> {
-  let ended = false
-  void app.services.importParameterTable(file).then(() => (ended = true))
-  await app.until(() => ended, IMPORT_ALLOWANCE_MS, 5)
+/** Imports with "Write all"; resolves with the dialogs shown. */
+const runImport = (app: SimApp, file: Blob): Promise<DialogSeen[]> =>
+  answering(app, app.services.importParameterTable(file), ['all'], IMPORT_ALLOWANCE_MS)
+
+/** "Rows written: n; Rows skipped: …" from the result and the preview's counts. */
+function summaryOf(app: SimApp, seen: DialogSeen[]): string {
+  const preview = seen.find((d) => d.phase === 'import')
+  const written = seen.find((d) => d.phase === 'result')?.result?.written ?? 0
+  return `Rows written: ${written}; ${app.services.skippedText(preview!.skipped as never)}`
 }
 
 const pairWrites = (app: SimApp) =>
@@ -69,11 +75,12 @@ function watchWarnings(app: SimApp): boolean[] {
   return closedAtWarning
 }
 
-function expectOneClosedLoadingToast(app: SimApp): void {
-  const loadings = app.ui.events.filter((e) => e.type === 'loading')
-  expect(loadings).toMatchObject([{ type: 'loading', text: 'Writing...', durationMs: undefined }])
-  expect(app.ui.loadings()[0].closed).toBe(true)
+/** Each phase counted in a loading toast of its own, every one closed at the end. */
+function expectClosedLoadingToasts(app: SimApp, texts: string[]): void {
+  expect(app.ui.loadings().map((l) => l.text)).toEqual(texts)
+  expect(app.ui.loadings().every((l) => l.closed)).toBe(true)
 }
+const phases = (rows: number) => [`Reading 0 / ${rows}`, `Writing 0 / ${rows}`, `Verifying 0 / ${rows}`]
 
 describe('importing a workbook', () => {
   it('writes every writable row to the register of its position, in row order, then reads the settings back', async () => {
@@ -98,7 +105,7 @@ describe('importing a workbook', () => {
       [18, '25A', 'integer', '可写'],
       [19, '  2  ', 'integer', 'RW 可写'],
     ])
-    await runImport(app, file)
+    const seen = await runImport(app, file)
 
     expect(pairWrites(app)).toEqual([
       { addr: 0, value: 1 },
@@ -115,13 +122,17 @@ describe('importing a workbook', () => {
       { addr: 26, value: 32768 }, // blanks around the type do not count
       { addr: 34, value: 2 },
     ])
-    // The readback starts only after the last write, and reads its whole list.
+    // Every row is read before the first write; after the last one each is read again, then the readback's list.
+    const written = pairWrites(app).map((w) => w.addr)
     const fns = app.controller.requests.map((r) => r[1])
-    expect(fns.lastIndexOf(FN_WRITE_MULTIPLE)).toBeLessThan(fns.indexOf(FN_READ))
-    expect(app.controller.reads).toEqual(readbackAddrs(app))
+    const firstWrite = fns.indexOf(FN_WRITE_MULTIPLE)
+    expect(fns.slice(0, firstWrite).every((fn) => fn === FN_READ)).toBe(true)
+    expect(fns.slice(fns.lastIndexOf(FN_WRITE_MULTIPLE) + 1).every((fn) => fn === FN_READ)).toBe(true)
+    expect(app.controller.reads).toEqual([...written, ...written, ...readbackAddrs(app)])
     expect(app.ui.warnings()).toEqual([])
-    expect(toasts(app)).toEqual(['Rows written: 13; Rows skipped: 3 (not a number: 3)'])
-    expectOneClosedLoadingToast(app)
+    expect(summaryOf(app, seen)).toBe('Rows written: 13; Rows skipped: 3 (not a number: 3)')
+    expect(toasts(app)).toEqual([])
+    expectClosedLoadingToasts(app, phases(13))
   })
 
   it("sends a negative value in two's complement, low word first", async () => {
@@ -148,14 +159,14 @@ describe('importing a workbook', () => {
     const decimal = { addr: 0, dtype: 'IQ16', isWrite: '可写', value: '0.5' }
     const whole = { addr: 2, dtype: 'integer', isWrite: '可写', value: '4' }
     const word = { addr: 4, dtype: 'integer', isWrite: '可写', value: 'abc' }
-    const importLines = app.log.lines.slice(0, 3)
+    const importLines = app.log.lines.filter((l) => Array.isArray(l[0]) || l[0] === '写入小数参数' || l[0] === '写入整数参数')
     expect(importLines).toEqual([[[decimal, whole, word]], ['写入小数参数', decimal], ['写入整数参数', whole]])
-    expect(app.log.lines.slice(3).some((l) => l.includes(word) || l[0] === '写入整数参数')).toBe(false)
+    expect(app.log.lines.some((l) => l.includes(word))).toBe(false)
   })
 
   it('the filled-in template reaches the settings screen through the readback', async () => {
     const app = await settingsTabApp({ values: { OSpdMod: 2 } })
-    await runImport(app, fixtureFile('tests/fixtures/xlsx/filled-template.xlsx'))
+    const seen = await runImport(app, fixtureFile('tests/fixtures/xlsx/filled-template.xlsx'))
     expect(pairWrites(app)).toEqual([
       { addr: 4, value: 25 * IQ16 }, // PDCIfedLimit
       { addr: 42, value: Math.trunc(0.3 * IQ16) }, // PSpeedUpK
@@ -165,8 +176,9 @@ describe('importing a workbook', () => {
     const v = app.model.VehicleState
     expect([v.dongnengtiao, v.PSpeedUpK, v.PBrkTorqEn, v.donglimoshi, v.jing.niuju]).toEqual([25, 30, true, 'jing', 80])
     expect(app.ui.warnings()).toEqual([])
-    expect(toasts(app)).toEqual(['Rows written: 4; Rows skipped: 0'])
-    expectOneClosedLoadingToast(app)
+    expect(summaryOf(app, seen)).toBe('Rows written: 4; Rows skipped: 0')
+    expect(seen.at(-1)!.result).toEqual({ written: 4, verified: 4, mismatches: [] })
+    expectClosedLoadingToasts(app, phases(4))
   })
 
   it.each([
@@ -205,7 +217,8 @@ describe('importing a workbook', () => {
     const app = await settingsTabApp()
     await runImport(app, xlsxFixture(name))
     expect(pairWrites(app)).toEqual(writes)
-    expect(app.controller.reads).toEqual(readbackAddrs(app))
+    const written = writes.map((w) => w.addr)
+    expect(app.controller.reads).toEqual([...written, ...written, ...readbackAddrs(app)])
     expect(app.ui.warnings()).toEqual([])
   })
 
@@ -218,14 +231,14 @@ describe('importing a workbook', () => {
     expect(app.controller.requests).toEqual([])
     expect(app.ui.warnings()).toEqual([])
     expect(toasts(app)).toEqual(['Rows written: 0; Rows skipped: 0'])
-    expectOneClosedLoadingToast(app)
+    expect(app.ui.loadings()).toEqual([])
   })
 })
 
 describe('a failed import', () => {
   const fiveRows: Row[] = [2, 3, 4, 5, 6].map((row) => [row, row, 'integer', '可写'])
 
-  it('a failed third write leaves two rows written, writes no more, reads nothing back and warns', async () => {
+  it('a failed third write leaves two rows written, writes no more, reads nothing back and warns with the count', async () => {
     const app = await settingsTabApp()
     const write = app.central.write.bind(app.central)
     let calls = 0
@@ -239,51 +252,70 @@ describe('a failed import', () => {
       { addr: 2, value: 3 },
     ])
     expect(calls).toBe(3)
-    expect(app.controller.reads).toEqual([])
-    expect(app.ui.warnings()).toEqual(['Failed to write data: GATT write failed'])
+    // The five reads of the comparison only: nothing is read back after a failed write.
+    expect(app.controller.reads).toEqual([0, 2, 4, 6, 8])
+    expect(app.ui.warnings()).toEqual(['Failed to write data: GATT write failed (Rows written: 2)'])
     expect(closedAtWarning).toEqual([true])
-    expectOneClosedLoadingToast(app)
+    expectClosedLoadingToasts(app, phases(5).slice(0, 2))
   })
 
-  it('a failed readback keeps the writes and warns', async () => {
+  it('reads that cannot be sent write nothing and say that reading failed', async () => {
     const app = await settingsTabApp()
     vi.spyOn(app.central, 'writeWithoutResponse').mockRejectedValue('read refused')
     const closedAtWarning = watchWarnings(app)
-    await runImport(app, await workbookFile(fiveRows))
-    expect(pairWrites(app).map((w) => w.addr)).toEqual([0, 2, 4, 6, 8])
-    expect(app.ui.warnings()).toEqual(['Failed to write data: read refused'])
+    const seen = await runImport(app, await workbookFile(fiveRows))
+    expect(seen).toEqual([])
+    expect(pairWrites(app)).toEqual([])
+    expect(app.ui.warnings()).toEqual(['Reading the controller failed: read refused'])
     expect(closedAtWarning).toEqual([true])
   })
 
-  it('without a connection the first write fails and nothing is written', async () => {
+  it('a readback that fails after the verified writes keeps them and says so', async () => {
+    const app = await settingsTabApp()
+    const seen = runImport(app, await workbookFile(fiveRows))
+    // The comparison and the verification answer; the settings readback after them does not.
+    let reads = 0
+    const send = app.central.writeWithoutResponse.bind(app.central)
+    vi.spyOn(app.central, 'writeWithoutResponse').mockImplementation((...args) =>
+      ++reads > 10 ? Promise.reject('read refused') : send(...args),
+    )
+    const dialogs = await seen
+    expect(pairWrites(app).map((w) => w.addr)).toEqual([0, 2, 4, 6, 8])
+    expect(dialogs.at(-1)!.result).toEqual({ written: 5, verified: 5, mismatches: [] })
+    expect(app.log.has('读取配置失败')).toBe(true)
+  })
+
+  it('without a connection says so and reads or writes nothing', async () => {
     const app = await loadSimApp()
     await runImport(app, await workbookFile(fiveRows))
     expect(app.controller.requests).toEqual([])
-    expect(app.ui.warnings()).toEqual(['Failed to write data: no controller channel has been chosen'])
-    expectOneClosedLoadingToast(app)
+    expect(app.ui.warnings()).toEqual(['Bluetooth is not connected,\r\n please connect Bluetooth.'])
+    expect(app.ui.loadings()).toEqual([])
   })
 
   it.each([
-    ['a text file named .xlsx', 'not-a-workbook.xlsx', 'the file is not an xlsx workbook'],
-    ['a zip archive that is no workbook', 'zip-not-xlsx.xlsx', 'the workbook has no worksheet'],
-    ['a workbook without a worksheet', 'no-worksheet.xlsx', 'the workbook has no worksheet'],
-  ])('%s writes nothing and warns once the toast is closed', async (_name, file, reason) => {
+    ['a text file named .xlsx', xlsxFixture('not-a-workbook.xlsx'), 'The file could not be read: the file is not an xlsx workbook'],
+    ['a zip archive that is no workbook', xlsxFixture('zip-not-xlsx.xlsx'), 'The file could not be read: the workbook has no worksheet'],
+    ['a workbook without a worksheet', xlsxFixture('no-worksheet.xlsx'), 'The file could not be read: the workbook has no worksheet'],
+    ['an empty file', new File([], 'empty.xlsx'), 'The file is empty'],
+  ])('%s reads and writes nothing and says the file could not be read', async (_name, file, warning) => {
     const app = await settingsTabApp()
-    const closedAtWarning = watchWarnings(app)
-    await runImport(app, xlsxFixture(file))
+    await runImport(app, file)
     expect(app.controller.requests).toEqual([])
-    expect(app.ui.warnings()).toEqual(['Failed to write data: ' + reason])
-    expect(closedAtWarning).toEqual([true])
-    expectOneClosedLoadingToast(app)
+    expect(app.ui.warnings()).toEqual([warning])
+    expect(app.ui.loadings()).toEqual([])
+  })
+
+  it('says in Chinese that the file is empty', async () => {
+    const app = await settingsTabApp()
+    app.texts.activeLanguage.value = 'zh'
+    await runImport(app, new File([], 'empty.xlsx'))
+    expect(app.ui.warnings()).toEqual(['文件为空'])
   })
 })
 
 describe('the "导入参数表" flow', () => {
-  async function runFlow(app: SimApp): Promise<void> {
-    let ended = false
-    void app.services.chooseAndImportParameters().then(() => (ended = true))
-    await app.until(() => ended, IMPORT_ALLOWANCE_MS, 5)
-  }
+  const runFlow = (app: SimApp) => answering(app, app.services.chooseAndImportParameters(), ['all'], IMPORT_ALLOWANCE_MS)
 
   it('asks first, with the import texts and no message; cancelling opens no picker', async () => {
     const app = await settingsTabApp()
@@ -313,6 +345,14 @@ describe('the "导入参数表" flow', () => {
     app.shell.picks = [await workbookFile([[2, 1, 'integer', '可写']])]
     await runFlow(app)
     expect(pairWrites(app)).toEqual([{ addr: 0, value: 1 }])
-    expectOneClosedLoadingToast(app)
+    expectClosedLoadingToasts(app, phases(1))
+  })
+
+  it('before a connection says so before any dialog, as the backup does', async () => {
+    const app = await loadSimApp()
+    app.shell.picks = [await workbookFile([[2, 1, 'integer', '可写']])]
+    await answering(app, app.services.chooseAndImportParameters())
+    expect(app.ui.events).toEqual([{ type: 'warn', text: 'Bluetooth is not connected,\r\n please connect Bluetooth.' }])
+    expect(app.shell.picks).toHaveLength(1)
   })
 })

@@ -3,6 +3,7 @@
 // the bounds is refused with the import's warning.
 import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { answering, type DialogSeen } from '../helpers/importRun'
 import { loadSimApp, useFakeTime, type SimApp } from '../helpers/simApp'
 
 beforeEach(useFakeTime)
@@ -24,11 +25,14 @@ async function settingsTabApp(): Promise<SimApp> {
   return app
 }
 
-async function runImport(app: SimApp, file: Blob): Promise<void> {
-  let ended = false
-  void app.services.importParameterTable(file).then(() => (ended = true))
-  // Fake time runs on while the workbook is parsed in real time: a long allowance for a big sheet.
-  await app.until(() => ended, 600_000, 5)
+// Fake time runs on while the workbook is parsed in real time: a long allowance for a big sheet.
+const runImport = (app: SimApp, file: Blob) => answering(app, app.services.importParameterTable(file), ['all'], 600_000)
+
+/** "Rows written: n; Rows skipped: …" from the result and the preview's counts. */
+function summaryOf(app: SimApp, seen: DialogSeen[]): string {
+  const preview = seen.find((d) => d.phase === 'import')
+  const written = seen.find((d) => d.phase === 'result')?.result?.written ?? 0
+  return `${app.texts.translate('写入行数')}: ${written}; ${app.services.skippedText(preview!.skipped as never)}`
 }
 
 const pairWrites = (app: SimApp) =>
@@ -70,34 +74,35 @@ describe('rows and values outside what the controller holds', () => {
     ],
   ])('%s: skipped, counted and named in the summary', async (_name, file, writes, summary) => {
     const app = await settingsTabApp()
-    await runImport(app, xlsxFixture(file))
+    const seen = await runImport(app, xlsxFixture(file))
     expect(pairWrites(app)).toEqual(writes)
     expect(app.ui.warnings()).toEqual([])
-    expect(toasts(app)).toEqual([summary])
+    expect(summaryOf(app, seen)).toBe(summary)
   })
 
   it('40,000 writable rows write each register once and never wrap into the low registers', async () => {
     const app = await settingsTabApp()
-    await runImport(app, xlsxFixture('many-rows.xlsx'))
+    const seen = await runImport(app, xlsxFixture('many-rows.xlsx'))
     const addrs = pairWrites(app).map((w) => w.addr)
     const map = app.model.RegisterMap.map((e) => e.addr)
     // Every register of the map once, in row order (the firmware version's row 32,761 included).
     expect(addrs).toEqual(map)
-    expect(toasts(app)).toEqual([`Rows written: ${map.length}; Rows skipped: ${40_000 - map.length} (no such register: ${40_000 - map.length})`])
+    expect(summaryOf(app, seen)).toBe(`Rows written: ${map.length}; Rows skipped: ${40_000 - map.length} (no such register: ${40_000 - map.length})`)
+    expect(seen.at(-1)!.result).toMatchObject({ written: map.length, verified: map.length })
   }, 60_000)
 
   it('the summary names every reason, in Chinese too', async () => {
     const app = await settingsTabApp()
     app.texts.activeLanguage.value = 'zh'
-    await runImport(app, xlsxFixture('past-address-space.xlsx'))
-    expect(toasts(app)).toEqual(['写入行数: 1; 跳过行数: 5 (无此寄存器: 5)'])
+    const seen = await runImport(app, xlsxFixture('past-address-space.xlsx'))
+    expect(summaryOf(app, seen)).toBe('写入行数: 1; 跳过行数: 5 (无此寄存器: 5)')
   })
 })
 
 describe('files past the bounds', () => {
   it.each([
-    ['en', 'Failed to write data: the workbook unpacks to too much data (limit 4 MB)'],
-    ['zh', '写入数据失败: 解压后过大 (上限 4 MB)'],
+    ['en', 'The file could not be read: the workbook unpacks to too much data (limit 4 MB)'],
+    ['zh', '无法读取文件: 解压后过大 (上限 4 MB)'],
   ] as const)('a zip bomb writes nothing and warns with the reason (%s)', async (language, warning) => {
     const app = await settingsTabApp()
     app.texts.activeLanguage.value = language
@@ -114,6 +119,6 @@ describe('files past the bounds', () => {
     await runImport(app, file)
     expect(read).not.toHaveBeenCalled()
     expect(app.controller.requests).toEqual([])
-    expect(app.ui.warnings()).toEqual(['Failed to write data: the file is too large (limit 2 MB)'])
+    expect(app.ui.warnings()).toEqual(['The file could not be read: the file is too large (limit 2 MB)'])
   })
 })

@@ -1,0 +1,87 @@
+/**
+ * What the compare dialog shows, and the user's answer to it. The screen draws this store and
+ * calls `answerPreview`; the flows await the answer, so nothing is written before it.
+ */
+import { shallowReactive } from 'vue'
+import { translate } from '../i18n'
+import { platform } from '../platform'
+import { showWarning } from '../platform/notify'
+import type { Comparison, DiffRow } from './compare'
+import { compareCsv, compareCsvName } from './compareCsv'
+import { noneSkipped, type SkipCounts } from './workbookRows'
+
+/** Write the differing rows, write every row, write nothing (cancel, or close after a compare). */
+export type PreviewAnswer = 'changed' | 'all' | 'cancel'
+
+export interface VerifyResult {
+  written: number
+  verified: number
+  /** Written settings that read back otherwise (`controller` the value read) or not at all (null). */
+  mismatches: DiffRow[]
+}
+
+interface CompareDialogState {
+  /** closed; the preview of an import (write buttons) or of a compare (a close button); the result after writing. */
+  phase: 'closed' | 'import' | 'compare' | 'result'
+  compared: number
+  differing: readonly DiffRow[]
+  skipped: SkipCounts
+  result: VerifyResult | null
+}
+
+export const CompareDialog = shallowReactive<CompareDialogState>({
+  phase: 'closed',
+  compared: 0,
+  differing: [],
+  skipped: noneSkipped(),
+  result: null,
+})
+
+let answer: ((choice: PreviewAnswer) => void) | null = null
+
+/** Shows the preview and resolves with the user's answer; a compare's preview only closes. */
+export function askAboutComparison(comparison: Comparison, writable: boolean): Promise<PreviewAnswer> {
+  Object.assign(CompareDialog, {
+    phase: writable ? 'import' : 'compare',
+    compared: comparison.rows.length,
+    // The rows are never changed once shown: no deep proxy for hundreds of them.
+    differing: Object.freeze(comparison.differing.slice()),
+    skipped: comparison.skipped,
+    result: null,
+  })
+  return waitForAnswer()
+}
+
+/** Shows what the writes and the read after them came to; resolves once the user has closed it. */
+export async function showVerifyResult(result: VerifyResult): Promise<void> {
+  Object.assign(CompareDialog, { phase: 'result', result: { ...result, mismatches: Object.freeze(result.mismatches.slice()) } })
+  await waitForAnswer()
+}
+
+function waitForAnswer(): Promise<PreviewAnswer> {
+  return new Promise((resolve) => {
+    answer = (choice) => {
+      answer = null
+      // The flow goes on before the screen redraws: its first write is not held up by taking
+      // hundreds of rows off the screen.
+      resolve(choice)
+      CompareDialog.phase = 'closed'
+    }
+  })
+}
+
+/** The dialog's buttons. An answer while nothing is asked is ignored. */
+export function answerPreview(choice: PreviewAnswer): void {
+  answer?.(choice)
+}
+
+/** Hands the shown differences over as a CSV file, as the ride log is. */
+export async function exportDifferences(): Promise<void> {
+  try {
+    const bytes = new TextEncoder().encode(compareCsv(CompareDialog.differing))
+    await platform.files.saveFile(compareCsvName(new Date(Date.now())), bytes, 'text/csv')
+  } catch (error) {
+    platform.log('导出差异失败', error)
+    showWarning(translate('导出失败'))
+  }
+}

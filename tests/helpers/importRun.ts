@@ -1,0 +1,38 @@
+/** Runs an import or a compare in fake time, answering its dialogs as a user would. */
+import { vi } from 'vitest'
+import type { SimApp } from './simApp'
+
+type Answer = 'changed' | 'all' | 'cancel'
+
+/** What one dialog showed when it was answered. */
+export interface DialogSeen {
+  phase: 'import' | 'compare' | 'result'
+  compared: number
+  differing: { code: string; addr: number; workbook: number; controller: number | null; iq16: boolean }[]
+  skipped: Record<string, number>
+  result: { written: number; verified: number; mismatches: { code: string; addr: number; workbook: number; controller: number | null }[] } | null
+}
+
+/**
+ * Runs `flow` to its end. Each preview gets the next of `answers` (then "cancel"); a result is
+ * closed. Resolves with every dialog as it stood.
+ */
+export async function answering(app: SimApp, flow: Promise<unknown>, answers: Answer[] = ['all'], limitMs = 600_000): Promise<DialogSeen[]> {
+  let done = false
+  void flow.then(
+    () => (done = true),
+    () => (done = true),
+  )
+  const seen: DialogSeen[] = []
+  const dialog = app.services.CompareDialog
+  for (let t = 0; t < limitMs && !done; t += 5) {
+    if (dialog.phase !== 'closed') {
+      seen.push(JSON.parse(JSON.stringify(dialog)) as DialogSeen)
+      app.services.answerPreview(dialog.phase === 'result' ? 'cancel' : (answers.shift() ?? 'cancel'))
+    }
+    await vi.advanceTimersByTimeAsync(5)
+  }
+  if (!done) throw new Error(`the flow did not end within ${limitMs} ms`)
+  await flow
+  return seen
+}

@@ -1,0 +1,106 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { nextTick } from 'vue'
+import ComparePreview from '../../src/screens/components/ComparePreview.vue'
+import { activeLanguage } from '../../src/i18n'
+import { answerPreview, askAboutComparison, showVerifyResult } from '../../src/services/comparePreview'
+import type { Comparison, DiffRow } from '../../src/services/compare'
+
+let wrapper: VueWrapper | undefined
+afterEach(() => {
+  answerPreview('cancel')
+  wrapper?.unmount()
+  wrapper = undefined
+  activeLanguage.value = 'en'
+})
+
+const DIFFERING: DiffRow[] = [
+  { code: 'PDCIfedLimit', addr: 4, iq16: true, workbook: 25 * 65536, controller: 30.5 * 65536 },
+  { code: 'PLowSpeedSet', addr: 12, iq16: false, workbook: 3000, controller: null },
+]
+const comparison = (differing: DiffRow[] = DIFFERING): Comparison => ({
+  rows: Array.from({ length: 20 }, () => ({}) as never),
+  differing,
+  skipped: { notNumber: 1, noResult: 0, date: 0, outOfRange: 0, noRegister: 0 },
+})
+
+async function shown(): Promise<VueWrapper> {
+  wrapper = mount(ComparePreview, { attachTo: document.body, global: { stubs: { teleport: true } } })
+  await nextTick()
+  await nextTick()
+  return wrapper
+}
+const buttons = (w: VueWrapper) => w.findAll('button').map((b) => b.attributes('data-test'))
+const cells = (w: VueWrapper) => w.findAll('[data-test="compare-row"]').map((r) => r.findAll('td').map((td) => td.text()))
+
+describe('ComparePreview', () => {
+  it('shows an import preview: the summary, the skipped rows, each differing setting, and the write buttons', async () => {
+    const answer = askAboutComparison(comparison(), true)
+    const w = await shown()
+    expect(w.find('[data-test="compare-summary"]').text()).toBe('2 of 20 settings differ')
+    expect(w.find('[data-test="compare-detail"]').text()).toBe('Rows skipped: 1 (not a number: 1)')
+    expect(w.findAll('th').map((th) => th.text())).toEqual(['Code', 'Address', 'Controller', 'Workbook'])
+    expect(cells(w)).toEqual([
+      ['PDCIfedLimit', '4', '30.5', '25'],
+      ['PLowSpeedSet', '12', 'unknown', '3000'],
+    ])
+    expect(buttons(w)).toEqual(['compare-write-changed', 'compare-write-all', 'compare-export', 'compare-cancel'])
+    await w.find('[data-test="compare-write-changed"]').trigger('click')
+    await expect(answer).resolves.toBe('changed')
+    await nextTick()
+    expect(w.find('[data-test="compare-import"]').exists()).toBe(false)
+  })
+
+  it('offers no "Write changed settings" when nothing differs, and only Close after a compare', async () => {
+    void askAboutComparison(comparison([]), true)
+    const w = await shown()
+    expect(w.find('[data-test="compare-summary"]').text()).toBe('0 of 20 settings differ')
+    expect(buttons(w)).toEqual(['compare-write-all', 'compare-cancel'])
+    answerPreview('cancel')
+    await nextTick()
+    void askAboutComparison(comparison(), false)
+    await nextTick()
+    expect(buttons(w)).toEqual(['compare-export', 'compare-close'])
+    expect(w.find('[data-test="compare-close"]').text()).toBe('Close')
+  })
+
+  it('shows the result: the counts, and each setting not as written with the value written and the one read', async () => {
+    const done = showVerifyResult({ written: 5, verified: 3, mismatches: DIFFERING })
+    const w = await shown()
+    expect(w.find('[data-test="compare-summary"]').text()).toBe('Written: 5; verified: 3')
+    expect(w.find('[data-test="compare-detail"]').text()).toBe('Not as written')
+    expect(w.findAll('th').map((th) => th.text())).toEqual(['Code', 'Address', 'Written', 'Read'])
+    expect(cells(w)).toEqual([
+      ['PDCIfedLimit', '4', '25', '30.5'],
+      ['PLowSpeedSet', '12', '3000', 'no answer'],
+    ])
+    await w.find('[data-test="compare-close"]').trigger('click')
+    await expect(done).resolves.toBeUndefined()
+  })
+
+  it('draws only the rows in view of hundreds, and follows the scroll to the last', async () => {
+    const many: DiffRow[] = Array.from({ length: 446 }, (_, k) => ({ code: `R${k}`, addr: 2 * k, iq16: false, workbook: 1, controller: 0 }))
+    void askAboutComparison(comparison(many), true)
+    const w = await shown()
+    expect(cells(w).map((c) => c[0])).toEqual(many.slice(0, 20).map((r) => r.code))
+    // A scroller 10 rows high (rows of 4.4rem at 16 px), scrolled to its end.
+    const scroller = w.find('[data-test="compare-rows"]').element as HTMLElement
+    const rowPx = 4.4 * 16
+    Object.defineProperty(scroller, 'clientHeight', { value: 10 * rowPx })
+    scroller.scrollTop = 436 * rowPx
+    await w.find('[data-test="compare-rows"]').trigger('scroll')
+    await nextTick()
+    const codes = cells(w).map((c) => c[0])
+    expect(codes.at(-1)).toBe('R445')
+    expect(codes.length).toBeLessThan(30)
+  })
+
+  it('reads in Chinese', async () => {
+    activeLanguage.value = 'zh'
+    void askAboutComparison(comparison(), true)
+    const w = await shown()
+    expect(w.find('[data-test="compare-summary"]').text()).toBe('20 项设置中有 2 项不同')
+    expect(w.findAll('button').map((b) => b.text())).toEqual(['写入有变化的设置', '全部写入', '导出', '取消'])
+  })
+})
