@@ -102,8 +102,8 @@ export const SETTING_HELP: Readonly<Record<string, SettingHelp>> = {
     en: 'The unit of the motor and controller temperatures on the rings, in the chart and in the ride log file: °C or °F. The choice is kept for the next start. Only what is shown changes; nothing is written to the controller.',
   },
   '导入参数表': {
-    zh: '选择一个参数表（xlsx），确认后把其中标为可写的每一行写入控制器，然后读回本页的设置。第 r 行对应寄存器地址 (r − 2) × 2。',
-    en: 'Chooses a parameter workbook (xlsx) and, after a confirmation, writes each of its rows marked writable to the controller, then reads this screen\'s settings back. Row r stands for register address (r − 2) × 2.',
+    zh: '选择一个参数表（xlsx），确认后先读取其中标为可写的每一行在控制器中的当前值，并列出不同的设置；选择“写入有变化的设置”或“全部写入”后才写入控制器，写入的每一项都会读回核对，最后读回本页的设置。第 r 行对应寄存器地址 (r − 2) × 2。',
+    en: 'Chooses a parameter workbook (xlsx) and, after a confirmation, reads the controller\'s current value of each of its rows marked writable and lists the settings that differ. Nothing is written before "Write changed settings" or "Write all" is chosen; every written setting is then read back and checked, and this screen\'s settings are read again. Row r stands for register address (r − 2) × 2.',
   },
   '与参数表比较': {
     zh: '选择一个参数表（xlsx），读取其中每一行在控制器中的当前值，并列出不同的设置。不写入任何值。',
