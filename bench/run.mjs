@@ -3,7 +3,7 @@
 // against a blank page, every figure beside its goal; the figures also go to bench/results.json.
 //
 //   BENCH_QUICK=1          fewer and shorter runs, for working on the bench itself
-//   BENCH_ONLY=a,b         only these steps: micro startup polling upgrade import backup rendering soak
+//   BENCH_ONLY=a,b         only these steps: micro startup polling upgrade import backup rendering lighthouse soak
 //   CHROMIUM_PATH=…        a Chromium other than the one on the PATH
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -19,6 +19,7 @@ import { upgrade } from './steps/upgrade.mjs'
 import { paramImport } from './steps/paramImport.mjs'
 import { backup } from './steps/backup.mjs'
 import { rendering } from './steps/rendering.mjs'
+import { lighthouseAudit } from './steps/lighthouse.mjs'
 import { printTable, rowsOf } from './table.mjs'
 
 const QUICK = process.env.BENCH_QUICK === '1'
@@ -29,8 +30,8 @@ const VITEST = join(ROOT, 'node_modules/vitest/vitest.mjs')
 
 /** How much each step measures; BENCH_QUICK trades accuracy for a run of a few minutes. */
 const PLAN = QUICK
-  ? { startupRuns: 3, pollRuns: 1, pollWindowMs: 2500, upgradeRuns: 1, upgradeBytes: 32 * 1024, importRuns: 1, backupRuns: 1, renderMs: 10_000, soakMinutes: 10 }
-  : { startupRuns: 7, pollRuns: 3, pollWindowMs: 5000, upgradeRuns: 3, upgradeBytes: 256 * 1024, importRuns: 3, backupRuns: 3, renderMs: 30_000, soakMinutes: 60 }
+  ? { startupRuns: 3, lighthouseRuns: 1, pollRuns: 1, pollWindowMs: 2500, upgradeRuns: 1, upgradeBytes: 32 * 1024, importRuns: 1, backupRuns: 1, renderMs: 10_000, soakMinutes: 10 }
+  : { startupRuns: 7, lighthouseRuns: 3, pollRuns: 3, pollWindowMs: 5000, upgradeRuns: 3, upgradeBytes: 256 * 1024, importRuns: 3, backupRuns: 3, renderMs: 30_000, soakMinutes: 60 }
 const HOPS_MS = [7.5, 30]
 const UPGRADE_LATENCY_MS = 4
 const BACKUP_HOP_MS = 7.5
@@ -71,10 +72,12 @@ async function main() {
   let browser
   try {
     await step('micro', micro)
-    const browserSteps = ['startup', 'polling', 'upgrade', 'import', 'backup', 'rendering'].filter(wanted)
+    const browserSteps = ['startup', 'polling', 'upgrade', 'import', 'backup', 'rendering', 'lighthouse'].filter(wanted)
+    let builds
     if (browserSteps.length > 0) {
       console.log('\n── building the app, the demo and the blank page')
-      server = await serve(await buildAll(work))
+      builds = await buildAll(work)
+      server = await serve(builds)
       browser = await launchBrowser()
     }
     const on = { browser, server }
@@ -88,6 +91,14 @@ async function main() {
     await step('rendering', () => rendering({ ...on, totalMs: PLAN.renderMs }))
     await browser?.close()
     browser = undefined
+    await step('lighthouse', async () => {
+      const gzipped = await serve(builds, { gzip: true })
+      try {
+        return await lighthouseAudit({ server: gzipped, runs: PLAN.lighthouseRuns })
+      } finally {
+        await gzipped.close()
+      }
+    })
     await step('soak', () => soak(PLAN.soakMinutes, work))
   } finally {
     await browser?.close()

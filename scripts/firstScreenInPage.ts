@@ -13,7 +13,8 @@ import { pathToFileURL } from 'node:url'
 const HEAD_SCRIPT_ENTRY = 'src/screens/firstScreenHead.ts'
 const RENDER_ENTRY = 'src/prerender.ts'
 const APP_ELEMENT = '<div id="app"></div>'
-
+const VIEWPORT_TAG = /<meta name="viewport"[^>]*>/
+const ENTRY_SCRIPT = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/
 /**
  * Moves the copy the head chose into #app and drops the others; it runs as soon as they are
  * parsed, before anything of them could be painted. No copy fits a landscape first screen: the
@@ -23,6 +24,24 @@ const PICK_SCRIPT =
   '(function(){var d=document,k=d.documentElement.dataset.firstScreen,a=d.getElementById("app");' +
   'd.querySelectorAll("template[data-first-screen]").forEach(function(t){' +
   'if(t.dataset.firstScreen===k)a.replaceChildren(t.content);t.remove()})})()'
+/** A hidden page paints no frame: its script starts after this all the same. */
+const HIDDEN_PAGE_START_MS = 100
+
+/**
+ * The app's script is fetched once the first screen stands complete, its images loaded and
+ * painted: over a slow link its bytes would otherwise share the line with them and hold the
+ * screen back, which costs the script one round trip; the phone app's local files and the web
+ * app's cache answer at once either way.
+ */
+function loadAfterFirstScreen(src: string): string {
+  return (
+    '(function(){var s=0;function go(){if(s)return;s=1;var e=document.createElement("script");' +
+    `e.type="module";e.crossOrigin="";e.src=${JSON.stringify(src)};document.head.appendChild(e)}` +
+    'function painted(){requestAnimationFrame(function(){setTimeout(go,0)});' +
+    `setTimeout(go,${HIDDEN_PAGE_START_MS})}` +
+    'if(document.readyState==="complete")painted();else addEventListener("load",painted)})()'
+  )
+}
 
 function firstOutput(result: Awaited<ReturnType<typeof build>>): Rollup.OutputChunk {
   const output = (Array.isArray(result) ? result[0] : result) as Rollup.RollupOutput
@@ -85,15 +104,22 @@ export function firstScreenInPage(): Plugin {
       order: 'post',
       async handler(html, ctx) {
         headScript ??= bundleHeadScript(config.root)
-        const tags = [{ tag: 'script', children: await headScript, injectTo: 'head-prepend' as const }]
+        // Right after the viewport's tag: before it, a phone's browser reports a window 980 px wide.
+        const viewport = VIEWPORT_TAG.exec(html)
+        if (!viewport) throw new Error('index.html has no viewport tag')
+        const at = viewport.index + viewport[0].length
+        html = `${html.slice(0, at)}<script>${await headScript}</script>${html.slice(at)}`
         // The dev server mounts into the empty page as before.
-        if (!ctx.bundle) return { html, tags }
+        if (!ctx.bundle) return html
         if (!html.includes(APP_ELEMENT)) throw new Error(`index.html has no ${APP_ELEMENT}`)
         const screens = await renderScreens(config)
         const copies = Object.entries(screens)
           .map(([kind, markup]) => `<template data-first-screen="${kind}">${markup}</template>`)
           .join('')
-        return { html: html.replace(APP_ELEMENT, `${APP_ELEMENT}${copies}<script>${PICK_SCRIPT}</script>`), tags }
+        const entry = ENTRY_SCRIPT.exec(html)
+        if (!entry) throw new Error("index.html has no entry script")
+        const page = html.replace(entry[0], '')
+        return page.replace(APP_ELEMENT, `${APP_ELEMENT}${copies}<script>${PICK_SCRIPT};${loadAfterFirstScreen(entry[1])}</script>`)
       },
     },
   }

@@ -38,8 +38,11 @@ afterAll(async () => {
   rmSync(phoneAppDir, { recursive: true, force: true })
 })
 
-async function newPage(viewport: Viewport): Promise<Page> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: false })
+/** A phone's browser, which lays the page out at 980 px until the page's viewport tag says otherwise. */
+const MOBILE = { isMobile: true, hasTouch: true }
+
+async function newPage(viewport: Viewport, device = {}): Promise<Page> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: false, ...device })
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
   return page
@@ -52,10 +55,10 @@ const builds = () => [
 
 describe('the first screen in the page', () => {
   it.each([
-    ['phone', PHONE_TALL],
-    ['desktop window', DESKTOP_WINDOW],
-  ] as const)('is painted before the script runs and taken over without a changed pixel (%s)', async (name, viewport) => {
-    const page = await newPage(viewport)
+    ['phone', PHONE_TALL, MOBILE],
+    ['desktop window', DESKTOP_WINDOW, {}],
+  ] as const)('is painted before the script runs and taken over without a changed pixel (%s)', async (name, viewport, device) => {
+    const page = await newPage(viewport, device)
     const release = await holdAppScript(page)
     await page.goto(inject('baseUrl'), { waitUntil: 'commit' })
     await page.locator(hook('speed-dial')).waitFor()
@@ -76,7 +79,7 @@ describe('the first screen in the page', () => {
       await page.evaluate(() => (document.querySelector('[data-test="home-view"]') as HTMLElement & { fromPage?: boolean }).fromPage),
     ).toBe(true)
     // And they answer: the connect button opens the device list.
-    await page.click(hook('connect-button'))
+    await page.locator(hook('connect-button')).click()
     await page.locator(hook('device-row')).first().waitFor()
     await page.context().close()
   })

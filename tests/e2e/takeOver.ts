@@ -32,10 +32,16 @@ export function imagesLoaded(page: Page): Promise<unknown> {
   return page.waitForFunction(() => [...document.images].every((image) => image.complete))
 }
 
+/**
+ * Chromium's software rasteriser, drawing the same edge again, may shade it a level or two
+ * apart; anything that moved or changed colour differs by far more.
+ */
+const RASTER_NOISE_LEVELS = 2
+
 /** Pixels that differ between two PNG screenshots of the same size, counted in the page. */
 export function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
   return page.evaluate(
-    async ([first, second]) => {
+    async ([first, second, noise]) => {
       const pixels = async (base64: string) => {
         const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob())
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
@@ -47,10 +53,15 @@ export function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<numbe
       if (x.length !== y.length) return Infinity
       let differing = 0
       for (let i = 0; i < x.length; i += 4) {
-        if (x[i] !== y[i] || x[i + 1] !== y[i + 1] || x[i + 2] !== y[i + 2] || x[i + 3] !== y[i + 3]) differing++
+        for (let c = 0; c < 4; c++) {
+          if (Math.abs(x[i + c] - y[i + c]) > noise) {
+            differing++
+            break
+          }
+        }
       }
       return differing
     },
-    [a.toString('base64'), b.toString('base64')] as const,
+    [a.toString('base64'), b.toString('base64'), RASTER_NOISE_LEVELS] as const,
   )
 }
