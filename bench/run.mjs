@@ -52,6 +52,15 @@ function soak(minutes, work) {
   return JSON.parse(readFileSync(out, 'utf8'))
 }
 
+/** The table of the run recorded last, to show beside this run's figures; none if there is none. */
+function recordedRows() {
+  try {
+    return JSON.parse(readFileSync(RESULTS, 'utf8')).table ?? []
+  } catch {
+    return []
+  }
+}
+
 async function main() {
   const begun = Date.now()
   const work = mkdtempSync(join(tmpdir(), 'korvani-bench-'))
@@ -107,8 +116,9 @@ async function main() {
   }
   results.wallSeconds = Math.round((Date.now() - begun) / 1000)
   results.table = rowsOf(results)
+  const before = recordedRows()
   writeFileSync(RESULTS, JSON.stringify(results, null, 2) + '\n')
-  printTable(results.table)
+  printTable(results.table, before)
   console.log(`\n${results.wallSeconds} s in all; figures in bench/results.json`)
 }
 
