@@ -12,18 +12,22 @@ import { pathToFileURL } from 'node:url'
 
 const HEAD_SCRIPT_ENTRY = 'src/screens/firstScreenHead.ts'
 const RENDER_ENTRY = 'src/prerender.ts'
+/** The kind of window most starts are in (firstScreenWindow.ts): its copy needs no script to show. */
+const DEFAULT_KIND = 'phone'
 const APP_ELEMENT = '<div id="app"></div>'
 const VIEWPORT_TAG = /<meta name="viewport"[^>]*>/
 const ENTRY_SCRIPT = /\s*<script type="module" crossorigin src="([^"]+)"><\/script>/
 /**
- * Moves the copy the head chose into #app and drops the others; it runs as soon as they are
- * parsed, before anything of them could be painted. No copy fits a landscape first screen: the
- * app then mounts into the empty #app.
+ * The copy for a phone stands in #app itself, parsed as the page is; the others wait as plain
+ * text, which the parser only scans. Run as soon as they are parsed, before anything could be
+ * painted, this puts the copy the head chose in place of the phone's, or empties #app where no
+ * copy fits (a landscape first screen: the app then mounts into it as before).
  */
 const PICK_SCRIPT =
   '(function(){var d=document,k=d.documentElement.dataset.firstScreen,a=d.getElementById("app");' +
-  'd.querySelectorAll("template[data-first-screen]").forEach(function(t){' +
-  'if(t.dataset.firstScreen===k)a.replaceChildren(t.content);t.remove()})})()'
+  `if(k!==${JSON.stringify(DEFAULT_KIND)}){var c=d.querySelector('script[data-first-screen="'+k+'"]');` +
+  'if(c)a.innerHTML=c.textContent;else a.textContent=""}' +
+  'd.querySelectorAll("script[data-first-screen]").forEach(function(c){c.remove()})})()'
 /** A hidden page paints no frame: its script starts after this all the same. */
 const HIDDEN_PAGE_START_MS = 100
 
@@ -113,13 +117,19 @@ export function firstScreenInPage(): Plugin {
         if (!ctx.bundle) return html
         if (!html.includes(APP_ELEMENT)) throw new Error(`index.html has no ${APP_ELEMENT}`)
         const screens = await renderScreens(config)
-        const copies = Object.entries(screens)
-          .map(([kind, markup]) => `<template data-first-screen="${kind}">${markup}</template>`)
+        const { [DEFAULT_KIND]: inPlace, ...others } = screens
+        if (inPlace === undefined) throw new Error(`no first screen for the kind ${DEFAULT_KIND}`)
+        const copies = Object.entries(others)
+          .map(([kind, markup]) => {
+            if (/<\/script/i.test(markup)) throw new Error('the first screen holds a script tag')
+            return `<script type="text/html" data-first-screen="${kind}">${markup}</script>`
+          })
           .join('')
         const entry = ENTRY_SCRIPT.exec(html)
         if (!entry) throw new Error("index.html has no entry script")
         const page = html.replace(entry[0], '')
-        return page.replace(APP_ELEMENT, `${APP_ELEMENT}${copies}<script>${PICK_SCRIPT};${loadAfterFirstScreen(entry[1])}</script>`)
+        const app = APP_ELEMENT.replace('></div>', `>${inPlace}</div>`)
+        return page.replace(APP_ELEMENT, `${app}${copies}<script>${PICK_SCRIPT};${loadAfterFirstScreen(entry[1])}</script>`)
       },
     },
   }

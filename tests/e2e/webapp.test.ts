@@ -126,7 +126,8 @@ describe('the installable web app', () => {
     await page.locator(APP_STARTED).waitFor({ state: 'attached' })
     await page.locator(hook('connect-button'), { hasText: 'Connect Bluetooth' }).waitFor()
     // The precached page is the one with the first screen in it, and the script takes it over.
-    expect(await page.locator('template[data-first-screen]').count()).toBe(0)
+    expect(await page.locator('html').getAttribute('data-first-screen')).toBe('phone')
+    expect(await page.locator('script[data-first-screen]').count()).toBe(0)
     expect(await page.locator(`${hook('home-view')}`).count()).toBe(1)
     expect(hydration).toEqual([])
     await screenshot(page, 'webapp-offline-412x915-en')
