@@ -28,22 +28,25 @@ const PICK_SCRIPT =
   `if(k!==${JSON.stringify(DEFAULT_KIND)}){var c=d.querySelector('script[data-first-screen="'+k+'"]');` +
   'if(c)a.innerHTML=c.textContent;else a.textContent=""}' +
   'd.querySelectorAll("script[data-first-screen]").forEach(function(c){c.remove()})})()'
-/** A hidden page paints no frame: its script starts after this all the same. */
-const HIDDEN_PAGE_START_MS = 100
+/** Should no first paint be reported after the page's load, the script starts all the same after this. */
+const NO_PAINT_START_MS = 1000
 
 /**
- * The app's script is fetched once the first screen stands complete, its images loaded and
- * painted: over a slow link its bytes would otherwise share the line with them and hold the
- * screen back, which costs the script one round trip; the phone app's local files and the web
- * app's cache answer at once either way.
+ * The app's script is fetched once the first screen stands complete: the page loaded (its images
+ * with it) and its first paint reported. Over a slow link its bytes would otherwise share the
+ * line with the page's and hold the screen back, which costs the script one round trip; the phone
+ * app's local files and the web app's cache answer at once either way. A page with nothing to
+ * paint (no copy fitted) or hidden (it paints nothing) fetches it at once.
  */
 function loadAfterFirstScreen(src: string): string {
   return (
-    '(function(){var s=0;function go(){if(s)return;s=1;var e=document.createElement("script");' +
-    `e.type="module";e.crossOrigin="";e.src=${JSON.stringify(src)};document.head.appendChild(e)}` +
-    'function painted(){requestAnimationFrame(function(){setTimeout(go,0)});' +
-    `setTimeout(go,${HIDDEN_PAGE_START_MS})}` +
-    'if(document.readyState==="complete")painted();else addEventListener("load",painted)})()'
+    '(function(){var d=document,s=0,loaded=0,painted=0;function go(){if(s)return;s=1;' +
+    `var e=d.createElement("script");e.type="module";e.crossOrigin="";e.src=${JSON.stringify(src)};d.head.appendChild(e)}` +
+    'if(!d.getElementById("app").firstElementChild){go();return}' +
+    'try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length){painted=1;if(loaded)go()}})' +
+    '.observe({type:"paint",buffered:true})}catch(x){painted=1}' +
+    `function onload(){loaded=1;if(painted||d.visibilityState==="hidden")go();setTimeout(go,${NO_PAINT_START_MS})}` +
+    'if(d.readyState==="complete")onload();else addEventListener("load",onload)})()'
   )
 }
 
