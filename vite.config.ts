@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { firstScreenInPage } from './scripts/firstScreenInPage.ts'
 
 /** The installable web app's build (`npm run build:web`); only it has a manifest and a service worker. */
 export const WEB_APP_MODE = 'web'
@@ -73,8 +74,11 @@ function webApp(): PluginOption {
   })
 }
 
-export default defineConfig(({ mode }) => ({
-  plugins: [vue(), iconFontAsFile(), mode === WEB_APP_MODE ? webApp() : null],
+export default defineConfig(({ mode, isSsrBuild }) => ({
+  // The server-side build only renders the first screen for the page (firstScreenInPage).
+  plugins: [vue(), iconFontAsFile(), ...(isSsrBuild ? [] : [firstScreenInPage(), mode === WEB_APP_MODE ? webApp() : null])],
+  // The demo build, which the end-to-end tests load, names every hydration mismatch it meets.
+  define: mode === 'demo' ? { __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'true' } : {},
   // Relative asset paths so the same build loads from the phone shell's file origin.
   base: './',
   build: {
@@ -83,6 +87,12 @@ export default defineConfig(({ mode }) => ({
     // Images stay files: inlined as base64 they would be parsed with the start-up script and
     // decoded on the main thread before the first paint.
     assetsInlineLimit: 0,
+  },
+  experimental: {
+    // Images as page-relative paths, the same text in the page's pre-rendered first screen as in
+    // the script that takes it over; the page always stands at the build's root.
+    renderBuiltUrl: (file: string, { hostType }: { hostType: string }) =>
+      hostType === 'js' && /\.(png|svg|jpe?g|webp)$/.test(file) ? { runtime: JSON.stringify(`./${file}`) } : { relative: true },
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1', port: 4173 },

@@ -3,7 +3,7 @@
 // against a blank page, every figure beside its goal; the figures also go to bench/results.json.
 //
 //   BENCH_QUICK=1          fewer and shorter runs, for working on the bench itself
-//   BENCH_ONLY=a,b         only these steps: micro startup polling upgrade import backup compare rendering soak
+//   BENCH_ONLY=a,b         only these steps: micro startup polling upgrade import backup compare rendering lighthouse soak
 //   CHROMIUM_PATH=…        a Chromium other than the one on the PATH
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -20,6 +20,7 @@ import { paramImport } from './steps/paramImport.mjs'
 import { backup } from './steps/backup.mjs'
 import { compareRead } from './steps/compareRead.mjs'
 import { rendering } from './steps/rendering.mjs'
+import { lighthouseAudit } from './steps/lighthouse.mjs'
 import { printTable, rowsOf } from './table.mjs'
 
 const QUICK = process.env.BENCH_QUICK === '1'
@@ -30,8 +31,8 @@ const VITEST = join(ROOT, 'node_modules/vitest/vitest.mjs')
 
 /** How much each step measures; BENCH_QUICK trades accuracy for a run of a few minutes. */
 const PLAN = QUICK
-  ? { startupRuns: 3, pollRuns: 1, pollWindowMs: 2500, upgradeRuns: 1, upgradeBytes: 32 * 1024, importRuns: 1, backupRuns: 1, renderMs: 10_000, soakMinutes: 10 }
-  : { startupRuns: 7, pollRuns: 3, pollWindowMs: 5000, upgradeRuns: 3, upgradeBytes: 256 * 1024, importRuns: 3, backupRuns: 3, renderMs: 30_000, soakMinutes: 60 }
+  ? { startupRuns: 3, lighthouseRuns: 1, pollRuns: 1, pollWindowMs: 2500, upgradeRuns: 1, upgradeBytes: 32 * 1024, importRuns: 1, backupRuns: 1, renderMs: 10_000, soakMinutes: 10 }
+  : { startupRuns: 7, lighthouseRuns: 3, pollRuns: 3, pollWindowMs: 5000, upgradeRuns: 3, upgradeBytes: 256 * 1024, importRuns: 3, backupRuns: 3, renderMs: 30_000, soakMinutes: 60 }
 const HOPS_MS = [7.5, 30]
 const UPGRADE_LATENCY_MS = 4
 const BACKUP_HOP_MS = 7.5
@@ -50,6 +51,15 @@ function soak(minutes, work) {
   const passed = vitest(['run', '--config', 'bench/soak/vitest.config.ts'], { BENCH_SOAK_MINUTES: String(minutes), BENCH_SOAK_OUT: out })
   if (!passed) throw new Error('the soak run failed')
   return JSON.parse(readFileSync(out, 'utf8'))
+}
+
+/** The table of the run recorded last, to show beside this run's figures; none if there is none. */
+function recordedRows() {
+  try {
+    return JSON.parse(readFileSync(RESULTS, 'utf8')).table ?? []
+  } catch {
+    return []
+  }
 }
 
 async function main() {
@@ -72,10 +82,12 @@ async function main() {
   let browser
   try {
     await step('micro', micro)
-    const browserSteps = ['startup', 'polling', 'upgrade', 'import', 'backup', 'compare', 'rendering'].filter(wanted)
+    const browserSteps = ['startup', 'polling', 'upgrade', 'import', 'backup', 'compare', 'rendering', 'lighthouse'].filter(wanted)
+    let builds
     if (browserSteps.length > 0) {
       console.log('\n── building the app, the demo and the blank page')
-      server = await serve(await buildAll(work))
+      builds = await buildAll(work)
+      server = await serve(builds)
       browser = await launchBrowser()
     }
     const on = { browser, server }
@@ -90,6 +102,14 @@ async function main() {
     await step('rendering', () => rendering({ ...on, totalMs: PLAN.renderMs }))
     await browser?.close()
     browser = undefined
+    await step('lighthouse', async () => {
+      const gzipped = await serve(builds, { gzip: true })
+      try {
+        return await lighthouseAudit({ server: gzipped, runs: PLAN.lighthouseRuns })
+      } finally {
+        await gzipped.close()
+      }
+    })
     await step('soak', () => soak(PLAN.soakMinutes, work))
   } finally {
     await browser?.close()
@@ -98,8 +118,9 @@ async function main() {
   }
   results.wallSeconds = Math.round((Date.now() - begun) / 1000)
   results.table = rowsOf(results)
+  const before = recordedRows()
   writeFileSync(RESULTS, JSON.stringify(results, null, 2) + '\n')
-  printTable(results.table)
+  printTable(results.table, before)
   console.log(`\n${results.wallSeconds} s in all; figures in bench/results.json`)
 }
 

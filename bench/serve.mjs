@@ -1,6 +1,7 @@
-// A plain static server on loopback for the builds: no compression and no caching, as the phone
-// shell loads the files from the device.
+// A plain static server on loopback for the builds: no caching, and no compression unless asked
+// for, as the phone shell loads the files from the device; the web app's audit asks for gzip.
 import { createServer } from 'node:http'
+import { gzipSync } from 'node:zlib'
 import { readFile } from 'node:fs/promises'
 import { extname, join, normalize } from 'node:path'
 
@@ -18,8 +19,11 @@ const TYPES = {
   '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 }
 
-/** Serves each folder of `mounts` under `/<name>/`; resolves to the base address and a close function. */
-export function serve(mounts) {
+/**
+ * Serves each folder of `mounts` under `/<name>/`; resolves to the base address and a close
+ * function. With `gzip`, every answer to a client that accepts it is gzip-compressed.
+ */
+export function serve(mounts, { gzip = false } = {}) {
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     const [, name, ...rest] = path.split('/')
@@ -31,11 +35,13 @@ export function serve(mounts) {
     }
     try {
       const body = await readFile(join(dir, relative.endsWith('/') ? relative + 'index.html' : relative))
+      const compress = gzip && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '')
       res.writeHead(200, {
         'content-type': TYPES[extname(relative)] ?? 'application/octet-stream',
         'cache-control': 'no-store',
+        ...(compress ? { 'content-encoding': 'gzip', vary: 'accept-encoding' } : {}),
       })
-      res.end(body)
+      res.end(compress ? gzipSync(body) : body)
     } catch {
       res.writeHead(404).end()
     }

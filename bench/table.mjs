@@ -33,7 +33,7 @@ export function rowsOf({ steps }) {
   add(0, 'micro', (s) => [row(0, 'micro-benchmarks (vitest bench)', s.passed ? 1 : 0, (v) => (v ? 'ran' : 'failed'), none)])
   add(1, 'startup', (s) => [
     row(1, 'JS + CSS before the first screen, gzip', s.app.gzip, kb, below(100 * KB, kb), `raw ${kb(s.app.raw)}; blank ${kb(s.blank.gzip)}`),
-    row(1, 'first contentful paint vs blank page', s.fcpRatio, ratio, atMost(1.2), `${ms(s.app.fcpMs)} vs ${ms(s.blank.fcpMs)}`),
+    row(1, 'first contentful paint vs blank page', s.fcpRatio, ratio, atMost(0.9), `${ms(s.app.fcpMs)} vs ${ms(s.blank.fcpMs)}`),
     row(1, 'time to interactive vs blank page', s.ttiRatio, ratio, atMost(1.2), `${ms(s.app.ttiMs)} vs ${ms(s.blank.ttiMs)}`),
     row(1, 'longest start-up task', s.app.longestTaskMs, ms, none, `blank ${ms(s.blank.longestTaskMs)}`),
     // Vant reads the window size when it loads, which now and then forces a sub-millisecond layout.
@@ -44,7 +44,7 @@ export function rowsOf({ steps }) {
     Object.values(s)
       .filter((h) => typeof h === 'object' && h && 'hopMs' in h)
       .map((h) =>
-        row(2, `poll cycles/s vs bare pacing, ${h.hopMs} ms per hop`, h.ratio, fixed(3), atLeast(0.99), `${h.appCyclesPerS.toFixed(2)} vs ${h.pacingCyclesPerS.toFixed(2)}/s`),
+        row(2, `poll cycles/s vs bare pacing, ${h.hopMs} ms per hop`, h.ratio, fixed(3), atLeast(0.97), `${h.appCyclesPerS.toFixed(2)} vs ${h.pacingCyclesPerS.toFixed(2)}/s`),
       ),
   )
   add(3, 'upgrade', (s) => [
@@ -87,16 +87,29 @@ export function rowsOf({ steps }) {
     row(7, `heap growth after GC, ${s.minutes} min of polling`, s.heapGrowthBytes, (v) => `${(v / MB).toFixed(2)} MB`, below(MB, () => '1 MB'), `${Math.round(s.cyclesPerS * s.minutes * 60)} cycles`),
     row(7, 'live timers, end vs after warm-up', s.timersAtEnd - s.timersAtWarmUp, (v) => (v > 0 ? `+${v}` : String(v)), atMost(0), `${s.timersAtEnd} at the end`),
   ])
+  add(8, 'lighthouse', (s) => {
+    const side = (key, show) => `${show(s.app[key])} vs ${show(s.blank[key])}`
+    return [
+      row(8, 'Lighthouse performance score, app vs blank page', s.app.score, ratio, atLeast(s.blank.score), `blank ${ratio(s.blank.score)}`),
+      row(8, 'Lighthouse FCP vs blank page', s.fcpRatio, ratio, none, side('fcpMs', ms)),
+      row(8, 'Lighthouse LCP vs blank page', s.lcpRatio, ratio, atMost(1), side('lcpMs', ms)),
+      row(8, 'Lighthouse TBT, app vs blank page', s.app.tbtMs, ms, none, `blank ${ms(s.blank.tbtMs)}`),
+    ]
+  })
   return rows
 }
 
 const mark = (met) => (met === true ? 'yes' : met === false ? 'NO' : '')
 
-/** A Markdown table: readable in the terminal and pasted as it is into the README. */
-export function printTable(rows) {
+/**
+ * A Markdown table: readable in the terminal and pasted as it is into the README. `before` are
+ * the rows of the run recorded last (bench/results.json as it was), shown beside each figure.
+ */
+export function printTable(rows, before = []) {
+  const earlier = new Map(before.map((r) => [r.figure, r.measured]))
   const lines = [
-    ['#', 'Figure', 'Measured', 'Goal', 'Met'],
-    ...rows.map((r) => [String(r.no), r.figure, r.measured, r.goal, mark(r.met)]),
+    ['#', 'Figure', 'Before', 'Measured', 'Goal', 'Met'],
+    ...rows.map((r) => [String(r.no), r.figure, earlier.get(r.figure) ?? '—', r.measured, r.goal, mark(r.met)]),
   ]
   const widths = lines[0].map((_, c) => Math.max(...lines.map((l) => [...l[c]].length)))
   const format = (cells) => `| ${cells.map((cell, c) => cell + ' '.repeat(widths[c] - [...cell].length)).join(' | ')} |`

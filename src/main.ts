@@ -1,4 +1,4 @@
-import { createApp, nextTick } from 'vue'
+import { createApp, createSSRApp, nextTick } from 'vue'
 import App from './screens/App.vue'
 import { linkState } from './link'
 import * as model from './model'
@@ -17,7 +17,11 @@ async function main(): Promise<void> {
     Object.assign(window, { korvaniApp: { linkState, upgradeRunning, backupSettings, ...model } })
   }
   startControllerServices()
-  await mountOffDocument()
+  const page = document.getElementById('app')
+  // A build's page holds the first screen already (scripts/firstScreenInPage.ts): take it over.
+  if (page?.firstElementChild) createSSRApp(App).mount(page)
+  else await mountOffDocument()
+  document.documentElement.dataset.appStarted = ''
 }
 
 /**

@@ -12,6 +12,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { PHONE_TALL, launchBrowser, screenshot } from './browser'
 import { hook, recordToasts, toastsSeen } from './demo'
+import { APP_STARTED, hydrationMessages } from './takeOver'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
 const outDir = join(tmpdir(), `korvani-e2e-web-${process.pid}`)
@@ -49,8 +50,11 @@ async function openWebApp(setUp?: string): Promise<{ context: BrowserContext; pa
   if (setUp) await context.addInitScript({ content: setUp })
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
+  const hydration = hydrationMessages(page)
   await page.goto(baseUrl)
-  await page.locator(hook('home-view')).waitFor()
+  // The page shows the dashboard before the app's script has taken it over.
+  await page.locator(APP_STARTED).waitFor({ state: 'attached' })
+  expect(hydration).toEqual([])
   return { context, page }
 }
 
@@ -118,8 +122,15 @@ describe('the installable web app', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
 
     await context.setOffline(true)
+    const hydration = hydrationMessages(page)
     await page.reload()
+    await page.locator(APP_STARTED).waitFor({ state: 'attached' })
     await page.locator(hook('connect-button'), { hasText: 'Connect Bluetooth' }).waitFor()
+    // The precached page is the one with the first screen in it, and the script takes it over.
+    expect(await page.locator('html').getAttribute('data-first-screen')).toBe('phone')
+    expect(await page.locator('script[data-first-screen]').count()).toBe(0)
+    expect(await page.locator(`${hook('home-view')}`).count()).toBe(1)
+    expect(hydration).toEqual([])
     await screenshot(page, 'webapp-offline-412x915-en')
 
     // Every script chunk, the lazily loaded workbook reader among them, and the template.
