@@ -87,13 +87,13 @@ export function rowsOf({ steps }) {
     row(7, `heap growth after GC, ${s.minutes} min of polling`, s.heapGrowthBytes, (v) => `${(v / MB).toFixed(2)} MB`, below(MB, () => '1 MB'), `${Math.round(s.cyclesPerS * s.minutes * 60)} cycles`),
     row(7, 'live timers, end vs after warm-up', s.timersAtEnd - s.timersAtWarmUp, (v) => (v > 0 ? `+${v}` : String(v)), atMost(0), `${s.timersAtEnd} at the end`),
   ])
-  add(8, 'lighthouse', (s) => {
+  add(9, 'lighthouse', (s) => {
     const side = (key, show) => `${show(s.app[key])} vs ${show(s.blank[key])}`
     return [
-      row(8, 'Lighthouse performance score, app vs blank page', s.app.score, ratio, atLeast(s.blank.score), `blank ${ratio(s.blank.score)}`),
-      row(8, 'Lighthouse FCP vs blank page', s.fcpRatio, ratio, none, side('fcpMs', ms)),
-      row(8, 'Lighthouse LCP vs blank page', s.lcpRatio, ratio, atMost(1), side('lcpMs', ms)),
-      row(8, 'Lighthouse TBT, app vs blank page', s.app.tbtMs, ms, none, `blank ${ms(s.blank.tbtMs)}`),
+      row(9, 'Lighthouse performance score, app vs blank page', s.app.score, ratio, atLeast(s.blank.score), `blank ${ratio(s.blank.score)}`),
+      row(9, 'Lighthouse FCP vs blank page', s.fcpRatio, ratio, none, side('fcpMs', ms)),
+      row(9, 'Lighthouse LCP vs blank page', s.lcpRatio, ratio, atMost(1), side('lcpMs', ms)),
+      row(9, 'Lighthouse TBT, app vs blank page', s.app.tbtMs, ms, none, `blank ${ms(s.blank.tbtMs)}`),
     ]
   })
   return rows
