@@ -78,7 +78,11 @@ export default defineConfig(({ mode, isSsrBuild }) => ({
   // The server-side build only renders the first screen for the page (firstScreenInPage).
   plugins: [vue(), iconFontAsFile(), ...(isSsrBuild ? [] : [firstScreenInPage(), mode === WEB_APP_MODE ? webApp() : null])],
   // The demo build, which the end-to-end tests load, names every hydration mismatch it meets.
-  define: mode === 'demo' ? { __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'true' } : {},
+  // Every component is written with <script setup>: Vue's options API stays out of the bundle.
+  define: {
+    __VUE_OPTIONS_API__: 'false',
+    ...(mode === 'demo' ? { __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'true' } : {}),
+  },
   // Relative asset paths so the same build loads from the phone shell's file origin.
   base: './',
   build: {

@@ -33,6 +33,9 @@ export function rowsOf({ steps }) {
   add(0, 'micro', (s) => [row(0, 'micro-benchmarks (vitest bench)', s.passed ? 1 : 0, (v) => (v ? 'ran' : 'failed'), none)])
   add(1, 'startup', (s) => [
     row(1, 'JS + CSS before the first screen, gzip', s.app.gzip, kb, below(100 * KB, kb), `raw ${kb(s.app.raw)}; blank ${kb(s.blank.gzip)}`),
+    ...(s.atStart
+      ? [row(1, 'JS + CSS fetched at start, gzip', s.atStart.app.gzip, kb, atMost(70 * KB, kb), `${s.atStart.app.files.length} files; blank ${kb(s.atStart.blank.gzip)}`)]
+      : []),
     row(1, 'first contentful paint vs blank page', s.fcpRatio, ratio, atMost(0.9), `${ms(s.app.fcpMs)} vs ${ms(s.blank.fcpMs)}`),
     row(1, 'time to interactive vs blank page', s.ttiRatio, ratio, atMost(1.2), `${ms(s.app.ttiMs)} vs ${ms(s.blank.ttiMs)}`),
     row(1, 'longest start-up task', s.app.longestTaskMs, ms, none, `blank ${ms(s.blank.longestTaskMs)}`),

@@ -3,7 +3,7 @@ import App from './screens/App.vue'
 import { linkState } from './link'
 import * as model from './model'
 import { installRealAdapters } from './platform/realAdapters'
-import { backupSettings, startControllerServices, upgradeRunning } from './services'
+import { startControllerServices } from './services/start'
 import { fixAppScale } from './platform/viewportScale'
 
 async function main(): Promise<void> {
@@ -13,6 +13,7 @@ async function main(): Promise<void> {
   if (import.meta.env.MODE === 'demo') {
     const { installDemoSimulator } = await import('./sim/demo')
     installDemoSimulator()
+    const { backupSettings, upgradeRunning } = await import('./services')
     // End-to-end tests and benchmarks read the app's state and drive the simulator through these.
     Object.assign(window, { korvaniApp: { linkState, upgradeRunning, backupSettings, ...model } })
   }

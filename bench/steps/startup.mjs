@@ -29,11 +29,13 @@ async function coldLoad(browser, url) {
       // Interactive: first paint shown, the document parsed and the last long task of start-up over.
       const lastTaskEnd = Math.max(0, ...tasks.map((t) => t.start + t.duration))
       const tti = Math.max(fcp, nav.domContentLoadedEventEnd, lastTaskEnd)
-      const early = performance
-        .getEntriesByType('resource')
-        .filter((r) => r.startTime < fcp && /\.(js|css)(\?|$)/.test(r.name))
-        .map((r) => r.name)
-      return { fcp, tti, early, longest: Math.max(0, ...tasks.map((t) => t.duration)) }
+      const code = performance.getEntriesByType('resource').filter((r) => /\.(js|css)(\?|$)/.test(r.name))
+      const early = code.filter((r) => r.startTime < fcp).map((r) => r.name)
+      // The start: everything fetched before the app begins to fetch its other parts at idle.
+      const prefetchAt = performance.getEntriesByName('korvani:prefetch')[0]?.startTime ?? Infinity
+      const atStart = code.filter((r) => r.startTime < prefetchAt).map((r) => r.name)
+      const prefetched = code.filter((r) => r.startTime >= prefetchAt).map((r) => r.name)
+      return { fcp, tti, early, atStart, prefetched, longest: Math.max(0, ...tasks.map((t) => t.duration)) }
     })
   } finally {
     await phone.close()
@@ -83,6 +85,21 @@ async function forcedLayouts(browser, url) {
   }
 }
 
+/** Every script and style of a build with its gzip size, and when a cold load fetched it: the chunk map. */
+function chunkMap(dir, load) {
+  const assets = join(dir, 'assets')
+  const when = (file) => {
+    const fetched = (list) => list.some((url) => url.endsWith('/' + file))
+    if (fetched(load.atStart)) return 'start'
+    if (fetched(load.prefetched)) return 'idle'
+    return 'on use'
+  }
+  return readdirSync(assets)
+    .filter((f) => /\.(js|css)$/.test(f))
+    .map((file) => ({ file, gzip: gzipSync(readFileSync(join(assets, file)), { level: 9 }).length, when: when(file) }))
+    .sort((a, b) => b.gzip - a.gzip)
+}
+
 /** Files of a build that hold simulator code, found by names only the simulator uses. */
 function simulatorFiles(dir) {
   const assets = join(dir, 'assets')
@@ -101,11 +118,15 @@ export async function startup({ browser, server, runs }) {
   }
   const appBytes = earlyBytes(server.fileOf, app[0].early)
   const blankBytes = earlyBytes(server.fileOf, blank[0].early)
+  const appStart = earlyBytes(server.fileOf, app[0].atStart)
+  const blankStart = earlyBytes(server.fileOf, blank[0].atStart)
   const m = (list, key) => median(list.map((r) => r[key]))
   return {
     runs,
     forcedLayouts: await forcedLayouts(browser, server.url('app')),
     simulatorFiles: simulatorFiles(server.fileOf(server.url('app'))),
+    chunks: chunkMap(server.fileOf(server.url('app')), app[0]),
+    atStart: { app: appStart, blank: blankStart },
     app: { fcpMs: m(app, 'fcp'), ttiMs: m(app, 'tti'), longestTaskMs: m(app, 'longest'), ...appBytes },
     blank: { fcpMs: m(blank, 'fcp'), ttiMs: m(blank, 'tti'), longestTaskMs: m(blank, 'longest'), ...blankBytes },
     // Each load against the blank load next to it, then the median of those ratios.

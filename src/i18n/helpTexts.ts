@@ -1,3 +1,5 @@
+import { addEnglishTexts } from './texts'
+
 /**
  * The help of each setting on the settings screen. A setting is named by its row's label key;
  * its help is a Chinese text, which is also the catalogue's key for the English one.
@@ -131,3 +133,6 @@ export const helpTexts: Record<string, string> = {
   '说明': 'Help',
   ...Object.fromEntries(Object.values(SETTING_HELP).map((help) => [help.zh, help.en])),
 }
+
+// The help loads with the settings screen, not with the start.
+addEnglishTexts(helpTexts)

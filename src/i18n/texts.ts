@@ -5,7 +5,6 @@ import { connectionTexts } from './connectionTexts'
 import { dashboardTexts } from './dashboardTexts'
 import { displayTexts } from './displayTexts'
 import { FaultTable } from './faults'
-import { helpTexts } from './helpTexts'
 
 export type Language = 'en' | 'zh'
 
@@ -137,9 +136,16 @@ const english: Record<string, string> = {
   ...compareTexts,
   ...displayTexts,
   ...dashboardTexts,
-  ...helpTexts,
   // The fault titles' English texts stand beside their codes in the fault table.
   ...Object.fromEntries(FaultTable.map((row) => [row.title, row.english])),
+}
+
+/**
+ * Adds the English texts of a part that loads with its screen (the settings' help), so the
+ * start-up script does not carry them; a key already there keeps its text.
+ */
+export function addEnglishTexts(part: Readonly<Record<string, string>>): void {
+  for (const [key, text] of Object.entries(part)) if (!Object.hasOwn(english, key)) english[key] = text
 }
 
 /** Chinese shows every key as it stands. */

@@ -1,13 +1,5 @@
 /** Toasts and dialogs over Vant's function API. */
-import {
-  allowMultipleToast,
-  closeToast,
-  showConfirmDialog,
-  showDialog,
-  showLoadingToast,
-  showToast,
-} from 'vant'
-import 'vant/es/dialog/style/index'
+import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index'
 import type { UiToolkit } from './ui'
 import './vantUi.css'
@@ -23,6 +15,9 @@ const LOADING_TOAST_SELECTOR = '.van-toast--loading'
 const NO_SPINNER_CLASS = 'k-toast--no-spinner'
 /** A lasting notice: it must not hide the dashboard's middle, nor catch its taps (see vantUi.css). */
 const NOTICE_CLASS = 'k-toast--notice'
+
+/** The dialogs' part of the toolkit, fetched once: at idle after the first paint, or by the first dialog. */
+export const loadDialogs = () => import('./vantDialogs')
 
 export function createVantUi(): UiToolkit {
   return {
@@ -85,6 +80,7 @@ export function createVantUi(): UiToolkit {
     },
 
     async alert({ title, message, confirmText, messageClass, extraButton }) {
+      const { showDialog } = await loadDialogs()
       // A close by other means than the confirm counts as closed all the same.
       await showDialog({
         title,
@@ -105,7 +101,8 @@ export function createVantUi(): UiToolkit {
       }).catch(() => undefined)
     },
 
-    confirm({ title, message, cancelText, confirmText, messageClass }) {
+    async confirm({ title, message, cancelText, confirmText, messageClass }) {
+      const { showConfirmDialog } = await loadDialogs()
       // Vant rejects on cancel.
       return showConfirmDialog({
         title,

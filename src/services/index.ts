@@ -1,25 +1,13 @@
-import { onFirstContact, onStatusBlock, onWriteReply, startLink } from '../link'
-import { reportWriteReply } from './commands'
 import { runExclusively } from './exclusive'
-import { presentLinkNews } from './linkPresenter'
-import { loadReconnectSetting } from './reconnectSetting'
 import {
   chooseAndCompareWorkbook as chooseCompare,
   chooseAndImportParameters as chooseImport,
   compareWorkbook as compareTable,
   importParameterTable as importTable,
 } from './paramImport'
-import { onControllerContact, storeStatusBlock } from './polling'
 
-export {
-  startLivePolling,
-  stopLivePolling,
-  routeValue,
-  storeStatusBlock,
-  pollingActive,
-  onPollCycle,
-  onStatusBlockFiled,
-} from './polling'
+// The start's services (./start.ts) and, beside them, what the settings screen and its actions use.
+export * from './start'
 export {
   readBackSettings,
   storeSettingValue,
@@ -53,10 +41,6 @@ export {
 } from './settingChanges'
 export { upgradeFirmware, onUpgradeByte, chooseAndUpgradeFirmware, upgradeRunning } from './upgrade'
 export { backupSettings, type BackupResult } from './backup'
-export { operationRunning } from './exclusive'
-export { LinkStatus, type LinkStatusFields } from './linkPresenter'
-export { ReconnectSetting, setReconnectSetting } from './reconnectSetting'
-export { leavingLosesWork } from './leaving'
 
 /** The import is one of the operations that run one at a time, as are the upgrade and the backup. */
 export const importParameterTable = (file: Blob) => runExclusively('import', () => importTable(file))
@@ -67,34 +51,3 @@ export { CompareDialog, answerPreview, exportDifferences, type PreviewAnswer } f
 export { prepareWorkbookReader } from './paramImport'
 export { differSummary, skippedText, valueText, verifiedSummary, type DiffRow } from './compare'
 export { controllerText } from './compareCsv'
-export {
-  startRideLog,
-  stopRideLog,
-  exportRideLog,
-  rideLogFile,
-  RideLogState,
-  RIDE_LOG_BYTES,
-  RIDE_LOG_CAPACITY,
-  RIDE_LOG_SPAN_MS,
-  NothingRecordedError,
-} from './rideLog'
-
-let unsubscribe: (() => void)[] = []
-
-/**
- * The app's start below the screens: the services subscribe to what the link routes, then
- * the link starts. Calling it again replaces the earlier subscriptions.
- */
-export function startControllerServices(): void {
-  for (const off of unsubscribe) off()
-  unsubscribe = [
-    // First, so that the store fields stand before any other service hears the news.
-    ...presentLinkNews(),
-    onFirstContact(onControllerContact),
-    onStatusBlock(storeStatusBlock),
-    onWriteReply(reportWriteReply),
-  ]
-  startLink()
-  void loadReconnectSetting()
-}
-export { loadDisplayUnits, chooseSpeedUnit, chooseTemperatureUnit } from './displayUnits'

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { FaultTable, findFault } from '../../src/i18n'
 import { activeLanguage, englishEntryCount, translate } from '../../src/i18n'
+// The settings' help joins the catalogue when its screen loads; the count below includes it.
+import '../../src/i18n/helpTexts'
 
 afterEach(() => {
   activeLanguage.value = 'en'

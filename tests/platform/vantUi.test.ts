@@ -2,7 +2,7 @@
 import { nextTick } from 'vue'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeDialog } from 'vant'
-import { createVantUi } from '../../src/platform/vantUi'
+import { createVantUi, loadDialogs } from '../../src/platform/vantUi'
 
 const ui = createVantUi()
 
@@ -10,6 +10,12 @@ const ui = createVantUi()
 async function rendered() {
   await nextTick()
   await nextTick()
+}
+
+/** The dialogs load with the first one that opens (the toolkit awaited the same import first); then Vant mounts it. */
+async function dialogShown() {
+  await loadDialogs()
+  await rendered()
 }
 
 function click(selector: string) {
@@ -31,14 +37,14 @@ describe('dialogs', () => {
     ['.van-dialog__cancel', false],
   ])('confirm resolves on %s with %s', async (button, answer) => {
     const answered = ui.confirm({ title: '确认升级固件？', cancelText: 'Cancel', confirmText: 'OK' })
-    await rendered()
+    await dialogShown()
     click(button)
     await expect(answered).resolves.toBe(answer)
   })
 
   it('alert resolves when confirmed, with the message kept and drawn in the given class', async () => {
     const closed = ui.alert({ title: 'ERROR', message: 'line 1\r\nline 2', confirmText: 'Yes', messageClass: 'msg-white' })
-    await rendered()
+    await dialogShown()
     expect(document.querySelector('.van-dialog.msg-white .van-dialog__message')?.textContent).toBe('line 1\r\nline 2')
     click('.van-dialog__confirm')
     await expect(closed).resolves.toBeUndefined()
@@ -48,11 +54,11 @@ describe('dialogs', () => {
     const onPress = vi.fn(async () => {})
     let closed = false
     void ui.alert({ title: 'ERROR', message: 'gone', confirmText: 'OK', extraButton: { text: 'Export ride log', onPress } }).then(() => (closed = true))
-    await rendered()
+    await dialogShown()
     expect(document.querySelector('.van-dialog__cancel')?.textContent).toBe('Export ride log')
     click('.van-dialog__cancel')
     await vi.waitFor(() => expect(onPress).toHaveBeenCalledOnce())
-    await rendered()
+    await dialogShown()
     expect(closed).toBe(false)
     expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).not.toBe('none')
     click('.van-dialog__confirm')

@@ -6,12 +6,12 @@ import { activeLanguage } from '../../src/i18n'
 import * as link from '../../src/link'
 import { DisplayUnits, VehicleState, type VehicleStateFields } from '../../src/model'
 import { createMemoryPreferences, installPlatform } from '../../src/platform'
-import * as services from '../../src/services'
+import * as services from '../../src/services/start'
 import App from '../../src/screens/App.vue'
 import { FakeShell, RecordingUi } from '../helpers/fakePlatform'
 
-vi.mock('../../src/services', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/services')>()),
+vi.mock('../../src/services/start', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/services/start')>()),
   startLivePolling: vi.fn(),
   stopLivePolling: vi.fn(),
 }))

@@ -44,6 +44,12 @@ function open() {
   return wrapper
 }
 
+/** The screen takes the store's values in the next display frame. */
+async function drawn() {
+  await new Promise((done) => requestAnimationFrame(done))
+  await nextTick()
+}
+
 const text = (w: VueWrapper, name: string) => w.get(`[data-test="${name}"]`).text()
 const src = (w: VueWrapper, name: string) => w.get(`[data-test="${name}"]`).attributes('src')
 
@@ -75,7 +81,7 @@ describe('disconnected look', () => {
     expect(text(w, 'fault-text')).toBe('None')
     expect(src(w, 'fault-image')).toBe(Images.warning)
     expect(w.get('[data-test="needle"]').attributes('data-angle')).toBe('-53.5')
-    expect(src(w, 'needle')).toBe(Images.zhizhen)
+    expect(w.get('[data-test="speed-dial"]').classes()).not.toContain('lit')
     expect(w.find('[data-test="fullscreen-button"]').exists()).toBe(false)
     expect(w.get('[data-test="connect-button"]').text()).toBe('Connect Bluetooth')
   })
@@ -106,13 +112,13 @@ describe('connected look', () => {
     expect(text(w, 'vehicle-speed')).toBe('42.5')
     expect(w.findAll('[data-test="ring-value"]').map((r) => r.text())).toEqual(['36.4', '41.2', '72.3'])
     expect(Number(w.get('[data-test="needle"]').attributes('data-angle'))).toBeCloseTo(54.5, 9)
-    expect(src(w, 'needle')).toBe(Images.zhizhenac)
+    expect(w.get('[data-test="speed-dial"]').classes()).toContain('lit')
     expect(w.get('[data-test="current-fill"]').attributes('points')).toBe('0,34 10,0 145,0 135,34')
     expect(w.find('[data-test="disconnected-message"]').exists()).toBe(false)
 
     LiveStatus.OSpeed = 12000
     LiveStatus.OIdc = 50
-    await nextTick()
+    await drawn()
     expect(Number(w.get('[data-test="needle"]').attributes('data-angle'))).toBeCloseTo(162.5, 9)
     expect(w.get('[data-test="current-fill"]').attributes('points')).toBe('0,34 10,0 580,0 570,34')
     expect(text(w, 'current-text')).toBe('Current 50A')

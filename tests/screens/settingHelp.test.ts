@@ -5,7 +5,8 @@ import { nextTick } from 'vue'
 import { VehicleState, type VehicleType } from '../../src/model'
 import { installPlatform } from '../../src/platform'
 import Setting from '../../src/screens/Setting.vue'
-import { SETTING_HELP, activeLanguage } from '../../src/i18n'
+import { activeLanguage } from '../../src/i18n'
+import { SETTING_HELP } from '../../src/i18n/helpTexts'
 import { RecordingUi } from '../helpers/fakePlatform'
 
 

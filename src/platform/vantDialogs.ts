@@ -1,0 +1,8 @@
+/**
+ * Vant's dialogs and their styles: no dialog stands on the first screen, so they load with the
+ * first one that opens (or at idle before that), not with the start.
+ */
+import { showConfirmDialog, showDialog } from 'vant'
+import 'vant/es/dialog/style/index'
+
+export { showConfirmDialog, showDialog }
