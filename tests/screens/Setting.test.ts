@@ -8,8 +8,12 @@ import { linkState } from '../../src/link'
 import { closeDeviceList } from '../../src/screens/deviceChoice'
 import * as services from '../../src/services'
 import Setting from '../../src/screens/Setting.vue'
+import { Images } from '../../src/screens/images'
 import { activeLanguage, translate } from '../../src/i18n'
 import { RecordingUi } from '../helpers/fakePlatform'
+
+/** The name of the screens' image an element shows. */
+const imageName = (src: string | undefined) => Object.entries(Images).find(([, url]) => url === src)?.[0]
 
 vi.mock('../../src/services', async () => ({
   LinkStatus: (await import('vue')).reactive({ connectedAt: 0, reconnecting: false }),
@@ -131,7 +135,7 @@ describe('mode cards', () => {
     const c = card(w, mode)
     return {
       current: c.classes().includes('mode-card--current'),
-      image: byTest(c, 'mode-card-image').attributes('src')!.split('/').pop()!.replace(/\?.*$/, ''),
+      image: imageName(byTest(c, 'mode-card-image').attributes('src')),
       marked: byTest(c, 'mode-card-mark').attributes('aria-checked'),
       enabled: ['niuju', 'gonglv', 'sudu'].map((f) => !isDisabled(byTest(c, `slider-${f}`))),
     }
@@ -139,9 +143,9 @@ describe('mode cards', () => {
 
   it('lights only the race card when the race mode is current', () => {
     const w = open({ chexing: 3, donglimoshi: 'jing' })
-    expect(lit(w, 'jing')).toEqual({ current: true, image: 'jingsuac.png', marked: 'true', enabled: [true, true, true] })
-    expect(lit(w, 'yue')).toEqual({ current: false, image: 'yueye.png', marked: 'false', enabled: [false, false, false] })
-    expect(lit(w, 'jie')).toEqual({ current: false, image: 'jiedao.png', marked: 'false', enabled: [false, false, false] })
+    expect(lit(w, 'jing')).toEqual({ current: true, image: 'jingsuac', marked: 'true', enabled: [true, true, true] })
+    expect(lit(w, 'yue')).toEqual({ current: false, image: 'yueye', marked: 'false', enabled: [false, false, false] })
+    expect(lit(w, 'jie')).toEqual({ current: false, image: 'jiedao', marked: 'false', enabled: [false, false, false] })
   })
 
   it('lights no card of a kart in off-road mode', () => {
@@ -157,7 +161,7 @@ describe('mode cards', () => {
     VehicleState.donglimoshi = 'yue'
     await nextTick()
     expect(lit(w, 'yue').current).toBe(true)
-    expect(lit(w, 'jie')).toMatchObject({ current: false, image: 'jiedao.png', enabled: [false, false, false] })
+    expect(lit(w, 'jie')).toMatchObject({ current: false, image: 'jiedao', enabled: [false, false, false] })
   })
 
   it('shows each record value with a percent sign', () => {
@@ -321,13 +325,13 @@ describe('feature switches', () => {
 
 describe('connection, version and buttons', () => {
   it.each([
-    [true, 'Bluetooth', 'ON 00:00:00', 'bluetooth-connect.png'],
-    [false, 'Bluetooth', 'OFF', 'bluetoothno.png'],
+    [true, 'Bluetooth', 'ON 00:00:00', 'bluetooth-connect'],
+    [false, 'Bluetooth', 'OFF', 'bluetoothno'],
   ])('connected %s in English reads %s / %s', async (connected, line, state, image) => {
     const w = open({ chexing: 2, bleconnected: connected })
     expect(byTest(w, 'bluetooth-line').text()).toBe(line)
     expect(byTest(w, 'bluetooth-state').text()).toBe(state)
-    expect(byTest(w, 'bluetooth-image').attributes('src')).toContain(image)
+    expect(imageName(byTest(w, 'bluetooth-image').attributes('src'))).toBe(image)
     expect(byTest(w, 'bluetooth-device').exists()).toBe(connected)
     expect(byTest(w, 'bluetooth-switch').attributes('aria-checked')).toBe(String(connected))
   })
