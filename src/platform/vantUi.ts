@@ -1,8 +1,9 @@
-/** Toasts and dialogs over Vant's function API. */
-import { allowMultipleToast, closeToast, showLoadingToast, showToast } from 'vant'
-import 'vant/es/toast/style/index'
-import type { UiToolkit } from './ui'
-import './vantUi.css'
+/**
+ * Toasts and dialogs over Vant's function API. Both load on first use (or at idle after the first
+ * paint): a toast asked for before its part has loaded shows once it has, in the order asked, and
+ * its handle works the same meanwhile.
+ */
+import type { ToastHandle, UiToolkit } from './ui'
 
 const WARNING_ICON = 'warning-o'
 /**
@@ -19,52 +20,90 @@ const NOTICE_CLASS = 'k-toast--notice'
 /** The dialogs' part of the toolkit, fetched once: at idle after the first paint, or by the first dialog. */
 export const loadDialogs = () => import('./vantDialogs')
 
+type Toasts = typeof import('./vantToasts')
+type ToastView = { close(): void; message: string | number }
+
+let toasts: Toasts | null = null
+let toastsLoading: Promise<Toasts> | null = null
+/** What was asked of the toasts before they had loaded, in order. */
+const waiting: ((parts: Toasts) => void)[] = []
+
+/** The toasts' part, fetched once; what waited for it runs in the order it was asked. */
+export function loadToasts(): Promise<Toasts> {
+  toastsLoading ??= import('./vantToasts').then((parts) => {
+    toasts = parts
+    for (const job of waiting.splice(0)) job(parts)
+    return parts
+  })
+  return toastsLoading
+}
+
+function withToasts(job: (parts: Toasts) => void): void {
+  if (toasts && waiting.length === 0) return job(toasts)
+  waiting.push(job)
+  void loadToasts()
+}
+
+/** A handle that also works before its toast has opened: a close keeps it from opening, the last text wins. */
+function lateToast(open: (parts: Toasts) => ToastView): ToastHandle {
+  let view: ToastView | null = null
+  let closed = false
+  let text: string | null = null
+  withToasts((parts) => {
+    if (closed) return
+    view = open(parts)
+    if (text !== null) view.message = text
+  })
+  return {
+    close: () => {
+      closed = true
+      view?.close()
+    },
+    update: (next) => {
+      if (view) view.message = next
+      else text = next
+    },
+  }
+}
+
 export function createVantUi(): UiToolkit {
   return {
     toast(text) {
-      showToast({ message: text, wordBreak: WORD_BREAK })
+      withToasts(({ showToast }) => showToast({ message: text, wordBreak: WORD_BREAK }))
     },
 
     warn(text) {
-      showToast({ message: text, icon: WARNING_ICON, wordBreak: WORD_BREAK })
+      withToasts(({ showToast }) => showToast({ message: text, icon: WARNING_ICON, wordBreak: WORD_BREAK }))
     },
 
     notice(text) {
-      const toast = showToast({
-        message: text,
-        icon: WARNING_ICON,
-        duration: 0,
-        forbidClick: false,
-        position: 'top',
-        wordBreak: WORD_BREAK,
-        className: NOTICE_CLASS,
-      })
-      return {
-        close: () => toast.close(),
-        update: (next) => {
-          toast.message = next
-        },
-      }
+      return lateToast(({ showToast }) =>
+        showToast({
+          message: text,
+          icon: WARNING_ICON,
+          duration: 0,
+          forbidClick: false,
+          position: 'top',
+          wordBreak: WORD_BREAK,
+          className: NOTICE_CLASS,
+        }),
+      )
     },
 
     loading(text, durationMs, options) {
-      const toast = showLoadingToast({
-        message: text,
-        forbidClick: true,
-        duration: durationMs ?? 0,
-        wordBreak: WORD_BREAK,
-        className: options?.spinner === false ? NO_SPINNER_CLASS : undefined,
-      })
-      return {
-        close: () => toast.close(),
-        update: (next) => {
-          toast.message = next
-        },
-      }
+      return lateToast(({ showLoadingToast }) =>
+        showLoadingToast({
+          message: text,
+          forbidClick: true,
+          duration: durationMs ?? 0,
+          wordBreak: WORD_BREAK,
+          className: options?.spinner === false ? NO_SPINNER_CLASS : undefined,
+        }),
+      )
     },
 
     closeAll() {
-      closeToast(true)
+      withToasts(({ closeToast }) => closeToast(true))
     },
 
     dropLoading() {
@@ -76,7 +115,7 @@ export function createVantUi(): UiToolkit {
     },
 
     allowMultipleToasts() {
-      allowMultipleToast()
+      withToasts(({ allowMultipleToast }) => allowMultipleToast())
     },
 
     async alert({ title, message, confirmText, messageClass, extraButton }) {

@@ -113,3 +113,25 @@ describe('toasts', () => {
     expect(document.querySelector('.van-toast .van-icon-warning-o')).not.toBeNull()
   })
 })
+
+describe('toasts asked for before their part has loaded', () => {
+  it('open once it has, in the order asked: a handle closed meanwhile never opens, the last update meanwhile shows', async () => {
+    // A fresh copy of the toolkit, whose toasts have not loaded yet.
+    vi.resetModules()
+    const { createVantUi: freshUi, loadToasts } = await import('../../src/platform/vantUi')
+    const early = freshUi()
+    early.allowMultipleToasts()
+    const dropped = early.loading('Connecting')
+    dropped.close()
+    const counting = early.loading('Reading 0 / 10')
+    counting.update('Reading 3 / 10')
+    expect(document.querySelector('.van-toast')).toBeNull()
+
+    await loadToasts()
+    await rendered()
+    const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none')
+    expect(shown.map((t) => t.textContent?.trim())).toEqual(['Reading 3 / 10'])
+    counting.close()
+    early.closeAll()
+  })
+})

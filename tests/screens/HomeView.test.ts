@@ -44,6 +44,12 @@ function open() {
   return wrapper
 }
 
+/** Taps connect; the device list loads when it first opens. */
+async function tapConnect(w: VueWrapper) {
+  await w.get('[data-test="connect-button"]').trigger('click')
+  await vi.waitFor(() => expect(document.querySelector('[data-test="device-list"]')).not.toBeNull())
+}
+
 /** The screen takes the store's values in the next display frame. */
 async function drawn() {
   await new Promise((done) => requestAnimationFrame(done))
@@ -183,7 +189,7 @@ describe('device list', () => {
   it('opens, scans, and ignores a scan that cannot start', async () => {
     const w = open()
     expect(listShown()).toBe(false)
-    await w.get('[data-test="connect-button"]').trigger('click')
+    await tapConnect(w)
     await Promise.resolve()
     expect(link.beginScan).toHaveBeenCalledTimes(1)
     expect(listShown()).toBe(true)
@@ -192,7 +198,7 @@ describe('device list', () => {
 
   it('lists the devices in order, connects to a tapped one and stays open', async () => {
     const w = open()
-    await w.get('[data-test="connect-button"]').trigger('click')
+    await tapConnect(w)
     DeviceList.push({ name: 'tandriko-M1', id: 'dev-1' }, { name: 'tandriko-K7', id: 'dev-2' })
     await nextTick()
     const rows = w.findAll('[data-test="device-row"]')
@@ -206,7 +212,7 @@ describe('device list', () => {
 
   it('ignores a tap inside the panel and closes on a tap on the backdrop', async () => {
     const w = open()
-    await w.get('[data-test="connect-button"]').trigger('click')
+    await tapConnect(w)
     await w.get('[data-test="device-list"]').trigger('click')
     expect(listShown()).toBe(true)
     expect(link.stopScanning).not.toHaveBeenCalled()
@@ -217,7 +223,7 @@ describe('device list', () => {
 
   it('closes when the controller is connected', async () => {
     const w = open()
-    await w.get('[data-test="connect-button"]').trigger('click')
+    await tapConnect(w)
     VehicleState.bleconnected = true
     await nextTick()
     expect(listShown()).toBe(false)
@@ -241,7 +247,7 @@ describe('in a browser', () => {
   it('connects at once to the device picked in the chooser, with the connecting toast, and closes the list', async () => {
     const chooser = browserCentral()
     const w = open()
-    await w.get('[data-test="connect-button"]').trigger('click')
+    await tapConnect(w)
     expect(link.beginScan).toHaveBeenCalledTimes(1)
     DeviceList.push({ name: 'Tandriko-M1', id: 'web-1' })
     chooser.closeChooser({ name: 'Tandriko-M1', id: 'web-1' })
@@ -255,7 +261,7 @@ describe('in a browser', () => {
   it('closes the list when the chooser is dismissed, and changes nothing else', async () => {
     const chooser = browserCentral()
     const w = open()
-    await w.get('[data-test="connect-button"]').trigger('click')
+    await tapConnect(w)
     expect(listShown()).toBe(true)
     chooser.closeChooser(null)
     await nextTick()
