@@ -31,8 +31,8 @@ const VITEST = join(ROOT, 'node_modules/vitest/vitest.mjs')
 
 /** How much each step measures; BENCH_QUICK trades accuracy for a run of a few minutes. */
 const PLAN = QUICK
-  ? { startupRuns: 3, lighthouseRuns: 1, pollRuns: 1, pollWindowMs: 2500, upgradeRuns: 1, upgradeBytes: 32 * 1024, importRuns: 1, backupRuns: 1, renderMs: 10_000, soakMinutes: 10 }
-  : { startupRuns: 7, lighthouseRuns: 3, pollRuns: 3, pollWindowMs: 5000, upgradeRuns: 3, upgradeBytes: 256 * 1024, importRuns: 3, backupRuns: 3, renderMs: 30_000, soakMinutes: 60 }
+  ? { startupRuns: 3, startupRounds: 1, lighthouseRuns: 1, pollRuns: 1, pollWindowMs: 2500, upgradeRuns: 1, upgradeBytes: 32 * 1024, importRuns: 1, backupRuns: 1, renderMs: 10_000, soakMinutes: 10 }
+  : { startupRuns: 7, startupRounds: 3, lighthouseRuns: 3, pollRuns: 3, pollWindowMs: 5000, upgradeRuns: 3, upgradeBytes: 256 * 1024, importRuns: 3, backupRuns: 3, renderMs: 30_000, soakMinutes: 60 }
 const HOPS_MS = [7.5, 30]
 const UPGRADE_LATENCY_MS = 4
 const BACKUP_HOP_MS = 7.5
@@ -91,7 +91,7 @@ async function main() {
       browser = await launchBrowser()
     }
     const on = { browser, server }
-    await step('startup', () => startup({ ...on, runs: PLAN.startupRuns }))
+    await step('startup', () => startup({ ...on, runs: PLAN.startupRuns, rounds: PLAN.startupRounds }))
     await step('polling', () => polling({ ...on, runs: PLAN.pollRuns, windowMs: PLAN.pollWindowMs, hopsMs: HOPS_MS }))
     await step('upgrade', () =>
       upgrade({ ...on, runs: PLAN.upgradeRuns, fileBytes: PLAN.upgradeBytes, writeMs: UPGRADE_LATENCY_MS, ackMs: UPGRADE_LATENCY_MS }),

@@ -36,7 +36,14 @@ export function rowsOf({ steps }) {
     ...(s.atStart
       ? [row(1, 'JS + CSS fetched at start, gzip', s.atStart.app.gzip, kb, atMost(70 * KB, kb), `${s.atStart.app.files.length} files; blank ${kb(s.atStart.blank.gzip)}`)]
       : []),
-    row(1, 'first contentful paint vs blank page', s.fcpRatio, ratio, atMost(0.9), `${ms(s.app.fcpMs)} vs ${ms(s.blank.fcpMs)}`),
+    row(
+      1,
+      'first contentful paint vs blank page',
+      s.fcpRatio,
+      ratio,
+      atMost(0.85),
+      `${ms(s.app.fcpMs)} vs ${ms(s.blank.fcpMs)}${s.fcpRoundRatios?.length > 1 ? `; rounds ${s.fcpRoundRatios.map(ratio).join(', ')}` : ''}`,
+    ),
     row(1, 'time to interactive vs blank page', s.ttiRatio, ratio, atMost(1.2), `${ms(s.app.ttiMs)} vs ${ms(s.blank.ttiMs)}`),
     row(1, 'longest start-up task', s.app.longestTaskMs, ms, none, `blank ${ms(s.blank.longestTaskMs)}`),
     // Vant reads the window size when it loads, which now and then forces a sub-millisecond layout.
@@ -62,7 +69,7 @@ export function rowsOf({ steps }) {
       ? [row(4, 'import: longest task', s.longestTaskMs, ms, atMost(50, ms))]
       : [
           row(4, 'import: longest task holding up the first write', s.longestWaitTaskMs, ms, atMost(50, ms)),
-          row(4, 'import: longest task, preview on screen included', s.longestTaskMs, ms, none),
+          row(4, 'import: longest task, preview on screen included', s.longestTaskMs, ms, atMost(50, ms)),
         ]),
   ])
   add(5, 'backup', (s) =>

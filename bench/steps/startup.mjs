@@ -108,13 +108,20 @@ function simulatorFiles(dir) {
     .filter((f) => /korvaniSim|VirtualController|UpgradeReceiver/.test(readFileSync(join(assets, f), 'utf8')))
 }
 
-export async function startup({ browser, server, runs }) {
+export async function startup({ browser, server, runs, rounds = 1 }) {
   const app = []
   const blank = []
-  for (let i = 0; i < runs; i++) {
-    // Alternating which goes first keeps a drift in the machine's load out of the ratio.
-    const order = i % 2 ? ['blank', 'app'] : ['app', 'blank']
-    for (const name of order) (name === 'app' ? app : blank).push(await coldLoad(browser, server.url(name)))
+  // Both pages paint within a few tens of milliseconds of each other, so one round's median moves
+  // with the machine's load: the figure is the median of several rounds' medians.
+  const roundRatios = []
+  for (let round = 0; round < rounds; round++) {
+    const from = app.length
+    for (let i = 0; i < runs; i++) {
+      // Alternating which goes first keeps a drift in the machine's load out of the ratio.
+      const order = i % 2 ? ['blank', 'app'] : ['app', 'blank']
+      for (const name of order) (name === 'app' ? app : blank).push(await coldLoad(browser, server.url(name)))
+    }
+    roundRatios.push(median(app.slice(from).map((r, i) => r.fcp / blank[from + i].fcp)))
   }
   const appBytes = earlyBytes(server.fileOf, app[0].early)
   const blankBytes = earlyBytes(server.fileOf, blank[0].early)
@@ -129,8 +136,10 @@ export async function startup({ browser, server, runs }) {
     atStart: { app: appStart, blank: blankStart },
     app: { fcpMs: m(app, 'fcp'), ttiMs: m(app, 'tti'), longestTaskMs: m(app, 'longest'), ...appBytes },
     blank: { fcpMs: m(blank, 'fcp'), ttiMs: m(blank, 'tti'), longestTaskMs: m(blank, 'longest'), ...blankBytes },
-    // Each load against the blank load next to it, then the median of those ratios.
-    fcpRatio: median(app.map((r, i) => r.fcp / blank[i].fcp)),
+    // Each load against the blank load next to it, the median of those ratios in each round, and
+    // the median of the rounds.
+    fcpRatio: median(roundRatios),
+    fcpRoundRatios: roundRatios,
     ttiRatio: median(app.map((r, i) => r.tti / blank[i].tti)),
   }
 }
