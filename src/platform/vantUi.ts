@@ -115,7 +115,9 @@ export function createVantUi(): UiToolkit {
     },
 
     allowMultipleToasts() {
-      withToasts(({ allowMultipleToast }) => allowMultipleToast())
+      // A setting, not a toast: it waits for the toasts' part without fetching it.
+      if (toasts) toasts.allowMultipleToast()
+      else waiting.push(({ allowMultipleToast }) => allowMultipleToast())
     },
 
     async alert({ title, message, confirmText, messageClass, extraButton }) {

@@ -7,6 +7,7 @@ import { DeviceList, LiveStatus, VehicleState, type LiveStatusFields, type Vehic
 import { installPlatform, type BleCentral, type ScanReport } from '../../src/platform'
 import HomeView from '../../src/screens/HomeView.vue'
 import { Images } from '../../src/screens/images'
+import { SHOWN_WITHIN_MS } from '../../src/screens/shownStatus'
 import { activeLanguage, translate } from '../../src/i18n'
 import { FakeShell, RecordingUi } from '../helpers/fakePlatform'
 
@@ -50,8 +51,9 @@ async function tapConnect(w: VueWrapper) {
   await vi.waitFor(() => expect(document.querySelector('[data-test="device-list"]')).not.toBeNull())
 }
 
-/** The screen takes the store's values in the next display frame. */
+/** Values filed outside a poll cycle show within their bound, in a display frame. */
 async function drawn() {
+  await new Promise((done) => setTimeout(done, SHOWN_WITHIN_MS))
   await new Promise((done) => requestAnimationFrame(done))
   await nextTick()
 }

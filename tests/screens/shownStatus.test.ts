@@ -1,12 +1,23 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { LiveStatus, VehicleState, type LiveStatusFields, type VehicleStateFields } from '../../src/model'
 import { installPlatform } from '../../src/platform'
 import HomeView from '../../src/screens/HomeView.vue'
-import { ShownStatus } from '../../src/screens/shownStatus'
+import { SHOWN_WITHIN_MS, ShownStatus } from '../../src/screens/shownStatus'
 import { FakeShell, RecordingUi } from '../helpers/fakePlatform'
+
+// The end of a poll cycle, as the polling loop announces it.
+const cycleEnd = vi.hoisted(() => ({ listeners: [] as (() => void)[] }))
+vi.mock('../../src/services/start', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/services/start')>()),
+  onPollCycle: (listener: () => void) => {
+    cycleEnd.listeners.push(listener)
+    return () => {}
+  },
+}))
+const endCycle = () => cycleEnd.listeners.forEach((l) => l())
 
 const vehicleDefaults = JSON.stringify(VehicleState)
 const liveDefaults = JSON.stringify(LiveStatus)
@@ -48,21 +59,23 @@ function watchFigures(w: VueWrapper, names: string[]) {
   }
 }
 
-describe('the screen takes the live values once a frame', () => {
-  it('a cycle of replies changes nothing on screen until the frame, then shows the last values together', async () => {
+describe('the screen takes the live values when a cycle has filed them', () => {
+  it('a cycle of replies changes nothing on screen, frames passing or not, until it ends; then all show together', async () => {
     wrapper = mount(HomeView, { attachTo: document.body })
     const figures = watchFigures(wrapper, ['motor-speed', 'vehicle-speed', 'current-text'])
     await frame()
     const seen = new Set<string>()
     for (let i = 1; i <= 9; i++) {
       await reply({ OSpeed: 1000 + i * 100, OVechSpd: 10 + i, OIdc: 5 + i })
+      if (i % 3 === 0) await frame()
       seen.add(wrapper.get('[data-test="motor-speed"]').text())
     }
     expect([...seen]).toEqual(['1000'])
     expect(await figures.changes()).toEqual({ 'motor-speed': 0, 'vehicle-speed': 0, 'current-text': 0 })
     expect(ShownStatus.OSpeed).toBe(1000)
 
-    await frame()
+    endCycle()
+    expect(ShownStatus.OSpeed).toBe(1900)
     await nextTick()
     expect(wrapper.get('[data-test="motor-speed"]').text()).toBe('1900')
     expect(wrapper.get('[data-test="vehicle-speed"]').text()).toBe('19')
@@ -76,11 +89,19 @@ describe('the screen takes the live values once a frame', () => {
     wrapper = mount(HomeView, { attachTo: document.body })
     const figures = watchFigures(wrapper, ['motor-speed', 'vehicle-speed', 'current-text'])
     await reply({ OSpeed: 2400, OVechSpd: 10, OIdc: 5 })
-    await frame()
+    endCycle()
     const changed = await figures.changes()
     expect(changed['motor-speed']).toBeGreaterThan(0)
     expect({ ...changed, 'motor-speed': 0 }).toEqual({ 'motor-speed': 0, 'vehicle-speed': 0, 'current-text': 0 })
     figures.stop()
+  })
+
+  it('a value that no cycle’s end follows shows all the same, within its bound', async () => {
+    wrapper = mount(HomeView, { attachTo: document.body })
+    await reply({ OSpeed: 3100 })
+    await new Promise((done) => setTimeout(done, SHOWN_WITHIN_MS / 2))
+    expect(wrapper.get('[data-test="motor-speed"]').text()).toBe('1000')
+    await vi.waitFor(() => expect(wrapper!.get('[data-test="motor-speed"]').text()).toBe('3100'), { timeout: SHOWN_WITHIN_MS * 2 })
   })
 
   it('a screen that opens shows the values as they stand, without waiting for a frame', () => {
