@@ -1,28 +1,30 @@
 /**
- * Every image of the screens, bundled by Vite; looked up by name where the name is data. They are
- * the SVG sources themselves (a tenth of the PNGs' bytes, sharp at every size the screens show);
- * the needle is drawn in the page (SpeedDial.vue).
+ * Every image of the screens, bundled by Vite; looked up by name where the name is data. The
+ * logo, the largest of the first screen, is its SVG source (a twelfth of the PNG's bytes, so the
+ * first screen's largest paint does not wait for it); the small icons stay PNGs rendered from
+ * theirs (scripts/render-images.mjs), which paint cheaper than SVG images on a slow phone's first
+ * paint. The needle is drawn in the page (SpeedDial.vue).
  */
-import bluetoothConnect from '../../img-src/bluetooth-connect.svg'
-import bluetoothno from '../../img-src/bluetoothno.svg'
-import dongliac from '../../img-src/dongliac.svg'
-import error from '../../img-src/error.svg'
-import fullScreenExit from '../../img-src/full-screen-exit.svg'
-import fullScreen from '../../img-src/full-screen.svg'
+import bluetoothConnect from '../../img/bluetooth-connect.png'
+import bluetoothno from '../../img/bluetoothno.png'
+import dongliac from '../../img/dongliac.png'
+import error from '../../img/error.png'
+import fullScreenExit from '../../img/full-screen-exit.png'
+import fullScreen from '../../img/full-screen.png'
 import heldWarning from '../../img/held-warning.svg'
-import jiedao from '../../img-src/jiedao.svg'
-import jiedaoac from '../../img-src/jiedaoac.svg'
-import jingsu from '../../img-src/jingsu.svg'
-import jingsuac from '../../img-src/jingsuac.svg'
-import livestate from '../../img-src/livestate.svg'
-import livestateac from '../../img-src/livestateac.svg'
-import setting from '../../img-src/setting.svg'
-import settingac from '../../img-src/settingac.svg'
-import state from '../../img-src/state.svg'
+import jiedao from '../../img/jiedao.png'
+import jiedaoac from '../../img/jiedaoac.png'
+import jingsu from '../../img/jingsu.png'
+import jingsuac from '../../img/jingsuac.png'
+import livestate from '../../img/livestate.png'
+import livestateac from '../../img/livestateac.png'
+import setting from '../../img/setting.png'
+import settingac from '../../img/settingac.png'
+import state from '../../img/state.png'
 import velmora from '../../img-src/velmora.svg'
-import warning from '../../img-src/warning.svg'
-import yueye from '../../img-src/yueye.svg'
-import yueyeac from '../../img-src/yueyeac.svg'
+import warning from '../../img/warning.png'
+import yueye from '../../img/yueye.png'
+import yueyeac from '../../img/yueyeac.png'
 
 export const Images = {
   'bluetooth-connect': bluetoothConnect,
