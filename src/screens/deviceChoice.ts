@@ -4,12 +4,12 @@
  */
 import { ref, watch } from 'vue'
 import { translate } from '../i18n'
-import { beginScan, connectDevice, stopScanning } from '../link'
+import { beginScan, connectDevice, onAttemptEnded, stopScanning } from '../link'
 import { VehicleState } from '../model'
-import { platform, type ScanReport } from '../platform'
+import { platform, type ScanReport, type ToastHandle } from '../platform'
 
-/** The connecting toast gives up after half an hour; the link's own failures end it sooner. */
-export const CONNECTING_TOAST_MS = 1_800_000
+/** A bound of its own for the connecting toast; the attempt's end closes it sooner. */
+export const CONNECTING_TOAST_MS = 60_000
 const NO_WEB_BLUETOOTH = '此浏览器不支持网页蓝牙：请使用安卓或电脑上的 Chrome 或 Edge，或手机 App'
 
 export const deviceListShown = ref(false)
@@ -49,8 +49,20 @@ export function closeDeviceList(): void {
   void stopScanning()
 }
 
-/** Connects to `id`; a controller connected before is let go first. */
+let connecting: ToastHandle | null = null
+let offAttemptEnded: (() => void) | null = null
+
+/** Connects to `id`; a controller connected before is let go first. The toast stands until the attempt ends, whichever way. */
 export function chooseDevice(id: string): void {
-  platform.ui.loading(translate('连接中') + '...', CONNECTING_TOAST_MS)
+  connecting?.close()
+  const toast = platform.ui.loading(translate('连接中') + '...', CONNECTING_TOAST_MS)
+  connecting = toast
+  offAttemptEnded?.()
+  offAttemptEnded = onAttemptEnded(() => {
+    toast.close()
+    offAttemptEnded?.()
+    offAttemptEnded = null
+    if (connecting === toast) connecting = null
+  })
   connectDevice(id)
 }

@@ -16,13 +16,13 @@ import {
   scaleRaw,
   type RegisterEntry,
 } from '../model'
+import { LinkDownError, withReader } from '../link'
 import { XLSX_MIME_TYPE, bleErrorText, platform } from '../platform'
 import { showWarning } from '../platform/notify'
 import { keptWhole } from './toastText'
 import { writeParameterWorkbook } from '../platform/workbookWriter'
-import { BUSY_KEY, refuseWhileBusy, runExclusively } from './exclusive'
-import { ReaderBusyError, takeReaderTurn } from './readerTurn'
-import { ChannelTakenError, LinkDownError, readRegisters, type Reading } from './registerReader'
+import { refuseWhileBusy, runExclusively } from './exclusive'
+import { readRegisters, type Reading } from './registerReader'
 import { ControllerSilentError, versionText } from './readback'
 
 const SOFT_VERSION = findRegister('SoftVersion')!
@@ -81,13 +81,8 @@ async function runBackup(): Promise<BackupResult | undefined> {
   let result: BackupResult | undefined
   let failure: unknown = null
   try {
-    const giveBack = await takeReaderTurn()
-    try {
-      const readings = await readRegisters(BACKUP_REGISTERS, (done) => toast.update(progressText(done)))
-      result = await buildBackup(readings, new Date(Date.now()))
-    } finally {
-      giveBack()
-    }
+    const readings = await withReader((turn) => readRegisters(turn, BACKUP_REGISTERS, (done) => toast.update(progressText(done))))
+    result = await buildBackup(readings, new Date(Date.now()))
     await platform.files.saveFile(result.fileName, result.bytes, XLSX_MIME_TYPE)
   } catch (error) {
     failure = error
@@ -107,7 +102,6 @@ function reportFailure(error: unknown): void {
     return
   }
   if (error instanceof ControllerSilentError) showWarning(error.message)
-  else if (error instanceof ReaderBusyError || error instanceof ChannelTakenError) showWarning(translate(BUSY_KEY))
   else showWarning(translate('备份保存失败') + ': ' + bleErrorText(error))
 }
 

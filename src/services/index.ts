@@ -2,6 +2,7 @@ import { onFirstContact, onStatusBlock, onWriteReply, startLink } from '../link'
 import { reportWriteReply } from './commands'
 import { runExclusively } from './exclusive'
 import { presentLinkNews } from './linkPresenter'
+import { followControllerSessions } from './controllerSession'
 import { loadReconnectSetting } from './reconnectSetting'
 import {
   chooseAndCompareWorkbook as chooseCompare,
@@ -24,7 +25,6 @@ export {
   readBackSettings,
   storeSettingValue,
   readbackInProgress,
-  readbackSettled,
   versionText,
   ControllerSilentError,
 } from './readback'
@@ -90,6 +90,7 @@ export function startControllerServices(): void {
   unsubscribe = [
     // First, so that the store fields stand before any other service hears the news.
     ...presentLinkNews(),
+    ...followControllerSessions(),
     onFirstContact(onControllerContact),
     onStatusBlock(storeStatusBlock),
     onWriteReply(reportWriteReply),

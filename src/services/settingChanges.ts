@@ -21,7 +21,7 @@ import {
 } from './commands'
 import { refuseWhileBusy } from './exclusive'
 import { MODE_SOURCES, readSettingsAgain } from './readback'
-import { takeReaderTurn } from './readerTurn'
+import { noteSettingWrite } from './settingWrites'
 
 export const NOT_CONNECTED_KEY = '蓝牙未连接，请连接蓝牙'
 
@@ -116,6 +116,7 @@ function apply(binding: SliderBinding, value: number, previous: number): void {
     return
   }
   binding.set(value)
+  noteSettingWrite(binding.codes)
   let shown = false
   const showController = () => {
     // A refusal after a failure, or the other way round, reads once.
@@ -167,12 +168,7 @@ async function showControllerValue(codes: readonly SettingsCode[], fallback: () 
     return
   }
   try {
-    const giveBack = await takeReaderTurn()
-    try {
-      if (!(await readSettingsAgain(codes))) fallback()
-    } finally {
-      giveBack()
-    }
+    if (!(await readSettingsAgain(codes))) fallback()
   } catch (error) {
     platform.log('读回设置失败', error)
     fallback()

@@ -14,14 +14,15 @@ import {
   buildDataBlock,
   buildHeaderBlock,
   cancelBytes,
-  claimChannel,
   dataBlockCount,
   endOfFile,
   linkState,
   onLinkLost,
   readyRequest,
   WRITE_SIZE,
+  withReader,
   writeChannelNoResponse,
+  type ReaderTurn,
 } from '../link'
 import { VehicleState } from '../model'
 import { platform } from '../platform'
@@ -115,10 +116,11 @@ function cannotStart(): boolean {
  */
 export async function upgradeFirmware(fileName: string, fileSize: number, bytes: Uint8Array): Promise<void> {
   if (cannotStart()) return
-  await runExclusively('upgrade', () => transfer(fileName, fileSize, bytes))
+  // The transfer is a reader turn that also takes every notification: no other request goes out meanwhile.
+  await runExclusively('upgrade', () => withReader((turn) => transfer(turn, fileName, fileSize, bytes)))
 }
 
-async function transfer(fileName: string, fileSize: number, bytes: Uint8Array): Promise<void> {
+async function transfer(turn: ReaderTurn, fileName: string, fileSize: number, bytes: Uint8Array): Promise<void> {
   const blocks = dataBlockCount(bytes.length)
   // No spinner: its animation would take main-thread time from every block of the transfer.
   const toast = platform.ui.loading(upgradeProgressText(0, blocks), undefined, { spinner: false })
@@ -126,7 +128,7 @@ async function transfer(fileName: string, fileSize: number, bytes: Uint8Array): 
   platform.log(fileName)
   upgradeMode = true
   abort = null
-  const giveBack = claimChannel(onUpgradeByte)
+  turn.claimChannel(onUpgradeByte)
   const offLost = onLinkLost(() => {
     abort = new UpgradeLinkLost()
     for (const wait of [upgradeWait, readySeen, crcRequestSeen]) wait.fail(abort)
@@ -161,7 +163,6 @@ async function transfer(fileName: string, fileSize: number, bytes: Uint8Array): 
     upgradeMode = false
     answerDue = false
     offLost()
-    giveBack()
     progress.stop()
     toast.close()
   }

@@ -193,7 +193,7 @@ describe('device list', () => {
     expect(rows.map((r) => r.text())).toEqual(['tandriko-M1dev-1', 'tandriko-K7dev-2'])
     await rows[1].trigger('click')
     expect(ui.loadings().map((l) => l.text)).toEqual(['connect...'])
-    expect(ui.events.find((e) => e.type === 'loading')).toMatchObject({ durationMs: 1_800_000 })
+    expect(ui.events.find((e) => e.type === 'loading')).toMatchObject({ durationMs: 60_000 })
     expect(link.connectDevice).toHaveBeenCalledWith('dev-2')
     expect(listShown()).toBe(true)
   })
@@ -242,7 +242,7 @@ describe('in a browser', () => {
     await nextTick()
     expect(link.connectDevice).toHaveBeenCalledExactlyOnceWith('web-1')
     expect(ui.loadings().map((l) => l.text)).toEqual(['connect...'])
-    expect(ui.events.find((e) => e.type === 'loading')).toMatchObject({ durationMs: 1_800_000 })
+    expect(ui.events.find((e) => e.type === 'loading')).toMatchObject({ durationMs: 60_000 })
     expect(listShown()).toBe(false)
   })
 

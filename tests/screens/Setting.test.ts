@@ -107,16 +107,15 @@ describe('layout by vehicle type', () => {
     expect(w.findAll('[data-test^="countdown-"]')).toHaveLength(chexing === 1 ? 4 : 0)
   })
 
-  it('follows a change of vehicle type in the feature rows only', async () => {
+  it('follows a change of vehicle type in the cards, the feature rows and the name', async () => {
     const w = open({ chexing: 3, bleconnected: true })
     expect(byTest(w, 'bluetooth-status').text()).toContain('TANDRIKO-Street')
 
     VehicleState.chexing = 1
     await nextTick()
     expect(switchNames(w).slice(3)).toEqual(['shacheduan', 'daisumoshi', 'PNFCEn'])
-    expect(cardModes(w)).toEqual(['yue', 'jie', 'jing'])
-    expect(card(w, 'jie').text()).toContain('D_Street')
-    expect(byTest(w, 'bluetooth-status').text()).toContain('TANDRIKO-Street')
+    expect(card(w, 'jie').text()).toContain('Normal')
+    expect(byTest(w, 'bluetooth-status').text()).toContain('TANDRIKO-Ravelux')
   })
 
   it('names a kart "Normal" and the Bluetooth line after the kart', () => {
