@@ -6,7 +6,7 @@
  */
 import { BleError, bleErrorText, platform, type BleCentral, type PeripheralInfo } from '../platform'
 import { attemptEnds, attemptStarts, linkOpenings, troubles } from './events'
-import { startFirstReplyFallback } from './firstContact'
+import { beginFirstContact } from './firstContact'
 import { requestRead } from './requests'
 import { onNotification } from './router'
 import { linkState } from './state'
@@ -32,6 +32,8 @@ export type AttemptOutcome =
 let current: Attempt | null = null
 /** The attempt whose connection the link is, once one has committed. */
 let linked: Attempt | null = null
+/** The controller of the last link: talked to before, it may still answer a request of the old link. */
+let lastLinkedId: string | null = null
 
 export class Attempt {
   private over = false
@@ -128,8 +130,8 @@ export class Attempt {
     linkState.phase = 'contact'
     this.end({ kind: 'opened' })
     linkOpenings.emit({ reconnect: linkState.reconnect })
-    requestRead(VEHICLE_TYPE_ADDR).catch(() => {})
-    startFirstReplyFallback()
+    beginFirstContact(() => void requestRead(VEHICLE_TYPE_ADDR).catch(() => {}), this.reconnect || this.id === lastLinkedId)
+    lastLinkedId = this.id
   }
 
   private onFailure(error: BleError): void {

@@ -66,7 +66,7 @@ export {
   type AttemptEnd,
 } from './events'
 export { declareLinkLost } from './linkLost'
-export { vehicleTypeOf } from './firstContact'
+export { vehicleTypeOf, CONTACT_QUIET_MS } from './firstContact'
 export { linkState, linkOpen, type LinkChannel, type LinkPhase } from './state'
 export { OneShotWait } from './wait'
 export * from './ymodem'

@@ -49,6 +49,7 @@ function routeFrame(frame: Uint8Array): void {
       return
     case 'value':
       if (!linkState.firstReplySeen) {
+        if (!linkState.contactReadSent) return dropStrayReply(reply)
         // Taken as the vehicle type; a read that was waiting gets no value from it.
         if (readOutstanding()) settleReadAsLost()
         takeFirstReply(frame)

@@ -23,6 +23,8 @@ function connectionDefaults() {
     reconnect: false,
     /** The vehicle-type exchange after connecting is over (by a reply or by the fallback). */
     firstReplySeen: false,
+    /** The vehicle-type read has gone out; a frame before it answers nothing. */
+    contactReadSent: false,
     /** Code and data type of the outstanding paced read. */
     currentCode: '',
     currentDataType: 0 as DataType,

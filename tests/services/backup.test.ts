@@ -201,7 +201,7 @@ describe('failed reads', () => {
     expect(await result).toBeUndefined()
     expect(app.files.saved).toEqual([])
     expect(app.ui.warnings()).toEqual(['The backup could not be saved: Connection lost'])
-    expect(app.model.VehicleState.bleconnected).toBe(true)
+    await app.until(() => app.model.VehicleState.bleconnected, 1000)
     expect(app.ui.alerts()).toEqual([])
     expect(app.ui.loadings().every((l) => l.closed)).toBe(true)
   })

@@ -3,6 +3,7 @@
  * the request it answers, and the screen ends on what the controller holds.
  */
 import ExcelJS from 'exceljs'
+import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { settingsTab, settle } from '../helpers/backupRun'
@@ -111,4 +112,23 @@ describe('stray exception replies among live polling', () => {
     expect(app.link.readsInFlightPeak()).toBe(1)
     expect(n).toBeGreaterThan(1000)
   }, 120_000)
+})
+
+describe('a silent controller', () => {
+  const workbook = () => new Blob([readFileSync('tests/fixtures/xlsx/filled-template.xlsx')])
+  const SILENT = 'The controller does not answer'
+  it.each([
+    ['the readback', (app: SimApp) => app.services.readBackSettings().catch((e: Error) => app.ui.warn(e.message))],
+    ['the backup', (app: SimApp) => app.services.backupSettings({ askFirst: false })],
+    ['the comparison', (app: SimApp) => app.services.compareWorkbook(workbook())],
+  ] as const)('is told within 10 s of the first read by %s', async (_what, flow) => {
+    const app = await settingsTab()
+    app.controller.faults.dropReplies = () => true
+    void flow(app)
+    // The workbook is parsed first, in real time: the clock starts at the first read.
+    await app.until(() => app.controller.reads.length > 0, 10_000, 1)
+    const firstRead = Date.now()
+    await app.until(() => app.ui.warnings().includes(SILENT), 10_000, 10)
+    expect(Date.now() - firstRead).toBeLessThanOrEqual(10_000)
+  })
 })
