@@ -21,6 +21,7 @@ type Fault =
   | 'late reply'
   | 'damaged frame'
   | 'exception reply'
+  | 'stray exception reply'
   | 'failed write'
   | 'link lost'
   | 'link lost before the reply'
@@ -30,6 +31,7 @@ const FAULTS: Fault[] = [
   'late reply',
   'damaged frame',
   'exception reply',
+  'stray exception reply',
   'failed write',
   'link lost',
   'link lost before the reply',
@@ -165,6 +167,14 @@ function arm(app: SimApp, fault: Fault, point: Point): void {
       break
     case 'exception reply':
       f.exceptionFor = [addr]
+      break
+    case 'stray exception reply':
+      // An exception that answers nothing comes just before the request's own answer.
+      if (point.kind === 'read') f.strayExceptionFor = once
+      else
+        f.onRequest = (_fn, a) => {
+          if (once(a)) app.controller.notify(Uint8Array.from([1, 0x83, 4, 0x40, 0xf3]))
+        }
       break
     case 'failed write': {
       const method = point.kind === 'read' ? 'writeWithoutResponse' : 'write'
