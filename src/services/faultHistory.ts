@@ -5,7 +5,7 @@
  * going first. Loaded with the first code seen or when the history is opened.
  */
 import { findFault, translate } from '../i18n'
-import type { KeptFault, KeptFaultKind } from '../platform'
+import { platform, type KeptFault, type KeptFaultKind } from '../platform'
 import { csvText } from './csvText'
 import { keptStore, refused } from './keptAccess'
 import { saveCsvFile, utcStamp, type RideFileData } from './rideLog'
@@ -93,6 +93,17 @@ export async function clearFaultHistory(): Promise<void> {
   list.splice(0)
   breakHeldCodes()
   await write((s) => s.clearFaults())
+}
+
+/** Clears the history once the user confirms; true when it went. */
+export async function confirmClearFaultHistory(): Promise<boolean> {
+  const sure = await platform.ui.confirm({
+    title: translate('确认清除故障记录？'),
+    cancelText: translate('取消'),
+    confirmText: translate('清除'),
+  })
+  if (sure) await clearFaultHistory()
+  return sure
 }
 
 /** The entry's title in the active language; a code the table lacks reads "Unknown code 99". */

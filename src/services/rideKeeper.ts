@@ -162,6 +162,17 @@ export async function deleteKeptRide(ride: KeptRide): Promise<void> {
   }
 }
 
+/** Deletes the ride once the user confirms; true when it went. */
+export async function confirmDeleteKeptRide(ride: KeptRide): Promise<boolean> {
+  const sure = await platform.ui.confirm({
+    title: translate('确认删除这个行程？'),
+    cancelText: translate('取消'),
+    confirmText: translate('删除'),
+  })
+  if (sure) await deleteKeptRide(ride)
+  return sure
+}
+
 /** The ride as the live export writes it: the same columns and units. */
 export function exportKeptRide(ride: KeptRide): Promise<void> {
   return saveCsvFile(async () => rideFile(await keptRideRows(ride), ride.startedAt, ride.vehicleType as 1 | 2 | 3))
