@@ -50,3 +50,8 @@ export const figureLines = (figures: readonly FigureText[]) => figures.map((f) =
 export function startText(ms: number, languageTag: string): string {
   return new Date(ms).toLocaleString(languageTag, { dateStyle: 'medium', timeStyle: 'short' })
 }
+
+/** A moment to the second, for when a fault was seen. */
+export function momentText(ms: number, languageTag: string): string {
+  return new Date(ms).toLocaleString(languageTag, { dateStyle: 'medium', timeStyle: 'medium' })
+}

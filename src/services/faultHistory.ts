@@ -78,6 +78,17 @@ export async function observeCodes(at: number, codes: HeldCodes, rideId: string 
   }
 }
 
+/** The held codes were still seen at `at`: their entries last that long. A code no entry holds open is left alone. */
+export async function stillSeen(at: number, codes: HeldCodes): Promise<void> {
+  await loaded()
+  for (const kind of KINDS) {
+    const held = open[kind]
+    if (!held || held.code !== codes[kind]) continue
+    held.lastSeen = at
+    await write((s) => s.putFault(held))
+  }
+}
+
 /** The link went: whatever is seen next is a new entry. */
 export function breakHeldCodes(): void {
   for (const kind of KINDS) delete open[kind]

@@ -17,6 +17,7 @@ const HELD_REWRITE_MS = 1000
 
 type RideKeeper = typeof import('./rideKeeper')
 type FaultKeeper = typeof import('./faultHistory')
+type HeldCodes = import('./faultHistory').HeldCodes
 
 const rideKeeper = (): Promise<RideKeeper> => import('./rideKeeper')
 const faultKeeper = (): Promise<FaultKeeper> => import('./faultHistory')
@@ -71,24 +72,43 @@ function heldCode(value: CodeValue): number | null {
 
 const NO_CODES = `${null}/${null}`
 let lastCodes = NO_CODES
+let lastHeld: HeldCodes = { fault: null, warning: null }
 let lastWritten = 0
+/** The last time the held codes were seen, written or not. */
+let lastSeen = 0
+
+function observe(at: number, codes: HeldCodes): void {
+  const rideId = RideLogState.recording ? rideIdOf(RideLogState.startedAt) : null
+  lastWritten = at
+  void later(faultKeeper, (k) => k.observeCodes(at, codes, rideId))
+}
+
+function stillSeen(at: number, codes: HeldCodes): void {
+  lastWritten = at
+  void later(faultKeeper, (k) => k.stillSeen(at, codes))
+}
 
 function codesFiled(): void {
   if (!VehicleState.bleconnected) return
-  const fault = heldCode(LiveStatus.OErrCode)
-  const warning = heldCode(LiveStatus.OWarnCode)
-  const key = `${fault}/${warning}`
+  const codes: HeldCodes = { fault: heldCode(LiveStatus.OErrCode), warning: heldCode(LiveStatus.OWarnCode) }
+  const key = `${codes.fault}/${codes.warning}`
   const now = Date.now()
-  const held = fault !== null || warning !== null
-  if (key === lastCodes && !(held && now - lastWritten >= HELD_REWRITE_MS)) return
+  if (key === lastCodes) {
+    if (key !== NO_CODES && now - lastWritten >= HELD_REWRITE_MS) stillSeen(now, codes)
+    lastSeen = now
+    return
+  }
+  // The codes held until now were last seen a cycle ago: their entries end there, not at the last rewrite.
+  if (lastCodes !== NO_CODES && lastSeen > lastWritten) stillSeen(lastSeen, lastHeld)
   lastCodes = key
-  lastWritten = now
-  const rideId = RideLogState.recording ? rideIdOf(RideLogState.startedAt) : null
-  void later(faultKeeper, (k) => k.observeCodes(now, { fault, warning }, rideId))
+  lastHeld = codes
+  lastSeen = now
+  observe(now, codes)
 }
 
 function linkEnded(): void {
   if (lastCodes === NO_CODES) return
+  if (lastSeen > lastWritten) stillSeen(lastSeen, lastHeld)
   lastCodes = NO_CODES
   void later(faultKeeper, (k) => k.breakHeldCodes())
 }

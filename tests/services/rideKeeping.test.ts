@@ -216,7 +216,8 @@ describe('the fault history', () => {
       ['fault', 12],
     ])
     const [second, warning, first] = list
-    expect(first.lastSeen - first.firstSeen).toBeGreaterThanOrEqual(1500)
+    // Last seen on the cycle before the code went, not at its last rewrite a second earlier.
+    expect(first.lastSeen - first.firstSeen).toBeGreaterThanOrEqual(2800)
     expect(first.rideId).toBeNull()
     expect(warning.rideId).toBe(String(app.services.RideLogState.startedAt))
     expect(second.rideId).toBe(warning.rideId)
