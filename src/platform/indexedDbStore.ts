@@ -1,65 +1,71 @@
 /** The kept rides and faults in the browser's (or the phone app's web view's) IndexedDB, through `idb`. */
-import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
-import { StoreRefusedError, type KeptChunk, type KeptFault, type KeptRide, type KeptStore } from './keptStore'
+import { openKeptDatabase, withinLimit, type KeptDatabase } from './keptDatabase'
+import { StoreRefusedError, type KeptChunk, type KeptStore } from './keptStore'
 
-const DB_NAME = 'korvani-kept'
-/** The database's object stores; the rows' own layout is kept apart, in `meta`. */
-const DB_VERSION = 1
 const LAYOUT_KEY = 'layout'
-/** An open that the browser keeps blocked (another tab holds an older version) gives up after this. */
-const OPEN_LIMIT_MS = 5000
+/** A chunk's write is answered within milliseconds; past this the store counts as refusing. */
+const WRITE_LIMIT_MS = 5000
 
-interface KeptSchema extends DBSchema {
-  meta: { key: string; value: number }
-  rides: { key: string; value: KeptRide }
-  chunks: { key: [string, number]; value: KeptChunk }
-  faults: { key: number; value: KeptFault }
+export interface ChunkRequest {
+  n: number
+  chunk: KeptChunk
 }
 
-function withinLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new StoreRefusedError(`${what}: no answer in ${ms} ms`)), ms)
-  })
-  return Promise.race([promise, limit]).finally(() => clearTimeout(timer))
+export interface ChunkReply {
+  n: number
+  failure?: string
 }
 
-async function openKept(): Promise<IDBPDatabase<KeptSchema>> {
-  if (typeof indexedDB === 'undefined') throw new StoreRefusedError('no IndexedDB')
+/** The worker that writes the chunks, or the page itself where no worker can start. */
+function chunkWriter(db: KeptDatabase): (chunk: KeptChunk) => Promise<void> {
+  const here = async (chunk: KeptChunk) => void (await db.put('chunks', chunk))
+  let worker: Worker | null = null
   try {
-    return await withinLimit(
-      openDB<KeptSchema>(DB_NAME, DB_VERSION, {
-        upgrade(db) {
-          db.createObjectStore('meta')
-          db.createObjectStore('rides', { keyPath: 'id' })
-          db.createObjectStore('chunks', { keyPath: ['rideId', 'seq'] })
-          db.createObjectStore('faults', { keyPath: 'id' })
-        },
-      }),
-      OPEN_LIMIT_MS,
-      'opening the store',
-    )
-  } catch (error) {
-    throw error instanceof StoreRefusedError ? error : new StoreRefusedError('the store cannot be opened', { cause: error })
+    worker = typeof Worker === 'undefined' ? null : new Worker(new URL('./keptChunkWorker.ts', import.meta.url), { type: 'module' })
+  } catch {
+    worker = null
+  }
+  if (!worker) return here
+  const waiting = new Map<number, { resolve: () => void; reject: (error: Error) => void }>()
+  let next = 0
+  let broken = false
+  worker.onmessage = ({ data }: MessageEvent<ChunkReply>) => {
+    const wait = waiting.get(data.n)
+    waiting.delete(data.n)
+    if (data.failure === undefined) wait?.resolve()
+    else wait?.reject(new StoreRefusedError(data.failure))
+  }
+  worker.onerror = (event) => {
+    // A worker that cannot run hands its writes back to the page.
+    event.preventDefault()
+    broken = true
+    worker?.terminate()
+    for (const wait of waiting.values()) wait.reject(new StoreRefusedError('the chunk writer stopped'))
+    waiting.clear()
+  }
+  return (chunk) => {
+    if (broken) return here(chunk)
+    const n = next++
+    const done = new Promise<void>((resolve, reject) => waiting.set(n, { resolve, reject }))
+    worker!.postMessage({ n, chunk } satisfies ChunkRequest)
+    return withinLimit(done, WRITE_LIMIT_MS, 'writing rows').finally(() => waiting.delete(n))
   }
 }
 
 export async function openIndexedDbStore(layout: number): Promise<KeptStore> {
-  const db = await openKept()
+  const db = await openKeptDatabase()
   let stored = await db.get('meta', LAYOUT_KEY)
   if (stored === undefined) {
     await db.put('meta', layout, LAYOUT_KEY)
     stored = layout
   }
   const chunkRange = (rideId: string) => IDBKeyRange.bound([rideId, 0], [rideId, Infinity])
+  let writeChunk: ((chunk: KeptChunk) => Promise<void>) | null = null
   return {
     layout: stored,
     rides: () => db.getAll('rides'),
     putRide: async (ride) => void (await db.put('rides', ride)),
-    async putChunk(chunk, ride) {
-      const tx = db.transaction(['chunks', 'rides'], 'readwrite')
-      await Promise.all([tx.objectStore('chunks').put(chunk), tx.objectStore('rides').put(ride), tx.done])
-    },
+    putChunk: (chunk) => (writeChunk ??= chunkWriter(db))(chunk),
     chunks: (rideId) => db.getAll('chunks', chunkRange(rideId)),
     async deleteRide(id) {
       const tx = db.transaction(['chunks', 'rides'], 'readwrite')

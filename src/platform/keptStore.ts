@@ -48,8 +48,7 @@ export interface KeptStore {
   readonly layout: number
   rides(): Promise<KeptRide[]>
   putRide(ride: KeptRide): Promise<void>
-  /** The chunk and its ride's new summary in one write: either both are kept or neither. */
-  putChunk(chunk: KeptChunk, ride: KeptRide): Promise<void>
+  putChunk(chunk: KeptChunk): Promise<void>
   chunks(rideId: string): Promise<KeptChunk[]>
   /** The ride and all its chunks. */
   deleteRide(id: string): Promise<void>
@@ -97,10 +96,7 @@ export function createMemoryKeptStore(contents: MemoryKeptContents = {}): KeptSt
       layout: contents.layout,
       rides: async () => copy(rides),
       putRide: async (ride) => putRide(ride),
-      putChunk: async (chunk, ride) => {
-        chunks.push(copy(chunk))
-        putRide(ride)
-      },
+      putChunk: async (chunk) => void chunks.push(copy(chunk)),
       chunks: async (rideId) => copy(chunks.filter((c) => c.rideId === rideId).sort((a, b) => a.seq - b.seq)),
       deleteRide: async (id) => {
         rides.splice(0, rides.length, ...rides.filter((r) => r.id !== id))

@@ -6,9 +6,10 @@
  */
 import { translate } from '../i18n'
 import { platform } from '../platform'
-import type { KeptStore } from '../platform/keptStore'
+import type { KeptRide, KeptStore } from '../platform/keptStore'
 import { showWarning } from '../platform/notify'
-import { ROW_LAYOUT } from './rideRows'
+import { ROW_LAYOUT, decodeRows } from './rideRows'
+import { tripFigures } from './tripFigures'
 
 const REFUSED_KEY = '无法在此设备上保存行程'
 const NEWER_KEY = '此设备上的记录由更新版本的应用保存，无法读取'
@@ -31,12 +32,32 @@ async function open(): Promise<KeptStore | null> {
       return null
     }
     for (const ride of await store.rides()) {
-      if (ride.state === 'recording') await store.putRide({ ...ride, state: 'interrupted' })
+      if (ride.state === 'recording') await store.putRide(await cutOff(store, ride))
     }
     return store
   } catch (error) {
     refused(error)
     return null
+  }
+}
+
+/** A ride an earlier run left half-written, summed up from its chunks: it ends at its last row. */
+async function cutOff(store: KeptStore, ride: KeptRide): Promise<KeptRide> {
+  const chunks = await store.chunks(ride.id)
+  const interrupted = { ...ride, state: 'interrupted' as const }
+  try {
+    const rows = chunks.flatMap((c) => decodeRows(c.bytes))
+    return {
+      ...interrupted,
+      endedAt: rows.at(-1)?.time ?? ride.startedAt,
+      rows: rows.length,
+      bytes: chunks.reduce((sum, c) => sum + c.bytes.length, 0),
+      figures: { ...tripFigures(rows) },
+    }
+  } catch (error) {
+    // Its page tells that it cannot be read; the ride itself stays.
+    platform.log('读取行程失败', ride.id, error)
+    return interrupted
   }
 }
 

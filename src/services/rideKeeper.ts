@@ -28,10 +28,18 @@ export class UnreadableRideError extends Error {
 /** What the recording under way has come to; shown under the live recording. */
 export const LiveTrip: { figures: TripFigures } = reactive({ figures: { ...NO_FIGURES } })
 
+/**
+ * The ride's summary is written at its start, its end and this often between: every flush
+ * writes only its chunk, which keeps the main thread's share small. A ride cut off is summed
+ * up again from its chunks.
+ */
+const SUMMARY_EVERY_MS = 15_000
+
 interface Current {
   ride: KeptRide
   seq: number
   tally: TripTally
+  summaryAt: number
 }
 
 let current: Current | null = null
@@ -74,7 +82,7 @@ export async function startKeptRide(id: string, startedAt: number, vehicleType: 
     bytes: 0,
     figures: { ...NO_FIGURES },
   }
-  current = { ride, seq: 0, tally: new TripTally() }
+  current = { ride, seq: 0, tally: new TripTally(), summaryAt: startedAt }
   LiveTrip.figures = { ...NO_FIGURES }
   const store = await keptStore()
   if (!store) return
@@ -106,8 +114,12 @@ export async function keepRows(rows: readonly RideRow[]): Promise<void> {
   const store = await keptStore()
   if (!store) return
   try {
-    await store.putChunk({ rideId: at.ride.id, seq: at.seq++, bytes }, at.ride)
+    await store.putChunk({ rideId: at.ride.id, seq: at.seq++, bytes })
     keptBytes += bytes.length
+    if (at.ride.endedAt - at.summaryAt >= SUMMARY_EVERY_MS) {
+      at.summaryAt = at.ride.endedAt
+      await store.putRide(at.ride)
+    }
     if (keptBytes > MAX_KEPT_BYTES) await makeRoom(keptRides, () => keptBytes > MAX_KEPT_BYTES)
   } catch (error) {
     refused(error)

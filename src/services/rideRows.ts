@@ -28,9 +28,17 @@ class Writer {
   constructor(size: number) {
     this.bytes = new Uint8Array(size)
   }
-  /** Unsigned, up to 2^53: split so that no 32-bit operator truncates it. */
+  /** Unsigned, up to 2^53: above 2^31 split by division, so that no 32-bit operator truncates it. */
   varint(value: number): void {
     let v = value
+    if (v < 0x80000000) {
+      while (v >= 0x80) {
+        this.bytes[this.at++] = (v & 0x7f) | 0x80
+        v >>>= 7
+      }
+      this.bytes[this.at++] = v
+      return
+    }
     while (v >= 0x80) {
       this.bytes[this.at++] = (v % 0x80) | 0x80
       v = Math.floor(v / 0x80)

@@ -48,12 +48,12 @@ describe('a recording kept on the device', () => {
     expect(kept.length).toBeGreaterThan(0)
     expect(kept.length).toBeLessThanOrEqual(live)
     expect(cutAt - kept.at(-1)!.time).toBeLessThanOrEqual(2000)
-    expect(ride.endedAt).toBe(kept.at(-1)!.time)
 
     const again = await appOn(contents)
     const list = await (await keeper(again)).keptRideList()
     expect(list).toHaveLength(1)
     expect(list[0]).toMatchObject({ id: ride.id, state: 'interrupted', endedAt: kept.at(-1)!.time, rows: kept.length })
+    expect(list[0].figures).toEqual(tripFigures(kept))
     expect(await (await keeper(again)).keptRideRows(list[0])).toEqual(kept)
   })
 
@@ -152,9 +152,9 @@ describe('a store that cannot be used', () => {
     app.installPlatform({
       keptStore: async () => ({
         ...store,
-        putChunk: async (chunk, ride) => {
+        putChunk: async (chunk) => {
           if (chunk.seq >= 2) throw new DOMException('full', 'QuotaExceededError')
-          await store.putChunk(chunk, ride)
+          await store.putChunk(chunk)
         },
       }),
     })
