@@ -8,7 +8,7 @@ import type { FileHandOver } from './files'
 import type { PhoneShell } from './shell'
 import { createMemoryPreferences, type Preferences } from './preferences'
 import type { UiToolkit } from './ui'
-import { createMemoryKeptStore, type KeptStoreOpener } from './keptStore'
+import type { KeptStoreOpener } from './keptStore'
 
 export type { BleCentral, BleMissing, DeviceChooser, PeripheralInfo, ScanReport } from './ble'
 export { BleError, bleErrorText } from './ble'
@@ -19,7 +19,6 @@ export { XLSX_MIME_TYPE } from './files'
 export type { Preferences } from './preferences'
 export { createMemoryPreferences } from './preferences'
 export type { KeptStore, KeptStoreOpener, KeptRide, KeptChunk, KeptFault, KeptFaultKind, KeptRideState } from './keptStore'
-export { createMemoryKeptStore, StoreRefusedError } from './keptStore'
 
 export interface Platform {
   /** null: no BLE central is available. */
@@ -69,7 +68,8 @@ export const platform: Platform = {
   ui: inertUi,
   files: inertFiles,
   preferences: createMemoryPreferences(),
-  keptStore: createMemoryKeptStore(),
+  // Loaded at the first need, like the real adapter: the start-up bundle carries neither.
+  keptStore: (layout) => import('./keptStore').then((m) => m.createMemoryKeptStore()(layout)),
   log: (...parts) => console.log(...parts),
 }
 
