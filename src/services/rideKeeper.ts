@@ -144,7 +144,9 @@ export async function keptRideList(): Promise<KeptRide[]> {
   const store = await keptStore()
   if (!store) return []
   try {
-    return (await store.rides()).sort(byStart).reverse()
+    // The ride under way as it stands now, not as its last summary wrote it.
+    const rides = (await store.rides()).map((r) => (r.id === current?.ride.id ? { ...current.ride } : r))
+    return rides.sort(byStart).reverse()
   } catch (error) {
     refused(error)
     return []

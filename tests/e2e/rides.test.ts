@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { PHONE_TALL, launchBrowser, openApp, screenshot } from './browser'
+import { axeViolations } from './axe'
 import { connect, hook, holdValues, setControllerValues, type DemoWindow } from './demo'
 import { readCsvFile } from '../helpers/pythonCsv'
 
@@ -61,11 +62,13 @@ describe('a ride kept across a reload', () => {
     expect(await row.count()).toBe(1)
     expect(await row.locator(hook('ride-interrupted')).textContent()).toBe('Interrupted')
     await shot(page, 'rides-list-en')
+    expect(await axeViolations(page)).toEqual([])
     await row.click()
     await page.locator(`${hook('ride-chart')} canvas`).waitFor()
     expect(await page.textContent(hook('trip-top-speed'))).toBe('36.0 km/h')
     expect(await page.textContent(hook('trip-motor'))).toBe('41.5 °C')
     await shot(page, 'ride-page-en')
+    expect(await axeViolations(page)).toEqual([])
 
     const { name, rows: [header, ...rows] } = await download(page, 'ride-export')
     expect(name).toMatch(/^korvani-ride-\d{8}-\d{6}\.csv$/)
@@ -91,6 +94,7 @@ describe('a ride kept across a reload', () => {
     expect(await entry.count()).toBe(1)
     expect(await entry.locator(hook('fault-entry-title')).textContent()).toBe('Motor over temperature')
     await shot(page, 'fault-history-en')
+    expect(await axeViolations(page)).toEqual([])
     await entry.click()
     await page.locator('.van-dialog').waitFor()
     expect(await page.locator('.van-dialog__header').textContent()).toBe('Motor over temperature')
