@@ -1,7 +1,8 @@
 /** A ride's figures as the screens show them, in the chosen units; "-" where there is no figure. */
 import { translate } from '../i18n'
 import { shownSpeed, shownTemperature, speedIn, type UnitChoice } from '../model'
-import type { TripFigures } from '../services/tripFigures'
+import type { KeptRide } from '../platform'
+import { NO_FIGURES, type TripFigures } from '../services/tripFigures'
 import { elapsedText } from './clock'
 
 const NO_VALUE = '-'
@@ -13,6 +14,9 @@ export interface FigureText {
 }
 
 const fixed = (value: number, digits: number, unit: string) => (Number.isFinite(value) ? `${value.toFixed(digits)} ${unit}` : NO_VALUE)
+
+/** A kept ride's figures; a field its summary lacks shows as no figure. */
+export const keptFigures = (ride: KeptRide): TripFigures => ({ ...NO_FIGURES, ...ride.figures })
 
 /** km or mi, as the chosen speed unit goes. */
 export const distanceUnit = (units: UnitChoice) => (units.speed === 'mph' ? 'mi' : 'km')

@@ -24,6 +24,9 @@ async function appOn(contents: MemoryKeptContents | 'refuse', values: Record<str
       ? () => Promise.reject(new StoreRefusedError('private browsing'))
       : createMemoryKeptStore(contents)
   app.installPlatform({ keptStore })
+  // The keepers load at their first work; loaded here, fake time cannot outrun their loading.
+  await app.services.withRideKeeper(async () => {})
+  await app.services.withFaultKeeper(async () => {})
   await app.connect()
   return app
 }
