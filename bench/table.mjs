@@ -87,6 +87,10 @@ export function rowsOf({ steps }) {
     row(7, `heap growth after GC, ${s.minutes} min of polling`, s.heapGrowthBytes, (v) => `${(v / MB).toFixed(2)} MB`, below(MB, () => '1 MB'), `${Math.round(s.cyclesPerS * s.minutes * 60)} cycles`),
     row(7, 'live timers, end vs after warm-up', s.timersAtEnd - s.timersAtWarmUp, (v) => (v > 0 ? `+${v}` : String(v)), atMost(0), `${s.timersAtEnd} at the end`),
   ])
+  add(10, 'rides', (s) => [
+    row(10, `ride kept: bytes of one recorded hour at ${s.rowsPerS} rows/s`, s.hourBytes, (v) => `${(v / MB).toFixed(2)} MB`, atMost(2 * MB, () => '2 MB'), `${s.bytesPerRow.toFixed(1)} B a row; browser's own count ${(s.storageEstimateBytes / MB).toFixed(2)} MB`),
+    row(10, 'ride kept: main-thread cost per second of recording, CPU 4×', s.keepingMsPerS, (v) => `${v.toFixed(2)} ms`, atMost(1, (g) => `${g} ms`), `task time ${s.keptTaskMsPerS.toFixed(2)} vs ${s.memoryTaskMsPerS.toFixed(2)} ms/s in memory only, ratio ${ratio(s.ratio)}`),
+  ])
   add(9, 'lighthouse', (s) => {
     const side = (key, show) => `${show(s.app[key])} vs ${show(s.blank[key])}`
     return [

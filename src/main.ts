@@ -5,6 +5,7 @@ import * as model from './model'
 import { installRealAdapters } from './platform/realAdapters'
 import { backupSettings, startControllerServices, upgradeRunning } from './services'
 import { fixAppScale } from './platform/viewportScale'
+import { RideBuffer } from './services/rideBuffer'
 
 async function main(): Promise<void> {
   fixAppScale()
@@ -14,7 +15,9 @@ async function main(): Promise<void> {
     const { installDemoSimulator } = await import('./sim/demo')
     installDemoSimulator()
     // End-to-end tests and benchmarks read the app's state and drive the simulator through these.
-    Object.assign(window, { korvaniApp: { linkState, upgradeRunning, backupSettings, ...model } })
+    // The bench keeps rows through the real keeper and, beside it, in the ring alone.
+    const keepingModules = async () => ({ ...(await import('./services/rideKeeper')), RideBuffer })
+    Object.assign(window, { korvaniApp: { linkState, upgradeRunning, backupSettings, keepingModules, ...model } })
   }
   startControllerServices()
   const page = document.getElementById('app')

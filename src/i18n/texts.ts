@@ -6,6 +6,7 @@ import { dashboardTexts } from './dashboardTexts'
 import { displayTexts } from './displayTexts'
 import { FaultTable } from './faults'
 import { helpTexts } from './helpTexts'
+import { rideTexts } from './rideTexts'
 
 export type Language = 'en' | 'zh'
 
@@ -138,6 +139,7 @@ const english: Record<string, string> = {
   ...displayTexts,
   ...dashboardTexts,
   ...helpTexts,
+  ...rideTexts,
   // The fault titles' English texts stand beside their codes in the fault table.
   ...Object.fromEntries(FaultTable.map((row) => [row.title, row.english])),
 }

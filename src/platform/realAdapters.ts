@@ -18,6 +18,8 @@ export function installRealAdapters(): void {
     // A phone saves and shares; a browser downloads.
     files: Capacitor.isNativePlatform() ? createCapacitorFiles() : createBrowserFiles(),
     preferences: createCapacitorPreferences(),
+    // IndexedDB in the browser and in the phone app's web view; its wrapper loads at the first ride or fault.
+    keptStore: (layout) => import('./indexedDbStore').then((m) => m.openIndexedDbStore(layout)),
   })
   letMouseDragSliders()
 }

@@ -11,6 +11,7 @@ import {
   importParameterTable as importTable,
 } from './paramImport'
 import { onControllerContact, storeStatusBlock } from './polling'
+import { startKeeping } from './keeping'
 
 export {
   startLivePolling,
@@ -78,6 +79,7 @@ export {
   RIDE_LOG_SPAN_MS,
   NothingRecordedError,
 } from './rideLog'
+export { withRideKeeper, withFaultKeeper, keepingSettled } from './keeping'
 
 let unsubscribe: (() => void)[] = []
 
@@ -94,6 +96,7 @@ export function startControllerServices(): void {
     onFirstContact(onControllerContact),
     onStatusBlock(storeStatusBlock),
     onWriteReply(reportWriteReply),
+    ...startKeeping(),
   ]
   startLink()
   void loadReconnectSetting()

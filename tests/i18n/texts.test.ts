@@ -7,9 +7,9 @@ afterEach(() => {
 })
 
 describe('translate', () => {
-  it('starts in English with 223 entries, the 18 fault titles included', () => {
+  it('starts in English with 252 entries, the 18 fault titles included', () => {
     expect(activeLanguage.value).toBe('en')
-    expect(englishEntryCount()).toBe(223)
+    expect(englishEntryCount()).toBe(252)
     expect(FaultTable).toHaveLength(18)
   })
 
