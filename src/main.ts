@@ -5,6 +5,7 @@ import * as model from './model'
 import { installRealAdapters } from './platform/realAdapters'
 import { backupSettings, startControllerServices, upgradeRunning } from './services'
 import { fixAppScale } from './platform/viewportScale'
+import { openDeviceList } from './screens/deviceChoice'
 
 async function main(): Promise<void> {
   fixAppScale()
@@ -16,7 +17,7 @@ async function main(): Promise<void> {
     // End-to-end tests and benchmarks read the app's state and drive the simulator through these.
     Object.assign(window, { korvaniApp: { linkState, upgradeRunning, backupSettings, ...model } })
   }
-  startControllerServices()
+  startControllerServices({ connectAgain: openDeviceList })
   const page = document.getElementById('app')
   // A build's page holds the first screen already (scripts/firstScreenInPage.ts): take it over.
   if (page?.firstElementChild) createSSRApp(App).mount(page)

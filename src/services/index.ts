@@ -83,13 +83,14 @@ let unsubscribe: (() => void)[] = []
 
 /**
  * The app's start below the screens: the services subscribe to what the link routes, then
- * the link starts. Calling it again replaces the earlier subscriptions.
+ * the link starts. Calling it again replaces the earlier subscriptions. `connectAgain` opens
+ * the device list, for the dialog that ends a reconnect.
  */
-export function startControllerServices(): void {
+export function startControllerServices(options: { connectAgain?: () => void } = {}): void {
   for (const off of unsubscribe) off()
   unsubscribe = [
     // First, so that the store fields stand before any other service hears the news.
-    ...presentLinkNews(),
+    ...presentLinkNews(options),
     onFirstContact(onControllerContact),
     onStatusBlock(storeStatusBlock),
     onWriteReply(reportWriteReply),

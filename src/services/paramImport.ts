@@ -16,6 +16,7 @@ import {
   warmUpWorkbookReaderWhenIdle,
 } from '../platform/workbook'
 import { translate } from '../i18n'
+import { refuseUnlessConnected } from './connectedGuard'
 import { BUSY_KEY } from './exclusive'
 import { diffRows, rowsIn, skippedText, type Comparison } from './compare'
 import { askAboutComparison, showVerifyResult } from './comparePreview'
@@ -40,7 +41,7 @@ export {
   type WritableRow,
 } from './workbookRows'
 
-export const NOT_CONNECTED_KEY = '蓝牙未连接，请连接蓝牙'
+export { NOT_CONNECTED_KEY } from './connectedGuard'
 const IMPORT_LOST_KEY = '连接已断开，导入已中止'
 const COMPARE_LOST_KEY = '连接已断开，比较已中止'
 
@@ -99,11 +100,7 @@ function countingToast(key: string, total: number): { toast: ToastHandle; count:
 
 /** Tells the user and returns true when no controller is connected (the caller has made sure no other flow runs). */
 function refuseToStart(): boolean {
-  if (!VehicleState.bleconnected) {
-    showWarning(translate(NOT_CONNECTED_KEY))
-    return true
-  }
-  return false
+  return refuseUnlessConnected()
 }
 
 async function planOf(file: Blob): Promise<WorkbookPlan> {
@@ -207,10 +204,7 @@ function reportEnding(error: unknown, lostKey: string): void {
  * it with a message that counts the rows written before; it does not go on by itself.
  */
 export async function importParameterTable(file: Blob): Promise<void> {
-  if (!VehicleState.bleconnected) {
-    showWarning(translate(NOT_CONNECTED_KEY))
-    return
-  }
+  if (refuseUnlessConnected()) return
   try {
     const plan = await planOf(file)
     if (plan.rows.length === 0) {
@@ -240,10 +234,7 @@ export async function importParameterTable(file: Blob): Promise<void> {
 
 /** Compare only: the same reading and preview; nothing is written. */
 export async function compareWorkbook(file: Blob): Promise<void> {
-  if (!VehicleState.bleconnected) {
-    showWarning(translate(NOT_CONNECTED_KEY))
-    return
-  }
+  if (refuseUnlessConnected()) return
   try {
     const plan = await planOf(file)
     const giveBack = await takeReaderTurn()

@@ -27,6 +27,7 @@ import { VehicleState } from '../model'
 import { platform } from '../platform'
 import { showWarning } from '../platform/notify'
 import { translate } from '../i18n'
+import { refuseUnlessConnected } from './connectedGuard'
 import { refuseWhileBusy, runExclusively } from './exclusive'
 import { pickFileAfterConfirm } from './pickAfterConfirm'
 
@@ -52,7 +53,6 @@ export const QUIET_MAX_MS = 1_000
  */
 export const PROGRESS_INTERVAL_MS = 500
 
-const NOT_CONNECTED_KEY = '蓝牙未连接，请连接蓝牙'
 const SILENT_KEY = '控制器未应答，升级已中止'
 
 /** 0 waiting for "wa", 1 waiting for "C", 2 transferring; only `onUpgradeByte` moves it on. */
@@ -103,9 +103,7 @@ const connected = () => VehicleState.bleconnected && linkState.linkChannel !== n
 /** True, after telling the user, when no upgrade can start now. */
 function cannotStart(): boolean {
   if (refuseWhileBusy()) return true
-  if (connected()) return false
-  showWarning(translate(NOT_CONNECTED_KEY))
-  return true
+  return refuseUnlessConnected(connected())
 }
 
 /**

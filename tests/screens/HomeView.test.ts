@@ -57,22 +57,22 @@ const sample: Partial<LiveStatusFields> = {
 }
 
 describe('disconnected look', () => {
-  it('after a connection: "-" for every figure, a grey empty current bar, the last mode, and "None" for the fault', () => {
+  it('after a connection: "-" for every figure, a grey empty current bar, the last mode, and "-" for the stale fault', () => {
     Object.assign(LiveStatus, sample, { OErrCode: 0, OWarnCode: 5 })
     VehicleState.donglimoshi = 'jing'
     VehicleState.isFirstConnected = true
     const w = open()
     expect(text(w, 'motor-speed')).toBe('-')
     expect(text(w, 'vehicle-speed')).toBe('-')
-    expect(w.get('[data-test="ring-motor"]').text()).toContain('-°c')
-    expect(w.get('[data-test="ring-controller"]').text()).toContain('-°c')
-    expect(w.get('[data-test="ring-voltage"]').text()).toContain('-v')
+    expect(w.get('[data-test="ring-motor"]').text()).toContain('-°C')
+    expect(w.get('[data-test="ring-controller"]').text()).toContain('-°C')
+    expect(w.get('[data-test="ring-voltage"]').text()).toContain('-V')
     expect(w.findAll('[data-test="ring-value"]').map((r) => r.text())).toEqual(['-', '-', '-'])
     expect(text(w, 'current-text')).toBe('Current -A')
     expect(w.get('[data-test="current-fill"]').attributes('points')).toBe('0,34 10,0 10,0 0,34')
     expect(text(w, 'mode-label')).toBe('S_Racing')
     expect(src(w, 'mode-image')).toBe(Images.warning)
-    expect(text(w, 'fault-text')).toBe('None')
+    expect(text(w, 'fault-text')).toBe('-')
     expect(src(w, 'fault-image')).toBe(Images.warning)
     expect(w.get('[data-test="needle"]').attributes('data-angle')).toBe('-53.5')
     expect(src(w, 'needle')).toBe(Images.zhizhen)
@@ -115,7 +115,7 @@ describe('connected look', () => {
     await nextTick()
     expect(Number(w.get('[data-test="needle"]').attributes('data-angle'))).toBeCloseTo(162.5, 9)
     expect(w.get('[data-test="current-fill"]').attributes('points')).toBe('0,34 10,0 580,0 570,34')
-    expect(text(w, 'current-text')).toBe('Current 50A')
+    expect(text(w, 'current-text')).toBe('Current 50.0A')
   })
 
   it('relabels "jie" as normal mode when a kart is reported after the screen opened', async () => {

@@ -423,7 +423,7 @@ describe('language', () => {
     for (const text of ['Save Setting', 'Power Mode', 'Torque', 'Bluetooth', 'TANDRIKO', 'Upgrade']) {
       expect(w.text()).not.toContain(text)
     }
-    expect(byTest(w, 'bluetooth-status').text()).toMatch(/蓝牙已连接\s*Korvani-街车\s*ON 00:00:00/)
+    expect(byTest(w, 'bluetooth-status').text()).toMatch(/蓝牙已连接\s*Korvani-街车\s*已连接 00:00:00/)
 
     await lang.trigger('click')
     expect(activeLanguage.value).toBe('en')
