@@ -128,6 +128,14 @@ export function liveFigure(connected: boolean, value: number, decimals: number):
   return connected ? fixedFigure(value, decimals) : NO_VALUE
 }
 
+/**
+ * What the dial says while no controller is connected: to connect, or, while the link gets a
+ * lost one back by itself, that it is doing so (the user need not act).
+ */
+export function dialMessage(reconnecting: boolean): { key: string; reconnecting: boolean } {
+  return reconnecting ? { key: '正在重新连接…', reconnecting } : { key: '蓝牙未连接，请连接蓝牙', reconnecting }
+}
+
 /** The filled share of a ring gauge in percent. */
 export function ringRate(value: number): number {
   return Math.min(Math.max(value, 0), 100)
