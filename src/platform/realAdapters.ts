@@ -5,6 +5,7 @@ import { bleAvailable, bleMissing, createCapacitorBle } from './capacitorBle'
 import { createCapacitorFiles } from './capacitorFiles'
 import { createCapacitorPreferences } from './capacitorPreferences'
 import { createCapacitorShell } from './capacitorShell'
+import { createDebugLog } from './debugLog'
 import { installPlatform } from './index'
 import { letMouseDragSliders } from './mouseAsTouch'
 import { createVantUi } from './vantUi'
@@ -18,6 +19,7 @@ export function installRealAdapters(): void {
     // A phone saves and shares; a browser downloads.
     files: Capacitor.isNativePlatform() ? createCapacitorFiles() : createBrowserFiles(),
     preferences: createCapacitorPreferences(),
+    log: createDebugLog(typeof localStorage === 'undefined' ? undefined : localStorage),
   })
   letMouseDragSliders()
 }
