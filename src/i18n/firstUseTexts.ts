@@ -12,6 +12,7 @@ export const firstUseTexts: Record<string, string> = {
   '文件太小，不像固件': 'This file is too small to be firmware',
   '文件': 'File',
   '大小': 'Size',
+  '字节': 'bytes',
   '故障': 'Fault',
   '功率模式在车辆上选择': 'The power mode is chosen on the vehicle',
   '此工作簿中没有一行在J列标为可写': 'No row of this workbook is marked 可写 (writable) in column J',

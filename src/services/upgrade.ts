@@ -29,6 +29,7 @@ import { showWarning } from '../platform/notify'
 import { translate } from '../i18n'
 import { refuseUnlessConnected } from './connectedGuard'
 import { refuseWhileBusy, runExclusively } from './exclusive'
+import { MIN_FIRMWARE_BYTES, TOO_SMALL_KEY, firmwareFacts } from './firmwareFile'
 import { pickFileAfterConfirm } from './pickAfterConfirm'
 
 export const READY_REPEAT_MS = 100
@@ -202,7 +203,7 @@ export function onUpgradeByte(frame: Uint8Array): void {
   }
 }
 
-/** The settings screen's "升级固件" flow: confirm (suggesting a backup first), pick a file, read it, upgrade. */
+/** The settings screen's "升级固件" flow: confirm (suggesting a backup first), pick a file, read it, confirm that file, upgrade. */
 export async function chooseAndUpgradeFirmware(): Promise<void> {
   if (cannotStart()) return
   const file = await pickFileAfterConfirm('确认升级固件？', '建议升级前先备份设置')
@@ -218,6 +219,18 @@ export async function chooseAndUpgradeFirmware(): Promise<void> {
     showWarning('empty file')
     return
   }
+  if (bytes.length < MIN_FIRMWARE_BYTES) {
+    showWarning(translate(TOO_SMALL_KEY))
+    return
+  }
+  const confirmed = await platform.ui.confirm({
+    title: translate('确认升级固件？'),
+    message: await firmwareFacts(file.name, bytes),
+    cancelText: translate('取消'),
+    confirmText: translate('确认'),
+    messageClass: 'msg-white',
+  })
+  if (!confirmed) return
   return upgradeFirmware(file.name, file.size, bytes)
 }
 
