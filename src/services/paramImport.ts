@@ -103,6 +103,18 @@ function refuseToStart(): boolean {
   return refuseUnlessConnected()
 }
 
+export const NO_WRITABLE_ROW_KEY = '此工作簿中没有一行在J列标为可写'
+
+/**
+ * A workbook without a single row marked writable (the blank template) would compare as "0 of
+ * 0" and import nothing without a word: says why, and returns true.
+ */
+function refuseWithoutWritableRows(plan: WorkbookPlan): boolean {
+  if (plan.entries.length > 0) return false
+  showWarning(translate(NO_WRITABLE_ROW_KEY))
+  return true
+}
+
 async function planOf(file: Blob): Promise<WorkbookPlan> {
   try {
     const plan = planWorkbook(await openWorkbookFile(file))
@@ -207,6 +219,7 @@ export async function importParameterTable(file: Blob): Promise<void> {
   if (refuseUnlessConnected()) return
   try {
     const plan = await planOf(file)
+    if (refuseWithoutWritableRows(plan)) return
     if (plan.rows.length === 0) {
       platform.ui.toast(importSummary({ written: 0, skipped: plan.skipped }))
       return
@@ -237,6 +250,7 @@ export async function compareWorkbook(file: Blob): Promise<void> {
   if (refuseUnlessConnected()) return
   try {
     const plan = await planOf(file)
+    if (refuseWithoutWritableRows(plan)) return
     const giveBack = await takeReaderTurn()
     try {
       await askAboutComparison(await compareWithController(plan), false)
