@@ -76,7 +76,7 @@ describe('dashboard', () => {
     await connect(page)
     await holdValues(page, { ...SAMPLE, OSpdMod: 3, OErrCode: 0, OWarnCode: 0 })
     await page.locator(home('motor-speed'), { hasText: /^6000$/ }).waitFor()
-    await page.locator(home('current-text'), { hasText: 'Current 50A' }).waitFor()
+    await page.locator(home('current-text'), { hasText: 'Current 50.0A' }).waitFor()
 
     expect(await page.textContent(home('vehicle-speed'))).toBe('42.5')
     expect(Number(await page.getAttribute(home('needle'), 'data-angle'))).toBeCloseTo(54.5, 6)
@@ -84,8 +84,8 @@ describe('dashboard', () => {
     expect(transform).toMatch(/^rotate\(54\.5\d*deg\)$/)
     const rings = await page.locator(home('ring-value')).allTextContents()
     expect(rings).toEqual(['36.4', '41.2', '72.3'])
-    expect(await page.textContent(home('ring-motor'))).toContain('36.4°cMotor')
-    expect(await page.textContent(home('ring-voltage'))).toContain('72.3vVoltage')
+    expect(await page.textContent(home('ring-motor'))).toContain('36.4°CMotor')
+    expect(await page.textContent(home('ring-voltage'))).toContain('72.3VVoltage')
     expect(await page.getAttribute(home('current-fill'), 'points')).toBe('0,34 10,0 580,0 570,34')
     // The fill reaches half of the drawn bar.
     const [fill, bar] = await page
@@ -159,7 +159,7 @@ describe('orientation', () => {
     expect(await page.isVisible(hook('home-view'))).toBe(false)
     expect(await page.isVisible(hook('tab-live'))).toBe(false)
     expect(await page.isVisible(hook('land-exit'))).toBe(true)
-    expect(await page.textContent(land('ring-voltage'))).toContain('-vVoltage v')
+    expect(await page.textContent(land('ring-voltage'))).toContain('-VVoltage V')
     await page.click(hook('land-exit'))
     await page.close()
   })
@@ -175,7 +175,7 @@ describe('orientation', () => {
     await page.locator(land('fault-text'), { hasText: /^12$/ }).waitFor()
     expect(await page.textContent(land('fault-title'))).toBe('Motor over temperature')
     expect(await page.textContent(land('mode-label'))).toBe('S_Racing')
-    await page.locator(land('current-text'), { hasText: /^Current 50A$/ }).waitFor()
+    await page.locator(land('current-text'), { hasText: /^Current 50.0A$/ }).waitFor()
     await screenshot(page, 'dashboard-landscape-fault-915x412-en')
 
     await page.click(land('fault-panel'))
@@ -198,7 +198,7 @@ describe('orientation', () => {
     expect(await page.isVisible(hook('home-view'))).toBe(false)
     await page.locator(land('motor-speed'), { hasText: /^6000$/ }).waitFor()
     // The current is read three reads after the motor speed in a poll cycle.
-    await page.locator(land('current-text'), { hasText: /^Current 50A$/ }).waitFor()
+    await page.locator(land('current-text'), { hasText: /^Current 50.0A$/ }).waitFor()
 
     await page.setViewportSize(PHONE_TALL)
     await page.locator(hook('home-view')).waitFor()
