@@ -311,7 +311,7 @@ describe('parameter import', () => {
   })
 
   it.each([
-    ['the unchanged blank template', 'public/ParametersTable.xlsx', [/^Rows written: 0; Rows skipped: 0$/]],
+    ['the unchanged blank template', 'public/ParametersTable.xlsx', [/^No row of this workbook is marked 可写 \(writable\) in column J$/]],
     ['a text file named .xlsx', 'tests/fixtures/xlsx/not-a-workbook.xlsx', [/^The file could not be read: the file is not an xlsx workbook$/]],
     [
       'a zip bomb',
