@@ -13,6 +13,8 @@ export const CONNECTING_TOAST_MS = 1_800_000
 const NO_WEB_BLUETOOTH = '此浏览器不支持网页蓝牙：请使用安卓或电脑上的 Chrome 或 Edge，或手机 App'
 
 export const deviceListShown = ref(false)
+/** The list's scan runs: from opening it until it closes, unless the scan did not start. */
+export const deviceScanRunning = ref(false)
 
 watch(
   () => VehicleState.bleconnected,
@@ -33,9 +35,13 @@ export function openDeviceList(): void {
     return
   }
   deviceListShown.value = true
+  deviceScanRunning.value = true
   platform.ble?.deviceChooser?.onClose(onChooserClosed)
   // beginScan reports its own failures; a missing central has been shown as a warning already.
-  beginScan().catch((error: unknown) => platform.log('扫描未开始', error))
+  beginScan().catch((error: unknown) => {
+    deviceScanRunning.value = false
+    platform.log('扫描未开始', error)
+  })
 }
 
 /** The browser's chooser is the device list: its pick connects at once, and ours has nothing left to offer. */
@@ -46,6 +52,7 @@ function onChooserClosed(picked: ScanReport | null): void {
 
 export function closeDeviceList(): void {
   deviceListShown.value = false
+  deviceScanRunning.value = false
   void stopScanning()
 }
 
