@@ -48,14 +48,12 @@ export type FeatureField = 'shacheduan' | 'tuoluoyi' | 'dancheng' | 'daisumoshi'
 export interface FeatureRow {
   labelKey: string
   field: FeatureField
-  /** The text of the row's help icon, when it has one. */
-  helpKey?: string
   /** The row carries the card-timing minutes under it. */
   countdown?: boolean
 }
 
 const FEATURE_ROWS: readonly (FeatureRow & { types: readonly VehicleType[] })[] = [
-  { labelKey: '刹车断电', field: 'shacheduan', helpKey: '按下时切断电源', types: [1, 2, 3] },
+  { labelKey: '刹车断电', field: 'shacheduan', types: [1, 2, 3] },
   { labelKey: '倒地陀螺仪', field: 'tuoluoyi', types: [2, 3] },
   { labelKey: '单撑', field: 'dancheng', types: [2, 3] },
   { labelKey: '怠速模式', field: 'daisumoshi', types: [1, 3] },

@@ -42,7 +42,7 @@ describe('feature rows', () => {
     expect(featureRowsFor(chexing).map((r) => r.labelKey)).toEqual(labels)
   })
 
-  it('binds each row to its field; only the brake cut-off has help, only card timing the minutes', () => {
+  it('binds each row to its field; only card timing carries the minutes', () => {
     const rows = [...featureRowsFor(3), ...featureRowsFor(1)]
     expect(Object.fromEntries(rows.map((r) => [r.labelKey, r.field]))).toEqual({
       刹车断电: 'shacheduan',
@@ -52,10 +52,6 @@ describe('feature rows', () => {
       防溜坡: 'fangliupo',
       刷卡计时: 'PNFCEn',
     })
-    expect(rows.filter((r) => r.helpKey).map((r) => [r.field, r.helpKey])).toEqual([
-      ['shacheduan', '按下时切断电源'],
-      ['shacheduan', '按下时切断电源'],
-    ])
     expect(rows.filter((r) => r.countdown).map((r) => r.field)).toEqual(['PNFCEn'])
   })
 })
