@@ -47,8 +47,6 @@ export interface HeldCodeView {
   title: string | null
   /** What a screen reader reads: the kind, the code and its title ("Fault 12, Motor over temperature"). */
   spoken: string
-  /** The word a screen reader hears before the shown text, which lacks it ("Fault" before "12"). */
-  unshownWord: string
 }
 
 export interface FaultPanelView {
@@ -67,8 +65,7 @@ function heldCodeView(held: HeldCode): HeldCodeView {
   const title = row ? translate(row.title) : null
   const word = translate(held.kind === 'warning' ? '警告' : '故障')
   const text = held.kind === 'warning' ? `${word} ${held.code}` : String(held.code)
-  const unshownWord = held.kind === 'warning' ? '' : word
-  return { held, text, title, spoken: title ? `${word} ${held.code}, ${title}` : `${word} ${held.code}`, unshownWord }
+  return { held, text, title, spoken: title ? `${word} ${held.code}, ${title}` : `${word} ${held.code}` }
 }
 
 /** Looked up at each call, so that a change of language shows at the next redraw. */

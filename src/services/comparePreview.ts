@@ -4,7 +4,7 @@
  */
 import { shallowReactive } from 'vue'
 import { translate } from '../i18n'
-import { VehicleState } from '../model'
+import { VehicleState, scaleRaw } from '../model'
 import { platform } from '../platform'
 import { showWarning } from '../platform/notify'
 import type { Comparison, DiffRow } from './compare'
@@ -52,8 +52,10 @@ const VEHICLE_TYPE_CODE = 'PMotorcycleType'
 /** The workbook's vehicle type against the controller's, when the workbook has the row and it differs. */
 export function vehicleTypeMismatch(comparison: Comparison, controller: number): VehicleTypeMismatch | null {
   const row = comparison.rows.find((r) => r.register.code === VEHICLE_TYPE_CODE)
-  if (!row || row.raw === controller) return null
-  return { workbook: row.raw, controller }
+  if (!row) return null
+  // The register is fixed-point: the type 1 is held as 65536.
+  const workbook = Math.round(scaleRaw(row.raw | 0, row.register.dataType))
+  return workbook === controller ? null : { workbook, controller }
 }
 
 let answer: ((choice: PreviewAnswer) => void) | null = null

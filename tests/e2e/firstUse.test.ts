@@ -96,7 +96,7 @@ describe('a phone held sideways', () => {
     expect(await button.textContent()).toContain('Connect Bluetooth')
     await screenshot(page, 'landscape-start')
     await button.click()
-    await page.locator(hook('device-row'), { hasText: OFF_ROAD }).click()
+    await page.locator(land('device-row'), { hasText: OFF_ROAD }).click()
     await page.waitForFunction(() => (window as unknown as DemoWindow).korvaniApp.VehicleState.bleconnected)
     await page.locator(land('land-connect-button')).waitFor({ state: 'detached' })
 
@@ -137,8 +137,9 @@ describe('the connection, told truthfully', () => {
     expect(await page.getAttribute(hook('bluetooth-switch'), 'aria-checked')).toBe('true')
     await recordToasts(page)
     await page.click(hook('backup-button'))
-    await page.waitForFunction(() => (window as unknown as { toastsSeen: string[] }).toastsSeen.length > 0)
-    expect(await toastsSeen(page)).toEqual([RESTORING])
+    await page.locator('.van-toast__text', { hasText: RESTORING }).waitFor()
+    // Beside the reconnecting notice that stands all the while; no "please connect".
+    expect((await toastsSeen(page)).filter((t) => t !== 'Connection lost, reconnecting…')).toEqual([RESTORING])
     await page.context().close()
   })
 

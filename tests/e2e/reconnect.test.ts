@@ -169,7 +169,9 @@ describe('the user’s own choices', () => {
     const page = await openApp(browser, PHONE_TALL)
     await connect(page, OFF_ROAD)
     const before = await reads(page, KART)
-    await connect(page, KART)
+    // Connected, the header's controller name opens the device list.
+    await page.click(hook('controller-name'))
+    await page.locator(hook('device-row'), { hasText: KART }).click()
     await page.waitForFunction(() => (window as unknown as DemoWindow).korvaniApp.VehicleState.chexing === 1)
     expect(await isConnected(page, DEVICE_IDS[OFF_ROAD])).toBe(false)
     expect(await isConnected(page, DEVICE_IDS[KART])).toBe(true)

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import ComparePreview from '../../src/screens/components/ComparePreview.vue'
 import { activeLanguage } from '../../src/i18n'
-import { VehicleState } from '../../src/model'
+import { DataType, VehicleState } from '../../src/model'
 import { answerPreview, askAboutComparison, showVerifyResult } from '../../src/services/comparePreview'
 import type { Comparison, DiffRow } from '../../src/services/compare'
 
@@ -112,7 +112,8 @@ describe('ComparePreview', () => {
   })
 
   it('says first, by name, that the workbook is for another vehicle type than the controller’s', async () => {
-    const kartRows = [{ register: { code: 'PMotorcycleType' }, raw: 1 }] as never[]
+    // The vehicle type register is fixed-point: a kart's 1 is held as 65536.
+    const kartRows = [{ register: { code: 'PMotorcycleType', dataType: DataType.IQ16 }, raw: 65536 }] as never[]
     void askAboutComparison({ ...comparison(), rows: kartRows }, true)
     const w = await shown()
     const warning = w.find('[data-test="compare-vehicle-warning"]')
@@ -126,7 +127,7 @@ describe('ComparePreview', () => {
   })
 
   it.each([
-    ['the same vehicle type', [{ register: { code: 'PMotorcycleType' }, raw: 2 }]],
+    ['the same vehicle type', [{ register: { code: 'PMotorcycleType', dataType: DataType.IQ16 }, raw: 2 * 65536 }]],
     ['no vehicle type row', [{ register: { code: 'PMaxSpeed' }, raw: 1 }]],
   ])('warns of nothing with %s', async (_name, rows) => {
     void askAboutComparison({ ...comparison(), rows: rows as never[] }, true)
