@@ -297,7 +297,11 @@ describe('a screen reader’s view, from Chromium’s accessibility tree', () =>
     expect(firstSlider).toBeGreaterThan(firstTorque)
     const modeSliders = sliders.filter((n) => /Torque|Power|Speed/.test(n.name?.value ?? '')).slice(0, 9)
     expect(modeSliders).toHaveLength(9)
-    for (const slider of modeSliders) expect(String(property(slider, 'valuetext') ?? slider.value?.value)).toMatch(/^\d+%$/)
+    // Each slider carries its value, and its percentage as the value's text.
+    for (const slider of modeSliders) expect(typeof slider.value?.value).toBe('number')
+    const valueTexts = await page.locator(`${hook('mode-card')} [role="slider"]`).evaluateAll((els) => els.map((e) => e.getAttribute('aria-valuetext')))
+    expect(valueTexts).toHaveLength(9)
+    for (const text of valueTexts) expect(text).toMatch(/^\d+%$/)
     await page.context().close()
   })
 })
