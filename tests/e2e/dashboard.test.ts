@@ -65,7 +65,8 @@ describe('connecting', () => {
     await page.waitForFunction(() => (window as unknown as DemoWindow).korvaniApp.VehicleState.bleconnected)
     await list.waitFor({ state: 'hidden' })
     await page.waitForSelector('.van-toast--loading', { state: 'hidden' })
-    await page.locator(hook('fullscreen-button')).waitFor()
+    // Connected, the header names the controller.
+    await page.locator(home('controller-name'), { hasText: OFF_ROAD }).waitFor()
     await page.close()
   })
 })
@@ -170,7 +171,7 @@ describe('orientation', () => {
     await holdValues(page, { ...SAMPLE, OSpdMod: 2 })
     // The README's console call for a newcomer to see a fault.
     await page.evaluate(() => (window as unknown as { korvaniDemo: { fault(code: number): void } }).korvaniDemo.fault(12))
-    await page.click(hook('fullscreen-button'))
+    // An upright phone's browser has no full-screen button: the phone is turned.
     await page.setViewportSize(PHONE_LANDSCAPE)
     await page.locator(land('fault-text'), { hasText: /^12$/ }).waitFor()
     expect(await page.textContent(land('fault-title'))).toBe('Motor over temperature')
@@ -192,7 +193,7 @@ describe('orientation', () => {
     const page = await openApp(browser, PHONE_TALL)
     await connect(page)
     await holdValues(page, SAMPLE)
-    await page.click(hook('fullscreen-button'))
+    expect(await page.locator(hook('fullscreen-button')).count()).toBe(0)
     await page.setViewportSize(PHONE_LANDSCAPE)
     await page.locator(hook('land-home')).waitFor()
     expect(await page.isVisible(hook('home-view'))).toBe(false)
