@@ -175,7 +175,8 @@ describe('orientation', () => {
     await page.setViewportSize(PHONE_LANDSCAPE)
     await page.locator(land('fault-text'), { hasText: /^12$/ }).waitFor()
     expect(await page.textContent(land('fault-title'))).toBe('Motor over temperature')
-    expect(await page.textContent(land('mode-label'))).toBe('S_Racing')
+    // The mode is read last in a poll cycle.
+    await page.locator(land('mode-label'), { hasText: /^S_Racing$/ }).waitFor()
     await page.locator(land('current-text'), { hasText: /^Current 50.0A$/ }).waitFor()
     await screenshot(page, 'dashboard-landscape-fault-915x412-en')
 

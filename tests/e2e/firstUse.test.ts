@@ -153,7 +153,11 @@ describe('the connection, told truthfully', () => {
     expect(lineHeight.height).toBeLessThan(1.6 * (lineHeight.line || 16))
     await page.setViewportSize(PHONE_TALL)
     await connect(page)
-    expect(await page.textContent(home('controller-name'))).toBe(OFF_ROAD)
+    await page.locator(hook('device-list')).waitFor({ state: 'hidden' })
+    expect((await page.textContent(home('controller-name')))?.trim()).toBe(OFF_ROAD)
+    // The name stands beside the logo, not over it.
+    const [logo, name] = await Promise.all([page.locator(home('logo')).boundingBox(), page.locator(home('controller-name')).boundingBox()])
+    expect(name!.x).toBeGreaterThanOrEqual(logo!.x + logo!.width)
     expect(await page.textContent(home('disconnect-button'))).toContain('Disconnect')
     await screenshot(page, 'header-connected')
     await page.click(home('disconnect-button'))
