@@ -119,6 +119,8 @@ describe('dashboard', () => {
     expect(await color(hook('fault-text'))).toBe('rgb(255, 77, 91)')
     await holdValues(page, { OErrCode: 0, OWarnCode: 3 })
     await page.locator(hook('fault-text'), { hasText: /^Warning 3$/ }).waitFor()
+    // Until the fault's 0 is read both are held, side by side: wait for the warning alone.
+    await page.locator(hook('fault-code')).first().waitFor({ state: 'detached' })
     expect(await page.getAttribute(hook('fault-image'), 'src')).toMatch(/held-warning/)
     expect(await color(hook('fault-text'))).toBe('rgb(245, 166, 35)')
     await screenshot(page, 'dashboard-warning-412x915-en')

@@ -85,7 +85,11 @@ async function confirmFirmwareFile(page: Page, name: string, bytes: Buffer, shot
     `Size: ${bytes.length.toLocaleString('en')} bytes`,
     `SHA-256: ${digest}`,
   ])
-  if (shot) await screenshot(page, shot)
+  if (shot) {
+    // Once the dialog has faded in.
+    await page.waitForTimeout(400)
+    await screenshot(page, shot)
+  }
   await dialog.locator('.van-dialog__confirm').click()
 }
 
