@@ -103,7 +103,7 @@ describe.each([
     const connectedParts = { ...PORTRAIT_PARTS, connect: home('disconnect-button'), controller: home('controller-name') }
     // An upright phone's browser offers no full-screen button: the landscape form would float small there.
     const uprightPhone = viewport.width <= 500 && viewport.height <= 1000
-    const fullScreen = uprightPhone ? {} : { fullScreen: home('fullscreen-button') }
+    const fullScreen: Record<string, string> = uprightPhone ? {} : { fullScreen: home('fullscreen-button') }
     await expectLaidOut(page, viewport, { ...connectedParts, ...fullScreen }, 'home-view')
     await screenshot(page, `layout-connected-${name}`)
 

@@ -146,6 +146,25 @@ describe('connected look', () => {
     expect(ui.alerts().map((a) => a.title)).toEqual(title === null ? [] : [title])
   })
 
+  it('a held fault and warning: both listed, the fault first, each explained by its own tap', async () => {
+    Object.assign(LiveStatus, { OErrCode: 12, OWarnCode: 3 })
+    const w = open()
+    const codes = w.findAll('[data-test="fault-code"]')
+    expect(codes.map((c) => c.text())).toEqual(['Fault 12, Motor over temperature12', 'Warning 3, Battery overvoltageWarning 3'])
+    await codes[1].trigger('click')
+    await codes[0].trigger('click')
+    expect(ui.alerts().map((a) => a.title)).toEqual(['Battery overvoltage', 'Motor over temperature'])
+  })
+
+  it('explains no stale code while disconnected', async () => {
+    Object.assign(LiveStatus, { OErrCode: 12, OWarnCode: 3 })
+    VehicleState.bleconnected = false
+    const w = open()
+    expect(text(w, 'fault-text')).toBe('-')
+    await w.get('[data-test="fault-panel"]').trigger('click')
+    expect(ui.alerts()).toEqual([])
+  })
+
   it('asks the shell for the landscape dashboard from the named full-screen button', async () => {
     const w = open()
     const button = w.get('[data-test="fullscreen-button"]')
