@@ -4,6 +4,7 @@ import {
   CompareDialog,
   controllerText,
   differSummary,
+  maxSpeedOf,
   screenValueText,
   settingLabel,
   skippedText,
@@ -65,30 +66,42 @@ export function vehicleTypeWarning({ workbook, controller }: VehicleTypeMismatch
 }
 
 /** A value as the settings screen shows it, where it shows the setting; in the workbook's units otherwise. */
-function shownValue(row: DiffRow, raw: number): string {
-  return screenValueText(row.code, raw) ?? valueText(raw, row.iq16, row.workbook)
+function shownValue(row: DiffRow, raw: number, maxSpeed?: number): string {
+  return screenValueText(row.code, raw, maxSpeed) ?? valueText(raw, row.iq16, row.workbook)
+}
+
+/**
+ * The maximum speed each side's speed limits are shares of: a workbook that sets another
+ * maximum speed than the controller's has its limits shown against its own.
+ */
+function maxSpeeds(rows: readonly DiffRow[]): { workbook?: number; controller?: number } {
+  const max = rows.find((row) => row.code === 'PMaxSpeed')
+  if (!max) return {}
+  return { workbook: maxSpeedOf(max.workbook), controller: max.controller === null ? undefined : maxSpeedOf(max.controller) }
 }
 
 /** A differing setting: the controller's value, then the workbook's. */
 export function compareRowTexts(rows: readonly DiffRow[]): RowTexts[] {
+  const max = maxSpeeds(rows)
   return rows.map((row) => ({
     label: settingLabel(row.code),
     code: row.code,
     addr: row.addr,
-    left: row.controller === null ? controllerText(row) : shownValue(row, row.controller),
-    right: shownValue(row, row.workbook),
+    left: row.controller === null ? controllerText(row) : shownValue(row, row.controller, max.controller),
+    right: shownValue(row, row.workbook, max.workbook),
     unknown: row.controller === null,
   }))
 }
 
 /** A setting not as written: the value written, then the value read or "no answer". */
 export function mismatchRowTexts(rows: readonly DiffRow[]): RowTexts[] {
+  const max = maxSpeeds(rows)
   return rows.map((row) => ({
     label: settingLabel(row.code),
     code: row.code,
     addr: row.addr,
-    left: shownValue(row, row.workbook),
-    right: row.controller === null ? translate('无应答') : shownValue(row, row.controller),
+    left: shownValue(row, row.workbook, max.workbook),
+    right: row.controller === null ? translate('无应答') : shownValue(row, row.controller, max.controller),
     unknown: row.controller === null,
   }))
 }

@@ -64,7 +64,7 @@ export const chooseAndImportParameters = () => runExclusively('import', chooseIm
 export const compareWorkbook = (file: Blob) => runExclusively('compare', () => compareTable(file))
 export const chooseAndCompareWorkbook = () => runExclusively('compare', chooseCompare)
 export { CompareDialog, answerPreview, exportDifferences, type PreviewAnswer, type VehicleTypeMismatch } from './comparePreview'
-export { screenValueText, settingLabel } from './settingNames'
+export { maxSpeedOf, screenValueText, settingLabel } from './settingNames'
 export { prepareWorkbookReader } from './paramImport'
 export { differSummary, skippedText, valueText, verifiedSummary, type DiffRow } from './compare'
 export { controllerText } from './compareCsv'

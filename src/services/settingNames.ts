@@ -18,8 +18,8 @@ function modeNameKey(mode: ModeKey): string {
 interface ScreenSetting {
   /** The label in the active language. */
   label: () => string
-  /** The value as the screen shows it, from the register's value in its own scale. */
-  shown: (value: number) => string
+  /** The value as the screen shows it, from the register's value in its own scale; `maxSpeed` for a speed share. */
+  shown: (value: number, maxSpeed: number) => string
 }
 
 const percent = (value: number) => `${screenPercent(value * 100)}%`
@@ -37,7 +37,7 @@ function modeSettings(): [string, ScreenSetting][] {
       // A share of the maximum speed, as its slider shows it.
       [speed, {
         label: named('速度'),
-        shown: (value: number) => (VehicleState.PMaxSpeed === 0 ? String(value) : percent(value / VehicleState.PMaxSpeed)),
+        shown: (value: number, maxSpeed: number) => (maxSpeed === 0 ? String(value) : percent(value / maxSpeed)),
       }],
     ] as [string, ScreenSetting][]
   })
@@ -68,11 +68,18 @@ export function settingLabel(code: string): string | null {
 
 /**
  * A register's raw value as the screen shows it, scaled as the register is; null for a
- * register the screen does not show, whose value stays in the workbook's units.
+ * register the screen does not show, whose value stays in the workbook's units. A speed limit
+ * is a share of `maxSpeed`: the controller's maximum speed unless the side shown has its own.
  */
-export function screenValueText(code: string, raw: number): string | null {
+export function screenValueText(code: string, raw: number, maxSpeed = VehicleState.PMaxSpeed): string | null {
   const setting = SCREEN_SETTINGS.get(code)
   const entry = findRegister(code)
   if (!setting || !entry) return null
-  return setting.shown(scaleRaw(raw | 0, entry.dataType))
+  return setting.shown(scaleRaw(raw | 0, entry.dataType), maxSpeed)
+}
+
+/** A raw maximum speed in r/min, as the register holds it. */
+export function maxSpeedOf(raw: number): number {
+  const entry = findRegister('PMaxSpeed')
+  return entry ? scaleRaw(raw | 0, entry.dataType) : raw
 }

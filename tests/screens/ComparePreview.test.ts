@@ -10,8 +10,9 @@ import type { Comparison, DiffRow } from '../../src/services/compare'
 
 let wrapper: VueWrapper | undefined
 beforeEach(() => {
-  // An off-road controller.
+  // An off-road controller, its maximum speed not read yet.
   VehicleState.chexing = 2
+  VehicleState.PMaxSpeed = 6500
 })
 afterEach(() => {
   answerPreview('cancel')
@@ -133,6 +134,18 @@ describe('ComparePreview', () => {
     void askAboutComparison({ ...comparison(), rows: rows as never[] }, true)
     const w = await shown()
     expect(w.find('[data-test="compare-vehicle-warning"]').exists()).toBe(false)
+  })
+
+  it('shows each side’s speed limits as shares of its own maximum speed when the two differ', async () => {
+    VehicleState.PMaxSpeed = 7200
+    const rows: DiffRow[] = [
+      { code: 'PHighSpeedSet', addr: 8, iq16: true, workbook: 4500 * 65536, controller: 7200 * 65536 },
+      { code: 'PMaxSpeed', addr: 20, iq16: true, workbook: 5000 * 65536, controller: 7200 * 65536 },
+    ]
+    void askAboutComparison(comparison(rows), true)
+    const w = await shown()
+    // 4500 of the workbook's 5000 r/min, not of the controller's 7200.
+    expect(cells(w)[0]).toEqual(['S_Racing · Speed / PHighSpeedSet', '8', '100%', '90%'])
   })
 
   it('reads in Chinese', async () => {
