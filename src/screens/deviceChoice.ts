@@ -4,7 +4,7 @@
  */
 import { ref, watch } from 'vue'
 import { translate } from '../i18n'
-import { beginScan, connectDevice, stopScanning } from '../link'
+import { beginScan, connectDevice, onLinkTrouble, stopScanning } from '../link'
 import { VehicleState } from '../model'
 import { platform, type ScanReport } from '../platform'
 
@@ -15,6 +15,13 @@ const NO_WEB_BLUETOOTH = '此浏览器不支持网页蓝牙：请使用安卓或
 export const deviceListShown = ref(false)
 /** The list's scan runs: from opening it until it closes, unless the scan did not start. */
 export const deviceScanRunning = ref(false)
+
+// A scan that cannot run (Bluetooth off, no central, a failure) is no scan under way.
+onLinkTrouble((trouble) => {
+  if (trouble.kind === 'bluetoothOff' || trouble.kind === 'scanFailed' || trouble.kind === 'noCentral') {
+    deviceScanRunning.value = false
+  }
+})
 
 watch(
   () => VehicleState.bleconnected,

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import * as link from '../../src/link'
+import { troubles } from '../../src/link/events'
 import { DeviceList, LiveStatus, VehicleState, type LiveStatusFields, type VehicleStateFields } from '../../src/model'
 import { installPlatform, type BleCentral, type ScanReport } from '../../src/platform'
 import HomeView from '../../src/screens/HomeView.vue'
@@ -201,6 +202,25 @@ describe('device list', () => {
     expect(link.beginScan).toHaveBeenCalledTimes(1)
     expect(listShown()).toBe(true)
     expect(document.body.textContent).toContain('Bluetooth list')
+  })
+
+  it('says "Scanning…" while the scan runs, not once it could not start or Bluetooth is off', async () => {
+    vi.mocked(link.beginScan).mockResolvedValueOnce(undefined)
+    const w = open()
+    await w.get('[data-test="connect-button"]').trigger('click')
+    await nextTick()
+    expect(document.querySelector('[data-test="device-scanning"]')?.textContent).toBe('Scanning…')
+    troubles.emit({ kind: 'bluetoothOff' })
+    await nextTick()
+    expect(document.querySelector('[data-test="device-scanning"]')).toBeNull()
+    // The list closes with its own button too.
+    await w.get('[data-test="device-list-close"]').trigger('click')
+    expect(listShown()).toBe(false)
+    // A scan that cannot start (no central here) shows no scanning either.
+    await w.get('[data-test="connect-button"]').trigger('click')
+    await Promise.resolve()
+    await nextTick()
+    expect(document.querySelector('[data-test="device-scanning"]')).toBeNull()
   })
 
   it('lists the devices in order, connects to a tapped one and stays open', async () => {
