@@ -6,6 +6,7 @@ import { installRealAdapters } from './platform/realAdapters'
 import { backupSettings, startControllerServices, upgradeRunning } from './services'
 import { fixAppScale } from './platform/viewportScale'
 import { RideBuffer } from './services/rideBuffer'
+import { openDeviceList } from './screens/deviceChoice'
 
 async function main(): Promise<void> {
   fixAppScale()
@@ -19,7 +20,7 @@ async function main(): Promise<void> {
     const keepingModules = async () => ({ ...(await import('./services/rideKeeper')), RideBuffer })
     Object.assign(window, { korvaniApp: { linkState, upgradeRunning, backupSettings, keepingModules, ...model } })
   }
-  startControllerServices()
+  startControllerServices({ connectAgain: openDeviceList })
   const page = document.getElementById('app')
   // A build's page holds the first screen already (scripts/firstScreenInPage.ts): take it over.
   if (page?.firstElementChild) createSSRApp(App).mount(page)

@@ -4,6 +4,7 @@ import { compareTexts } from './compareTexts'
 import { connectionTexts } from './connectionTexts'
 import { dashboardTexts } from './dashboardTexts'
 import { displayTexts } from './displayTexts'
+import { firstUseTexts } from './firstUseTexts'
 import { FaultTable } from './faults'
 import { helpTexts } from './helpTexts'
 import { rideTexts } from './rideTexts'
@@ -140,6 +141,7 @@ const english: Record<string, string> = {
   ...dashboardTexts,
   ...helpTexts,
   ...rideTexts,
+  ...firstUseTexts,
   // The fault titles' English texts stand beside their codes in the fault table.
   ...Object.fromEntries(FaultTable.map((row) => [row.title, row.english])),
 }

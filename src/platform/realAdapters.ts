@@ -5,6 +5,7 @@ import { bleAvailable, bleMissing, createCapacitorBle } from './capacitorBle'
 import { createCapacitorFiles } from './capacitorFiles'
 import { createCapacitorPreferences } from './capacitorPreferences'
 import { createCapacitorShell } from './capacitorShell'
+import { createDebugLog } from './debugLog'
 import { installPlatform } from './index'
 import { letMouseDragSliders } from './mouseAsTouch'
 import { createVantUi } from './vantUi'
@@ -20,6 +21,7 @@ export function installRealAdapters(): void {
     preferences: createCapacitorPreferences(),
     // IndexedDB in the browser and in the phone app's web view; its wrapper loads at the first ride or fault.
     keptStore: (layout) => import('./indexedDbStore').then((m) => m.openIndexedDbStore(layout)),
+    log: createDebugLog(typeof localStorage === 'undefined' ? undefined : localStorage),
   })
   letMouseDragSliders()
 }

@@ -1,4 +1,5 @@
 /** Toasts and dialogs over Vant's function API. */
+import { h, nextTick } from 'vue'
 import {
   allowMultipleToast,
   closeToast,
@@ -9,7 +10,8 @@ import {
 } from 'vant'
 import 'vant/es/dialog/style/index'
 import 'vant/es/toast/style/index'
-import type { UiToolkit } from './ui'
+import type { AlertButton, UiToolkit } from './ui'
+import { announce } from './liveRegion'
 import './vantUi.css'
 
 const WARNING_ICON = 'warning-o'
@@ -28,13 +30,16 @@ export function createVantUi(): UiToolkit {
   return {
     toast(text) {
       showToast({ message: text, wordBreak: WORD_BREAK })
+      announce(text, 'polite')
     },
 
     warn(text) {
       showToast({ message: text, icon: WARNING_ICON, wordBreak: WORD_BREAK })
+      announce(text, 'assertive')
     },
 
     notice(text) {
+      announce(text, 'polite')
       const toast = showToast({
         message: text,
         icon: WARNING_ICON,
@@ -48,11 +53,13 @@ export function createVantUi(): UiToolkit {
         close: () => toast.close(),
         update: (next) => {
           toast.message = next
+          announce(next, 'polite')
         },
       }
     },
 
     loading(text, durationMs, options) {
+      announce(text, 'polite')
       const toast = showLoadingToast({
         message: text,
         forbidClick: true,
@@ -84,25 +91,30 @@ export function createVantUi(): UiToolkit {
       allowMultipleToast()
     },
 
-    async alert({ title, message, confirmText, messageClass, extraButton }) {
-      // A close by other means than the confirm counts as closed all the same.
-      await showDialog({
+    async alert({ title, message, confirmText, messageClass, extraButton, closingButton }) {
+      // The toolkit has one button beside the confirm: a closing button takes it and the
+      // extra button stands under the message.
+      const side = closingButton ?? extraButton
+      const underMessage = closingButton ? extraButton : undefined
+      const shown = showDialog({
         title,
-        message,
+        message: underMessage ? () => messageWithButton(message, underMessage) : message,
         confirmButtonText: confirmText,
         messageAlign: 'center',
         className: messageClass,
-        // The extra button is the toolkit's cancel, kept from closing the dialog.
-        showCancelButton: extraButton !== undefined,
-        cancelButtonText: extraButton?.text,
-        beforeClose: extraButton
+        showCancelButton: side !== undefined,
+        cancelButtonText: side?.text,
+        beforeClose: side
           ? async (action) => {
               if (action !== 'cancel') return true
-              await extraButton.onPress()
-              return false
+              await side.onPress()
+              return side === closingButton
             }
           : undefined,
-      }).catch(() => undefined)
+      })
+      void markAsAlert()
+      // A close by other means than the confirm counts as closed all the same.
+      await shown.catch(() => undefined)
     },
 
     confirm({ title, message, cancelText, confirmText, messageClass }) {
@@ -120,4 +132,22 @@ export function createVantUi(): UiToolkit {
       )
     },
   }
+}
+
+/** A screen reader reads a dialog that needs an answer at once, as an alert. */
+async function markAsAlert(): Promise<void> {
+  await nextTick()
+  await nextTick()
+  for (const dialog of document.querySelectorAll('.van-dialog[role="dialog"]')) dialog.setAttribute('role', 'alertdialog')
+}
+
+function messageWithButton(message: string, button: AlertButton) {
+  return h('div', [
+    h('div', message),
+    h(
+      'button',
+      { type: 'button', class: 'k-dialog-extra', 'data-test': 'dialog-extra', onClick: () => void button.onPress() },
+      button.text,
+    ),
+  ])
 }

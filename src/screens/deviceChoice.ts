@@ -4,7 +4,7 @@
  */
 import { ref, watch } from 'vue'
 import { translate } from '../i18n'
-import { beginScan, connectDevice, onAttemptEnded, stopScanning } from '../link'
+import { beginScan, connectDevice, onAttemptEnded, onLinkTrouble, stopScanning } from '../link'
 import { VehicleState } from '../model'
 import { platform, type ScanReport, type ToastHandle } from '../platform'
 
@@ -13,6 +13,15 @@ export const CONNECTING_TOAST_MS = 60_000
 const NO_WEB_BLUETOOTH = '此浏览器不支持网页蓝牙：请使用安卓或电脑上的 Chrome 或 Edge，或手机 App'
 
 export const deviceListShown = ref(false)
+/** The list's scan runs: from opening it until it closes, unless the scan did not start. */
+export const deviceScanRunning = ref(false)
+
+// A scan that cannot run (Bluetooth off, no central, a failure) is no scan under way.
+onLinkTrouble((trouble) => {
+  if (trouble.kind === 'bluetoothOff' || trouble.kind === 'scanFailed' || trouble.kind === 'noCentral') {
+    deviceScanRunning.value = false
+  }
+})
 
 watch(
   () => VehicleState.bleconnected,
@@ -33,9 +42,13 @@ export function openDeviceList(): void {
     return
   }
   deviceListShown.value = true
+  deviceScanRunning.value = true
   platform.ble?.deviceChooser?.onClose(onChooserClosed)
   // beginScan reports its own failures; a missing central has been shown as a warning already.
-  beginScan().catch((error: unknown) => platform.log('扫描未开始', error))
+  beginScan().catch((error: unknown) => {
+    deviceScanRunning.value = false
+    platform.log('扫描未开始', error)
+  })
 }
 
 /** The browser's chooser is the device list: its pick connects at once, and ours has nothing left to offer. */
@@ -46,6 +59,7 @@ function onChooserClosed(picked: ScanReport | null): void {
 
 export function closeDeviceList(): void {
   deviceListShown.value = false
+  deviceScanRunning.value = false
   void stopScanning()
 }
 

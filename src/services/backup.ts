@@ -21,6 +21,7 @@ import { XLSX_MIME_TYPE, bleErrorText, platform } from '../platform'
 import { showWarning } from '../platform/notify'
 import { keptWhole } from './toastText'
 import { writeParameterWorkbook } from '../platform/workbookWriter'
+import { refuseUnlessConnected } from './connectedGuard'
 import { refuseWhileBusy, runExclusively } from './exclusive'
 import { readRegisters, type Reading } from './registerReader'
 import { ControllerSilentError, versionText } from './readback'
@@ -36,7 +37,7 @@ export const BACKUP_REGISTERS: readonly RegisterEntry[] = [
 
 export { SILENT_AFTER_FAILED } from './registerReader'
 export const RECORD_SHEET_NAME = 'Backup'
-export const NOT_CONNECTED_KEY = '蓝牙未连接，请连接蓝牙'
+export { NOT_CONNECTED_KEY } from './connectedGuard'
 
 const VEHICLE_NAMES: Readonly<Record<number, string>> = { 1: 'kart', 2: 'offroad', 3: 'street' }
 const UNKNOWN_VERSION = 'unknown'
@@ -63,10 +64,7 @@ export interface BackupOptions {
  */
 export async function backupSettings({ askFirst = true }: BackupOptions = {}): Promise<BackupResult | undefined> {
   if (refuseWhileBusy()) return undefined
-  if (!VehicleState.bleconnected) {
-    showWarning(translate(NOT_CONNECTED_KEY))
-    return undefined
-  }
+  if (refuseUnlessConnected()) return undefined
   const confirmed = !askFirst || await platform.ui.confirm({
     title: translate('确认备份设置？'),
     cancelText: translate('取消'),

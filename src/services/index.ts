@@ -64,7 +64,8 @@ export const importParameterTable = (file: Blob) => runExclusively('import', () 
 export const chooseAndImportParameters = () => runExclusively('import', chooseImport)
 export const compareWorkbook = (file: Blob) => runExclusively('compare', () => compareTable(file))
 export const chooseAndCompareWorkbook = () => runExclusively('compare', chooseCompare)
-export { CompareDialog, answerPreview, exportDifferences, type PreviewAnswer } from './comparePreview'
+export { CompareDialog, answerPreview, exportDifferences, type PreviewAnswer, type VehicleTypeMismatch } from './comparePreview'
+export { maxSpeedOf, screenValueText, settingLabel } from './settingNames'
 export { prepareWorkbookReader } from './paramImport'
 export { differSummary, skippedText, valueText, verifiedSummary, type DiffRow } from './compare'
 export { controllerText } from './compareCsv'
@@ -85,13 +86,14 @@ let unsubscribe: (() => void)[] = []
 
 /**
  * The app's start below the screens: the services subscribe to what the link routes, then
- * the link starts. Calling it again replaces the earlier subscriptions.
+ * the link starts. Calling it again replaces the earlier subscriptions. `connectAgain` opens
+ * the device list, for the dialog that ends a reconnect.
  */
-export function startControllerServices(): void {
+export function startControllerServices(options: { connectAgain?: () => void } = {}): void {
   for (const off of unsubscribe) off()
   unsubscribe = [
     // First, so that the store fields stand before any other service hears the news.
-    ...presentLinkNews(),
+    ...presentLinkNews(options),
     ...followControllerSessions(),
     onFirstContact(onControllerContact),
     onStatusBlock(storeStatusBlock),

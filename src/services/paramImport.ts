@@ -16,6 +16,7 @@ import {
   warmUpWorkbookReaderWhenIdle,
 } from '../platform/workbook'
 import { translate } from '../i18n'
+import { refuseUnlessConnected } from './connectedGuard'
 import { diffRows, rowsIn, skippedText, type Comparison } from './compare'
 import { askAboutComparison, showVerifyResult } from './comparePreview'
 import { pickFileAfterConfirm } from './pickAfterConfirm'
@@ -38,7 +39,7 @@ export {
   type WritableRow,
 } from './workbookRows'
 
-export const NOT_CONNECTED_KEY = '蓝牙未连接，请连接蓝牙'
+export { NOT_CONNECTED_KEY } from './connectedGuard'
 const IMPORT_LOST_KEY = '连接已断开，导入已中止'
 const COMPARE_LOST_KEY = '连接已断开，比较已中止'
 
@@ -97,11 +98,19 @@ function countingToast(key: string, total: number): { toast: ToastHandle; count:
 
 /** Tells the user and returns true when no controller is connected (the caller has made sure no other flow runs). */
 function refuseToStart(): boolean {
-  if (!VehicleState.bleconnected) {
-    showWarning(translate(NOT_CONNECTED_KEY))
-    return true
-  }
-  return false
+  return refuseUnlessConnected()
+}
+
+export const NO_WRITABLE_ROW_KEY = '此工作簿中没有一行在J列标为可写'
+
+/**
+ * A workbook without a single row marked writable (the blank template) would compare as "0 of
+ * 0" and import nothing without a word: says why, and returns true.
+ */
+function refuseWithoutWritableRows(plan: WorkbookPlan): boolean {
+  if (plan.entries.length > 0) return false
+  showWarning(translate(NO_WRITABLE_ROW_KEY))
+  return true
 }
 
 async function planOf(file: Blob): Promise<WorkbookPlan> {
@@ -209,12 +218,10 @@ function reportEnding(error: unknown, lostKey: string): void {
  * it with a message that counts the rows written before; it does not go on by itself.
  */
 export async function importParameterTable(file: Blob): Promise<void> {
-  if (!VehicleState.bleconnected) {
-    showWarning(translate(NOT_CONNECTED_KEY))
-    return
-  }
+  if (refuseUnlessConnected()) return
   try {
     const plan = await planOf(file)
+    if (refuseWithoutWritableRows(plan)) return
     if (plan.rows.length === 0) {
       platform.ui.toast(importSummary({ written: 0, skipped: plan.skipped }))
       return
@@ -242,12 +249,10 @@ export async function importParameterTable(file: Blob): Promise<void> {
 
 /** Compare only: the same reading and preview; nothing is written. */
 export async function compareWorkbook(file: Blob): Promise<void> {
-  if (!VehicleState.bleconnected) {
-    showWarning(translate(NOT_CONNECTED_KEY))
-    return
-  }
+  if (refuseUnlessConnected()) return
   try {
     const plan = await planOf(file)
+    if (refuseWithoutWritableRows(plan)) return
     const comparison = await withReader((turn) => compareWithController(turn, plan))
     await askAboutComparison(comparison, false)
   } catch (error) {

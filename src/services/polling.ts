@@ -5,11 +5,11 @@
  * the stop flag, the loop hands over to the settings readback and ends.
  */
 import { listeners, statusSlotValue, withReader, type ReaderTurn } from '../link'
-import { IQ16_SCALE, LivePollSet, LiveStatus, VehicleState, findRegister, scaleRaw, type LiveCode, type RegisterEntry } from '../model'
+import { IQ16_SCALE, LivePollSet, SIGNED_LIVE_CODES, LiveStatus, VehicleState, findRegister, scaleRaw, type LiveCode, type RegisterEntry } from '../model'
 import { platform } from '../platform'
 import { readBackSettings, reportReadbackFailure } from './readback'
 import { modeOf } from './modes'
-import { roundHalfUp } from './rounding'
+import { roundHalfUp, roundKeepingSign } from './rounding'
 import { fileVehicleType, noteContact, vehicleTypePending } from './vehicleType'
 
 export { modeOf }
@@ -135,7 +135,7 @@ export function routeValue(value: number, entry: Pick<RegisterEntry, 'code' | 'd
     return
   }
   if (!(code in LiveStatus)) return
-  const shown = roundHalfUp(scaleRaw(value, entry.dataType), 1)
+  const shown = roundKeepingSign(scaleRaw(value, entry.dataType), 1)
   LiveStatus[code as Exclude<LiveCode, 'OSpdMod'>] = code === 'OSpeed' ? Math.trunc(shown) : shown
 }
 
@@ -151,11 +151,12 @@ const STATUS_ERR_SLOT = 14
 const STATUS_MIN_BYTES = 4 * STATUS_ERR_SLOT
 
 /**
- * A slot as two's complement, shown as its magnitude like a polled read of the same register:
- * a regenerating current or a frost temperature would otherwise read as about 65536.
+ * A slot as two's complement, like a polled read of the same register: a temperature with its
+ * sign, the rest as their magnitude (a regenerating current would otherwise read about 65536).
  */
-function slotMagnitude(data: Uint8Array, slot: number): number {
-  return Math.abs(statusSlotValue(data, slot) | 0)
+function slotValue(data: Uint8Array, slot: number, signed = false): number {
+  const value = statusSlotValue(data, slot) | 0
+  return signed ? value : Math.abs(value)
 }
 
 /** A status block fills five live values and the fault code, whatever read is outstanding. */
@@ -166,8 +167,9 @@ export function storeStatusBlock(data: Uint8Array): void {
     return
   }
   for (const [field, slot] of Object.entries(STATUS_SLOTS)) {
-    LiveStatus[field as keyof typeof STATUS_SLOTS] = roundHalfUp(slotMagnitude(data, slot) / IQ16_SCALE, 2)
+    const value = slotValue(data, slot, SIGNED_LIVE_CODES.has(field))
+    LiveStatus[field as keyof typeof STATUS_SLOTS] = roundKeepingSign(value / IQ16_SCALE, 2)
   }
-  LiveStatus.OErrCode = String(roundHalfUp(slotMagnitude(data, STATUS_ERR_SLOT), 2))
+  LiveStatus.OErrCode = String(roundHalfUp(slotValue(data, STATUS_ERR_SLOT), 2))
   statusListeners.emit()
 }

@@ -28,7 +28,9 @@ import { VehicleState } from '../model'
 import { platform } from '../platform'
 import { showWarning } from '../platform/notify'
 import { translate } from '../i18n'
+import { refuseUnlessConnected } from './connectedGuard'
 import { refuseWhileBusy, runExclusively } from './exclusive'
+import { MIN_FIRMWARE_BYTES, TOO_SMALL_KEY, firmwareFacts } from './firmwareFile'
 import { pickFileAfterConfirm } from './pickAfterConfirm'
 
 export const READY_REPEAT_MS = 100
@@ -53,7 +55,6 @@ export const QUIET_MAX_MS = 1_000
  */
 export const PROGRESS_INTERVAL_MS = 500
 
-const NOT_CONNECTED_KEY = '蓝牙未连接，请连接蓝牙'
 const SILENT_KEY = '控制器未应答，升级已中止'
 
 /** 0 waiting for "wa", 1 waiting for "C", 2 transferring; only `onUpgradeByte` moves it on. */
@@ -104,9 +105,7 @@ const connected = () => VehicleState.bleconnected && linkState.linkChannel !== n
 /** True, after telling the user, when no upgrade can start now. */
 function cannotStart(): boolean {
   if (refuseWhileBusy()) return true
-  if (connected()) return false
-  showWarning(translate(NOT_CONNECTED_KEY))
-  return true
+  return refuseUnlessConnected(connected())
 }
 
 /**
@@ -205,7 +204,7 @@ export function onUpgradeByte(frame: Uint8Array): void {
   }
 }
 
-/** The settings screen's "升级固件" flow: confirm (suggesting a backup first), pick a file, read it, upgrade. */
+/** The settings screen's "升级固件" flow: confirm (suggesting a backup first), pick a file, read it, confirm that file, upgrade. */
 export async function chooseAndUpgradeFirmware(): Promise<void> {
   if (cannotStart()) return
   const file = await pickFileAfterConfirm('确认升级固件？', '建议升级前先备份设置')
@@ -221,6 +220,18 @@ export async function chooseAndUpgradeFirmware(): Promise<void> {
     showWarning('empty file')
     return
   }
+  if (bytes.length < MIN_FIRMWARE_BYTES) {
+    showWarning(translate(TOO_SMALL_KEY))
+    return
+  }
+  const confirmed = await platform.ui.confirm({
+    title: translate('确认升级固件？'),
+    message: await firmwareFacts(file.name, bytes),
+    cancelText: translate('取消'),
+    confirmText: translate('确认'),
+    messageClass: 'msg-white',
+  })
+  if (!confirmed) return
   return upgradeFirmware(file.name, file.size, bytes)
 }
 

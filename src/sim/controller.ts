@@ -181,11 +181,26 @@ export class VirtualController {
     return this.registers[addr] + (this.registers[addr + 1] ?? 0) * 0x1_0000
   }
 
+  /**
+   * The ride's top motor speed: the active mode's speed limit (the maximum speed times the
+   * mode's share, as the mode's register holds it), never above the maximum speed itself.
+   */
+  private speedLimitRpm(): number {
+    // Read as held: reading through `scaled` would settle the live values again.
+    const held = (code: string) => {
+      const entry = entryOf(code)
+      return (this.rawAt(entry.addr) | 0) / (DIVISORS[entry.dataType] ?? 1)
+    }
+    const mode = held('OSpdMod')
+    const limitCode = mode === 1 ? 'PDefaultSpeedSet' : mode === 2 ? 'PHighSpeedSet' : 'PLowSpeedSet'
+    return Math.min(held(limitCode), held('PMaxSpeed'))
+  }
+
   /** Writes the ride's live values for this moment; a static controller keeps what it holds. */
   private settleLive(): void {
     if (this.live !== 'moving') return
     const kmhPerRpm = (this.rawAt(entryOf('PVechSpdK').addr) | 0) / 65536
-    const sample = sampleRide(Date.now() - this.rideStartedAt, kmhPerRpm)
+    const sample = sampleRide(Date.now() - this.rideStartedAt, kmhPerRpm, this.speedLimitRpm())
     for (const code of Object.keys(sample) as (keyof LiveSample)[]) this.setScaled(code, sample[code])
   }
 

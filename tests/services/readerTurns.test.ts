@@ -125,8 +125,13 @@ describe('a silent controller', () => {
     const app = await settingsTab()
     app.controller.faults.dropReplies = () => true
     void flow(app)
-    // The workbook is parsed first, in real time: the clock starts at the first read.
-    await app.until(() => app.controller.reads.length > 0, 10_000, 1)
+    // The workbook is parsed first, in real time (however loaded the machine): the clock starts at the first read.
+    const realDeadline = performance.now() + 30_000
+    while (app.controller.reads.length === 0 && performance.now() < realDeadline) {
+      await new Promise((resolve) => setImmediate(resolve))
+      if (app.controller.reads.length === 0) await vi.advanceTimersByTimeAsync(0)
+    }
+    expect(app.controller.reads.length).toBeGreaterThan(0)
     const firstRead = Date.now()
     await app.until(() => app.ui.warnings().includes(SILENT), 10_000, 10)
     expect(Date.now() - firstRead).toBeLessThanOrEqual(10_000)
