@@ -1,0 +1,165 @@
+/**
+ * The web app on Chromium's own Web Bluetooth, its radio emulated over the DevTools protocol and
+ * a simulated controller answering in this process: the chooser, the first frame, polling,
+ * writes of both kinds, a write the peripheral fails, a device without the channel, a lost link
+ * got back, and the browser's Bluetooth switched off.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { QUIET_CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.mjs'
+import { VirtualController } from '../../src/sim'
+import { PHONE_TALL, screenshot } from './browser'
+import { hook, home, recordToasts, toastsSeen } from './demo'
+import { APP_STARTED } from './takeOver'
+import { EmulatedRadio, RADIO_CHROMIUM_ARGS, type CentralState } from './radio'
+
+const OFF_ROAD = { address: '02:4B:56:4A:31:01', name: 'tandriko-M1' }
+const NO_CHANNEL = { address: '02:4B:56:4A:31:09', name: 'tandriko-Z9' }
+/** The vehicle-type read the link opens with: register 156, two words. */
+const FIRST_FRAME = [0x01, 0x03, 0x00, 0x9c, 0x00, 0x02]
+const NOTICE = '.van-toast.k-toast--notice'
+
+let browser: Browser
+let context: BrowserContext | undefined
+let radio: EmulatedRadio | undefined
+
+beforeAll(async () => {
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: [...QUIET_CHROMIUM_ARGS, ...RADIO_CHROMIUM_ARGS] })
+})
+
+afterEach(async () => {
+  await radio?.stop()
+  await context?.close()
+  radio = undefined
+  context = undefined
+})
+
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** The web app in a fresh page, on a radio in `state` with `devices` known to it. */
+async function openOnRadio(state: CentralState = 'powered-on'): Promise<{ page: Page; radio: EmulatedRadio }> {
+  context = await browser.newContext({ viewport: PHONE_TALL, deviceScaleFactor: 1 })
+  const page = await context.newPage()
+  page.on('pageerror', (error) => console.error('page error:', error.message))
+  radio = await EmulatedRadio.start(browser, context, page, state)
+  await page.goto(inject('webAppUrl'))
+  await page.locator(APP_STARTED).waitFor({ state: 'attached' })
+  await recordToasts(page)
+  return { page, radio }
+}
+
+async function withController(radio: EmulatedRadio, values: Record<string, number> = {}): Promise<VirtualController> {
+  const controller = new VirtualController({ vehicleType: 2, values: { OUdc: 72.3, ...values } })
+  await radio.addDevice({ ...OFF_ROAD, controller })
+  return controller
+}
+
+/** Connects through the browser's chooser and waits until polling shows the controller's voltage. */
+async function connectThroughChooser(page: Page, radio: EmulatedRadio, voltage = '72.3'): Promise<void> {
+  radio.pick = OFF_ROAD.name
+  await page.click(hook('connect-button'))
+  await page.locator(home('ring-voltage'), { hasText: voltage }).waitFor({ timeout: 15_000 })
+}
+
+describe('connecting through the browser’s chooser', () => {
+  it('sends the first frame without response, polls, and shows a change of the controller’s values', async () => {
+    const { page, radio } = await openOnRadio()
+    const controller = await withController(radio)
+    await connectThroughChooser(page, radio)
+    expect(radio.writes[0]).toMatchObject({ address: OFF_ROAD.address, type: 'write-without-response' })
+    expect([...radio.writes[0].bytes.subarray(0, FIRST_FRAME.length)]).toEqual(FIRST_FRAME)
+    // Polling reads without response, every one of them.
+    expect(new Set(radio.writes.map((w) => w.type))).toEqual(new Set(['write-without-response']))
+
+    controller.setScaled('OUdc', 80.5)
+    await page.locator(home('ring-voltage'), { hasText: '80.5' }).waitFor()
+    expect(await toastsSeen(page)).not.toContain('Bluetooth disconnected, reconnecting...')
+    await screenshot(page, 'browser-bluetooth-connected-412x915-en')
+  })
+
+  it('closes the list when the chooser is dismissed, and says nothing', async () => {
+    const { page, radio } = await openOnRadio()
+    await withController(radio)
+    radio.pick = null
+    await page.click(hook('connect-button'))
+    await expect.poll(() => page.locator(hook('device-list')).isVisible(), { timeout: 5000 }).toBe(false)
+    await page.waitForTimeout(1000)
+    expect(await toastsSeen(page)).toEqual([])
+    expect(radio.writes).toEqual([])
+  })
+})
+
+describe('what the browser’s stack shows', () => {
+  it('lets a controller-named device without the channel go at once, without retries or a fatal dialog', async () => {
+    const { page, radio } = await openOnRadio()
+    await radio.addDevice({ ...NO_CHANNEL, controller: null })
+    radio.pick = NO_CHANNEL.name
+    const picked = Date.now()
+    await page.click(hook('connect-button'))
+    await page.locator('.van-toast', { hasText: 'This device has no controller channel' }).waitFor({ timeout: 2000 })
+    expect(Date.now() - picked).toBeLessThan(2000)
+    await expect.poll(() => radio.isConnected(NO_CHANNEL.address)).toBe(false)
+    // A retry would come after five seconds.
+    await page.waitForTimeout(6000)
+    expect(await toastsSeen(page)).toEqual(['connect...', 'This device has no controller channel'])
+    expect(await page.locator('.van-dialog').filter({ visible: true }).count()).toBe(0)
+  })
+
+  // A radio switched off before the tap cannot be tested here: the emulation then leaves the
+  // browser's chooser open without telling the page or the DevTools protocol anything.
+  it('says the browser has no Bluetooth when its adapter is absent, and opens no list', async () => {
+    const { page } = await openOnRadio('absent')
+    await page.click(hook('connect-button'))
+    await page.locator('.van-toast', { hasText: 'The Bluetooth plug-in is not installed' }).waitFor({ timeout: 5000 })
+    await expect.poll(() => page.locator(hook('device-list')).isVisible()).toBe(false)
+  })
+
+  it('warns of a write with response that the peripheral fails, and reads the setting back', async () => {
+    const { page, radio } = await openOnRadio()
+    const controller = await withController(radio)
+    await connectThroughChooser(page, radio)
+    await page.click(hook('tab-settings'))
+    await page.locator(hook('soft-version'), { hasText: /\d/ }).waitFor()
+    const switched = page.locator(hook('switch-dancheng'))
+    const before = await switched.getAttribute('aria-checked')
+
+    const writesBefore = radio.writes.length
+    await switched.click()
+    await expect.poll(() => controller.writes.length).toBe(1)
+    expect(controller.writes[0]).toMatchObject({ fn: 6, addr: 194 })
+    const write = radio.writes.slice(writesBefore).find((w) => w.bytes[1] === 6)!
+    expect(write.type).toBe('write-with-response')
+
+    // GATT error 0x0e: unlikely error.
+    radio.failWrites = [0x0e]
+    await switched.click()
+    await page.locator('.van-toast', { hasText: /fail/i }).waitFor({ timeout: 5000 })
+    await expect.poll(() => switched.getAttribute('aria-checked'), { timeout: 5000 }).not.toBe(before === 'true' ? 'false' : 'true')
+    expect(controller.writes).toHaveLength(1)
+  })
+})
+
+describe('losing the link', () => {
+  it('gets it back after a GATT disconnection, the database discovered anew', async () => {
+    const { page, radio } = await openOnRadio()
+    const controller = await withController(radio)
+    await connectThroughChooser(page, radio)
+    await radio.disconnect(OFF_ROAD.address)
+    await page.locator(NOTICE).waitFor()
+    controller.setScaled('OUdc', 66.6)
+    await page.locator(home('ring-voltage'), { hasText: '66.6' }).waitFor({ timeout: 30_000 })
+    expect(await toastsSeen(page)).toContain('Reconnected')
+  })
+
+  it('counts the browser’s Bluetooth switched off while connected as a lost link', async () => {
+    const { page, radio } = await openOnRadio()
+    await withController(radio)
+    await connectThroughChooser(page, radio)
+    await radio.setState('powered-off')
+    await page.locator(NOTICE).waitFor({ timeout: 10_000 })
+    expect(await page.getAttribute(hook('home-view'), 'class')).toContain('k-off')
+  })
+})
