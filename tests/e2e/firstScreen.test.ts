@@ -100,3 +100,25 @@ describe('the first screen in the page', () => {
     }
   })
 })
+
+describe('images that never come', () => {
+  it.each([
+    ['demo', () => inject('baseUrl')],
+    ['web app', () => inject('webAppUrl')],
+  ])('hold back neither the script nor the connect button (%s)', async (_build, url) => {
+    const page = await newPage(PHONE_TALL)
+    const held: string[] = []
+    // A poor network's first visit: every image stalls for as long as the test runs.
+    await page.route(/\.(png|svg|jpe?g|webp|ico)(\?.*)?$/, (route) => {
+      held.push(route.request().url())
+    })
+    await page.goto(url(), { waitUntil: 'commit' })
+    await page.locator(APP_STARTED).waitFor({ state: 'attached', timeout: 10_000 })
+    expect(held.length).toBeGreaterThan(0)
+    expect(await page.evaluate(() => document.readyState)).not.toBe('complete')
+    // It answers: the device list, or in the web app without a radio, the word that there is none.
+    await page.locator(hook('connect-button')).click()
+    await page.locator(`${hook('device-list')}, .van-toast, .van-dialog`).filter({ visible: true }).first().waitFor()
+    await page.context().close()
+  })
+})
