@@ -9,7 +9,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { inject } from 'vitest'
 import { QUIET_CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.mjs'
 import { VirtualController } from '../../src/sim'
-import { PHONE_TALL, screenshot } from './browser'
+import { PHONE_TALL, screenshot, watchPolicy } from './browser'
 import { hook, home, recordToasts, toastsSeen } from './demo'
 import { APP_STARTED } from './takeOver'
 import { EmulatedRadio, RADIO_CHROMIUM_ARGS, type CentralState } from './radio'
@@ -42,6 +42,7 @@ afterAll(async () => {
 /** The web app in a fresh page, on a radio in `state` with `devices` known to it. */
 async function openOnRadio(state: CentralState = 'powered-on'): Promise<{ page: Page; radio: EmulatedRadio }> {
   context = await browser.newContext({ viewport: PHONE_TALL, deviceScaleFactor: 1 })
+  await watchPolicy(context)
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
   radio = await EmulatedRadio.start(browser, context, page, state)
@@ -78,6 +79,28 @@ describe('connecting through the browser’s chooser', () => {
     await page.locator(home('ring-voltage'), { hasText: '80.5' }).waitFor()
     expect(await toastsSeen(page)).not.toContain('Bluetooth disconnected, reconnecting...')
     await screenshot(page, 'browser-bluetooth-connected-412x915-en')
+  })
+
+  it('offers every spelling of the controllers’ names in the chooser, and nothing else', async () => {
+    const { page, radio } = await openOnRadio()
+    await withController(radio)
+    for (const [address, name] of [
+      ['02:4B:56:4A:31:02', 'TANDRIKO-X1'],
+      ['02:4B:56:4A:31:03', 'Tandriko-K7'],
+      ['5C:31:3E:8B:77:02', 'Other-Speaker'],
+      ['5C:31:3E:8B:77:03', 'tandrik'],
+    ]) {
+      await radio.addDevice({ address, name, controller: new VirtualController() })
+    }
+    radio.pick = 'TANDRIKO-X1'
+    await page.click(hook('connect-button'))
+    await expect.poll(() => toastsSeen(page)).toContain('connect...')
+    await expect.poll(() => radio.offered.flat().length).toBeGreaterThanOrEqual(3)
+    expect(radio.offered).toEqual([['TANDRIKO-X1', 'Tandriko-K7', 'tandriko-M1']])
+    // The pick connects at once, the app's own list closed.
+    await expect.poll(() => radio.isConnected('02:4B:56:4A:31:02')).toBe(true)
+    await expect.poll(() => page.locator(hook('device-list')).isVisible()).toBe(false)
+    expect(radio.isConnected(OFF_ROAD.address)).toBe(false)
   })
 
   it('closes the list when the chooser is dismissed, and says nothing', async () => {
@@ -148,10 +171,10 @@ describe('losing the link', () => {
     const controller = await withController(radio)
     await connectThroughChooser(page, radio)
     await radio.disconnect(OFF_ROAD.address)
-    await page.locator(NOTICE).waitFor()
+    // The notice may stand only for a moment: the controller answers the first attempt.
+    await expect.poll(() => toastsSeen(page), { timeout: 15_000 }).toEqual(expect.arrayContaining(['Connection lost, reconnecting…', 'Reconnected']))
     controller.setScaled('OUdc', 66.6)
-    await page.locator(home('ring-voltage'), { hasText: '66.6' }).waitFor({ timeout: 30_000 })
-    expect(await toastsSeen(page)).toContain('Reconnected')
+    await page.locator(home('ring-voltage'), { hasText: '66.6' }).waitFor({ timeout: 15_000 })
   })
 
   it('counts the browser’s Bluetooth switched off while connected as a lost link', async () => {

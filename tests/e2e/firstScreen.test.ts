@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { inject } from 'vitest'
-import { DESKTOP_WINDOW, PHONE_LANDSCAPE, PHONE_TALL, launchBrowser, screenshot, type Viewport } from './browser'
+import { DESKTOP_WINDOW, PHONE_LANDSCAPE, PHONE_TALL, launchBrowser, screenshot, watchPolicy, type Viewport } from './browser'
 import { hook } from './demo'
 import { APP_STARTED, differingPixels, holdAppScript, hydrationMessages, imagesLoaded } from './takeOver'
 
@@ -43,6 +43,7 @@ const MOBILE = { isMobile: true, hasTouch: true }
 
 async function newPage(viewport: Viewport, device = {}): Promise<Page> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: false, ...device })
+  await watchPolicy(context)
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
   return page

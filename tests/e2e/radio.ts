@@ -8,7 +8,6 @@
  * sends is handed in as the answer to a read that this helper makes from the page.
  */
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import type { Protocol } from 'playwright-core/types/protocol'
 import { VirtualController } from '../../src/sim'
 
 const SERVICE = '0000ffe0-0000-1000-8000-00805f9b34fb'
@@ -17,11 +16,30 @@ const CHARACTERISTIC = '0000ffe1-0000-1000-8000-00805f9b34fb'
 const CLIENT_CONFIGURATION = '00002902-0000-1000-8000-00805f9b34fb'
 const GATT_SUCCESS = 0
 const HCI_PAGE_TIMEOUT = 0x04
+/** How long the person at the chooser reads it before picking, or before dismissing it. */
+const PICK_AFTER_MS = 150
+const DISMISS_AFTER_MS = 600
 /** The flag that gives the page navigator.bluetooth.getDevices(), through which the helper reads. */
 export const RADIO_CHROMIUM_ARGS = ['--enable-experimental-web-platform-features']
 
-export type CentralState = Protocol.BluetoothEmulation.CentralState
-export type WriteType = Protocol.BluetoothEmulation.CharacteristicWriteType
+export type CentralState = 'absent' | 'powered-off' | 'powered-on'
+export type WriteType = 'write-default-deprecated' | 'write-with-response' | 'write-without-response'
+
+/** What the DevTools protocol reports, as far as the radio needs it. */
+interface Prompt {
+  id: string
+  devices: { id: string; name: string }[]
+}
+interface GattOperation {
+  address: string
+  type: 'connection' | 'discovery'
+}
+interface CharacteristicOperation {
+  characteristicId: string
+  type: 'read' | 'write' | 'subscribe-to-notifications' | 'unsubscribe-from-notifications'
+  data?: string
+  writeType?: WriteType
+}
 
 export interface RadioDevice {
   address: string
@@ -48,15 +66,20 @@ export class EmulatedRadio {
   readonly writes: ReceivedWrite[] = []
   /** The next writes with response are answered with this GATT error code (one per write), then with success. */
   failWrites: number[] = []
+  /** The names of the devices each chooser offered, by chooser, in order. */
+  private readonly offers = new Map<string, string[]>()
   /** Which device the next chooser picks, by name; null dismisses it (as a person would, after a while). */
   pick: string | null = null
   private readonly peripherals = new Map<string, Peripheral>()
   private readonly byCharacteristic = new Map<string, Peripheral>()
   private readonly answeredPrompts = new Set<string>()
+  private readonly promptTimers = new Map<string, ReturnType<typeof setTimeout>>()
   /** Frames the controllers sent, to be handed in one read at a time. */
   private readonly outgoing: { peripheral: Peripheral; frame: Uint8Array }[] = []
   private readAnswer: Uint8Array | null = null
   private pumping = false
+  /** Settles once every frame sent so far is handed in. */
+  private pumped: Promise<void> = Promise.resolve()
   private state: CentralState = 'powered-on'
   private stopped = false
 
@@ -78,7 +101,7 @@ export class EmulatedRadio {
     radioSession.on('BluetoothEmulation.gattOperationReceived', (e) => void radio.onGattOperation(e))
     radioSession.on('BluetoothEmulation.characteristicOperationReceived', (e) => void radio.onCharacteristicOperation(e))
     await pageSession.send('DeviceAccess.enable')
-    pageSession.on('DeviceAccess.deviceRequestPrompted', (e) => void radio.onPrompt(e))
+    pageSession.on('DeviceAccess.deviceRequestPrompted', (e) => radio.onPrompt(e))
     return radio
   }
 
@@ -112,6 +135,8 @@ export class EmulatedRadio {
   async disconnect(address: string): Promise<void> {
     const peripheral = this.peripheral(address)
     this.lose(peripheral)
+    // A read of this helper's under way would outlive the link it was made on.
+    await this.pumped
     await this.radio.send('BluetoothEmulation.simulateGATTDisconnection', { address })
     if (peripheral.controller) await this.addChannel(peripheral)
   }
@@ -125,6 +150,11 @@ export class EmulatedRadio {
     await this.radio.send('BluetoothEmulation.setSimulatedCentralState', { state })
     if (state === 'powered-on') return
     for (const peripheral of this.peripherals.values()) if (peripheral.connected) await this.disconnect(peripheral.address)
+  }
+
+  /** The names of the devices each chooser offered, in order. */
+  get offered(): string[][] {
+    return [...this.offers.values()]
   }
 
   isConnected(address: string): boolean {
@@ -154,22 +184,34 @@ export class EmulatedRadio {
     for (let i = this.outgoing.length - 1; i >= 0; i--) if (this.outgoing[i].peripheral === peripheral) this.outgoing.splice(i, 1)
   }
 
-  /** The browser reports one prompt twice; a second answer would crash it. */
-  private async onPrompt(prompt: Protocol.DeviceAccess.deviceRequestPromptedPayload): Promise<void> {
+  /**
+   * The browser reports a chooser again as it finds more devices, at least twice; a second answer
+   * would crash it. So each chooser is answered once, a moment after its last report, as a
+   * person reads the list before choosing.
+   */
+  private onPrompt(prompt: Prompt): void {
+    const names = prompt.devices.map((d) => this.peripherals.get(d.id)?.name ?? d.name).sort()
+    if ((this.offers.get(prompt.id)?.length ?? 0) <= names.length) this.offers.set(prompt.id, names)
     if (this.answeredPrompts.has(prompt.id)) return
+    clearTimeout(this.promptTimers.get(prompt.id))
     const wanted = this.pick === null ? undefined : [...this.peripherals.values()].find((p) => p.name === this.pick)
-    if (wanted && !prompt.devices.some((d) => d.id === wanted.address)) return
-    this.answeredPrompts.add(prompt.id)
-    if (wanted) {
-      await this.pageSession.send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: wanted.address })
-    } else {
-      // A person looks at a chooser before dismissing it.
-      await new Promise((resolve) => setTimeout(resolve, 600))
-      await this.pageSession.send('DeviceAccess.cancelPrompt', { id: prompt.id })
-    }
+    const ready = wanted ? prompt.devices.some((d) => d.id === wanted.address) : true
+    if (!ready) return
+    const readingMs = wanted ? PICK_AFTER_MS : DISMISS_AFTER_MS
+    this.promptTimers.set(
+      prompt.id,
+      setTimeout(() => {
+        if (this.answeredPrompts.has(prompt.id) || this.stopped) return
+        this.answeredPrompts.add(prompt.id)
+        const answer = wanted
+          ? this.pageSession.send('DeviceAccess.selectPrompt', { id: prompt.id, deviceId: wanted.address })
+          : this.pageSession.send('DeviceAccess.cancelPrompt', { id: prompt.id })
+        answer.catch(() => {})
+      }, readingMs),
+    )
   }
 
-  private async onGattOperation(e: Protocol.BluetoothEmulation.gattOperationReceivedPayload): Promise<void> {
+  private async onGattOperation(e: GattOperation): Promise<void> {
     if (this.stopped) return
     const peripheral = this.peripherals.get(e.address)
     // A radio that is off reaches nothing.
@@ -183,7 +225,7 @@ export class EmulatedRadio {
     })
   }
 
-  private async onCharacteristicOperation(e: Protocol.BluetoothEmulation.characteristicOperationReceivedPayload): Promise<void> {
+  private async onCharacteristicOperation(e: CharacteristicOperation): Promise<void> {
     if (this.stopped) return
     const peripheral = this.byCharacteristic.get(e.characteristicId)
     const answer = (code: number, data?: Uint8Array) =>
@@ -196,7 +238,7 @@ export class EmulatedRadio {
         })
         // A page closed or a link dropped meanwhile takes the operation with it.
         .catch((error: unknown) => {
-          if (!this.stopped && peripheral?.connected !== false) throw error
+          if (!this.stopped && peripheral?.connected) throw error
         })
     if (e.type === 'read') {
       const frame = this.readAnswer ?? new Uint8Array(0)
@@ -223,9 +265,14 @@ export class EmulatedRadio {
     void this.pump()
   }
 
-  private async pump(): Promise<void> {
-    if (this.pumping) return
+  private pump(): Promise<void> {
+    if (this.pumping) return this.pumped
     this.pumping = true
+    this.pumped = this.handIn()
+    return this.pumped
+  }
+
+  private async handIn(): Promise<void> {
     try {
       for (let next = this.outgoing.shift(); next; next = this.outgoing.shift()) {
         if (!next.peripheral.connected) continue
