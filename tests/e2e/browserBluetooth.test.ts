@@ -4,7 +4,7 @@
  * writes of both kinds, a write the peripheral fails, a device without the channel, a lost link
  * got back, and the browser's Bluetooth switched off.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { QUIET_CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.mjs'
@@ -20,27 +20,26 @@ const NO_CHANNEL = { address: '02:4B:56:4A:31:09', name: 'tandriko-Z9' }
 const FIRST_FRAME = [0x01, 0x03, 0x00, 0x9c, 0x00, 0x02]
 const NOTICE = '.van-toast.k-toast--notice'
 
-let browser: Browser
+let browser: Browser | undefined
 let context: BrowserContext | undefined
 let radio: EmulatedRadio | undefined
 
-beforeAll(async () => {
-  browser = await chromium.launch({ executablePath: chromiumPath(), args: [...QUIET_CHROMIUM_ARGS, ...RADIO_CHROMIUM_ARGS] })
-})
-
+/**
+ * A browser of each test's own: Chromium's emulation may crash the browser when it is switched
+ * off and on again between pages with a link still up, which would take the next test with it.
+ */
 afterEach(async () => {
   await radio?.stop()
-  await context?.close()
+  await context?.close().catch(() => {})
+  await browser?.close().catch(() => {})
   radio = undefined
   context = undefined
-})
-
-afterAll(async () => {
-  await browser?.close()
+  browser = undefined
 })
 
 /** The web app in a fresh page, on a radio in `state` with `devices` known to it. */
 async function openOnRadio(state: CentralState = 'powered-on'): Promise<{ page: Page; radio: EmulatedRadio }> {
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: [...QUIET_CHROMIUM_ARGS, ...RADIO_CHROMIUM_ARGS] })
   context = await browser.newContext({ viewport: PHONE_TALL, deviceScaleFactor: 1 })
   await watchPolicy(context)
   const page = await context.newPage()
