@@ -164,6 +164,37 @@ describe('what the browser’s stack shows', () => {
   })
 })
 
+/** Firmware-like bytes of `length`, the same every run. */
+function firmware(length: number): Buffer {
+  const bytes = Buffer.alloc(length)
+  let x = 0x2468ace1
+  for (let i = 0; i < length; i++) {
+    x = (Math.imul(x, 1103515245) + 12345) >>> 0
+    bytes[i] = x >>> 24
+  }
+  return bytes
+}
+
+describe('an upgrade', () => {
+  it('delivers the whole file through the browser’s stack, in pieces the radio carries', async () => {
+    const { page, radio } = await openOnRadio()
+    const controller = await withController(radio)
+    await connectThroughChooser(page, radio)
+    await page.click(hook('tab-settings'))
+    await page.locator(hook('soft-version'), { hasText: /\d/ }).waitFor()
+    const file = firmware(5000)
+    await page.click(hook('upgrade-button'))
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.van-dialog .van-dialog__confirm').click()
+    await (await chooser).setFiles({ name: 'fw.bin', mimeType: 'application/octet-stream', buffer: file })
+    await expect.poll(() => controller.upgrade.received !== null && !controller.upgrade.active, { timeout: 60_000 }).toBe(true)
+    expect(controller.upgrade.received).toMatchObject({ name: 'fw.bin', size: 5000 })
+    expect(Buffer.from(controller.upgrade.received!.data).equals(file)).toBe(true)
+    const pieces = radio.writes.filter((w) => w.bytes[0] === 0x01 && w.bytes.length === 20)
+    expect(pieces.length).toBeGreaterThan(0)
+  })
+})
+
 describe('losing the link', () => {
   it('gets it back after a GATT disconnection, the database discovered anew', async () => {
     const { page, radio } = await openOnRadio()
