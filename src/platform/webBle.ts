@@ -48,12 +48,13 @@ async function orNone<T>(lookup: Promise<T[]>): Promise<T[]> {
   }
 }
 
-async function passError<T>(work: Promise<T>): Promise<T> {
-  try {
-    return await work
-  } catch (error) {
-    throw BleError.from(error)
-  }
+function asBleError(error: unknown): never {
+  throw BleError.from(error)
+}
+
+/** The browser's failure as the BLE error, without a wrapper of its own on the write path. */
+function passError<T>(work: Promise<T>): Promise<T> {
+  return work.catch(asBleError)
 }
 
 const channelKey = (service: string, characteristic: string) => `${shortUuid(service)}/${shortUuid(characteristic)}`
@@ -116,9 +117,14 @@ export function createWebBle(bluetooth: WebBluetooth, now: () => number = Date.n
     return connection
   }
 
+  /** The channel of the last write: every write of a connection names the same one. */
+  let last: { id: string; service: string; characteristic: string; found: WebGattCharacteristic } | null = null
+
   function characteristicOf(id: string, service: string, characteristic: string): WebGattCharacteristic {
+    if (last && last.id === id && last.service === service && last.characteristic === characteristic) return last.found
     const found = connectionOf(id).characteristics.get(channelKey(service, characteristic))
     if (!found) throw new BleError(NOT_CONNECTED)
+    last = { id, service, characteristic, found }
     return found
   }
 
@@ -129,6 +135,7 @@ export function createWebBle(bluetooth: WebBluetooth, now: () => number = Date.n
   }
 
   function forget(id: string): void {
+    if (last?.id === id) last = null
     const connection = connections.get(id)
     connections.delete(id)
     if (!connection) return
