@@ -87,6 +87,12 @@ export function rowsOf({ steps }) {
     row(7, `heap growth after GC, ${s.minutes} min of polling`, s.heapGrowthBytes, (v) => `${(v / MB).toFixed(2)} MB`, below(MB, () => '1 MB'), `${Math.round(s.cyclesPerS * s.minutes * 60)} cycles`),
     row(7, 'live timers, end vs after warm-up', s.timersAtEnd - s.timersAtWarmUp, (v) => (v > 0 ? `+${v}` : String(v)), atMost(0), `${s.timersAtEnd} at the end`),
   ])
+  add(10, 'writeCost', (s) => [
+    row(10, 'a write through the app, vs a kept characteristic (browser stack)', s.appRatio, ratio, atMost(1.2), `${s.appMs.toFixed(3)} vs ${s.keptMs.toFixed(3)} ms; plugin's web path ${ratio(s.pluginRatio)}`),
+  ])
+  add(10, 'webUpgrade', (s) => [
+    row(10, 'upgrade through the browser stack, vs a minimal sender', s.vsSender, ratio, atLeast(0.98), `${ms(s.appMs)} vs ${ms(s.senderMs)}, ${s.fileBytes / 1024} KiB`),
+  ])
   add(9, 'lighthouse', (s) => {
     const side = (key, show) => `${show(s.app[key])} vs ${show(s.blank[key])}`
     return [

@@ -6,6 +6,8 @@
  *  - a whole upgrade through the app's settings screen against a minimal sender on a kept
  *    characteristic in a page of its own, on the same radio, each answer handed in as a read's value.
  * BENCH_STACK_STEPS names the figures to take; the results go to BENCH_STACK_OUT as JSON.
+ * BENCH_STACK_WEB_ROOT builds the upgrade's web app from another checkout (an earlier commit, for
+ * a figure from before a change), with this one's radio and sender.
  */
 import { afterAll, beforeAll, it } from 'vitest'
 import { build, preview, type PreviewServer } from 'vite'
@@ -19,6 +21,7 @@ import { VirtualController } from '../../src/sim'
 import { EmulatedRadio, RADIO_CHROMIUM_ARGS } from '../../tests/e2e/radio'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+const WEB_ROOT = process.env.BENCH_STACK_WEB_ROOT ?? ROOT
 const PAGE_ROOT = fileURLToPath(new URL('./page/', import.meta.url))
 const QUICK = process.env.BENCH_QUICK === '1'
 const STEPS = new Set((process.env.BENCH_STACK_STEPS ?? 'writeCost,webUpgrade').split(','))
@@ -43,7 +46,7 @@ async function buildAndServe(options: Parameters<typeof build>[0], outDir: strin
 }
 
 beforeAll(async () => {
-  if (STEPS.has('webUpgrade')) webAppUrl = await buildAndServe({ root: ROOT, mode: 'web' }, join(work, 'web'))
+  if (STEPS.has('webUpgrade')) webAppUrl = await buildAndServe({ root: WEB_ROOT, mode: 'web' }, join(work, 'web'))
   pageUrl = await buildAndServe({ root: PAGE_ROOT, configFile: false, base: './' }, join(work, 'page'))
 })
 
