@@ -34,12 +34,8 @@ export function openDeviceList(): void {
   }
   deviceListShown.value = true
   platform.ble?.deviceChooser?.onClose(onChooserClosed)
-  // beginScan reports its own failures; a missing central has been shown as a warning already,
-  // and leaves nothing to list.
-  beginScan().catch((error: unknown) => {
-    platform.log('扫描未开始', error)
-    closeDeviceList()
-  })
+  // beginScan reports its own failures; a missing central has been shown as a warning already.
+  beginScan().catch((error: unknown) => platform.log('扫描未开始', error))
 }
 
 /** The browser's chooser is the device list: its pick connects at once, and ours has nothing left to offer. */

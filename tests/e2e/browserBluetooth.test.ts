@@ -132,11 +132,11 @@ describe('what the browser’s stack shows', () => {
 
   // A radio switched off before the tap cannot be tested here: the emulation then leaves the
   // browser's chooser open without telling the page or the DevTools protocol anything.
-  it('says the browser has no Bluetooth when its adapter is absent, and opens no list', async () => {
-    const { page } = await openOnRadio('absent')
+  it('says there is no Bluetooth when the browser reports no adapter, and opens no chooser', async () => {
+    const { page, radio } = await openOnRadio('absent')
     await page.click(hook('connect-button'))
     await page.locator('.van-toast', { hasText: 'The Bluetooth plug-in is not installed' }).waitFor({ timeout: 5000 })
-    await expect.poll(() => page.locator(hook('device-list')).isVisible()).toBe(false)
+    expect(radio.offered).toEqual([])
   })
 
   it('warns of a write with response that the peripheral fails, and reads the setting back', async () => {
