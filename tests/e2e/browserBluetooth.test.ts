@@ -8,6 +8,9 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { QUIET_CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.mjs'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { VirtualController } from '../../src/sim'
 import { PHONE_TALL, screenshot, watchPolicy } from './browser'
 import { hook, home, recordToasts, toastsSeen } from './demo'
@@ -174,6 +177,48 @@ function firmware(length: number): Buffer {
   }
   return bytes
 }
+
+describe('backup, comparison and import', () => {
+  it('downloads the settings, and the download imported after changes is compared and written back', async () => {
+    const { page, radio } = await openOnRadio()
+    const controller = await withController(radio, { PTorqAdj0: -1.5, PDCIfedLimit: 27.123 })
+    await connectThroughChooser(page, radio)
+    await page.click(hook('tab-settings'))
+    await page.locator(hook('soft-version'), { hasText: /\d/ }).waitFor()
+    const before = Array.from(controller.registers.subarray(0, 512))
+
+    await page.click(hook('backup-button'))
+    const downloading = page.waitForEvent('download')
+    await page.locator('.van-dialog .van-dialog__confirm').click()
+    const download = await downloading
+    const dir = mkdtempSync(join(tmpdir(), 'korvani-e2e-stack-'))
+    try {
+      const path = join(dir, download.suggestedFilename())
+      await download.saveAs(path)
+      expect(download.suggestedFilename()).toMatch(/\.xlsx$/)
+
+      for (let addr = 0; addr <= 510; addr += 2) controller.setRaw(addr, (addr * 2654435761) >>> 0)
+      controller.clearRecords()
+      const writesBefore = radio.writes.length
+      await page.click(hook('import-button'))
+      const chooser = page.waitForEvent('filechooser')
+      await page.locator('.van-dialog .van-dialog__confirm').click()
+      await (await chooser).setFiles(path)
+      await page.locator(hook('compare-import')).waitFor({ timeout: 60_000 })
+      expect(await page.locator(hook('compare-summary')).textContent()).toMatch(/^\d+ of 256 settings differ$/)
+      await page.click(hook('compare-write-all'))
+      await page.locator(hook('compare-result')).waitFor({ timeout: 60_000 })
+      expect(await page.locator(hook('compare-summary')).textContent()).toBe('Written: 256; verified: 256')
+      expect(Array.from(controller.registers.subarray(0, 512))).toEqual(before)
+      // Each setting's write went with response, each read without.
+      const sent = radio.writes.slice(writesBefore)
+      const kinds = new Set(sent.map((w) => `${w.bytes[1]} ${w.type}`))
+      expect(kinds).toEqual(new Set(['3 write-without-response', '16 write-with-response']))
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
 
 describe('an upgrade', () => {
   it('delivers the whole file through the browser’s stack, in pieces the radio carries', async () => {
