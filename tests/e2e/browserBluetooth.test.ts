@@ -12,6 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { VirtualController } from '../../src/sim'
+import { readCsvFile } from '../helpers/pythonCsv'
 import { PHONE_TALL, screenshot, watchPolicy } from './browser'
 import { hook, home, recordToasts, toastsSeen } from './demo'
 import { APP_STARTED } from './takeOver'
@@ -250,6 +251,28 @@ describe('losing the link', () => {
     await expect.poll(() => toastsSeen(page), { timeout: 15_000 }).toEqual(expect.arrayContaining(['Connection lost, reconnecting…', 'Reconnected']))
     controller.setScaled('OUdc', 66.6)
     await page.locator(home('ring-voltage'), { hasText: '66.6' }).waitFor({ timeout: 15_000 })
+  })
+
+  it('keeps the ride log on both sides of a GATT disconnection, and exports it as CSV', async () => {
+    const { page, radio } = await openOnRadio()
+    const controller = await withController(radio, { OSpeed: 4000, OIdc: 22.5 })
+    await connectThroughChooser(page, radio)
+    await page.click(hook('record-start'))
+    await page.locator(hook('record-dot')).waitFor()
+    await page.waitForTimeout(2000)
+    await radio.disconnect(OFF_ROAD.address)
+    controller.setScaled('OSpeed', 8000)
+    controller.setScaled('OIdc', 48.5)
+    await expect.poll(() => toastsSeen(page), { timeout: 15_000 }).toContain('Reconnected')
+    await page.waitForTimeout(2000)
+    await page.click(hook('record-stop'))
+    const [download] = await Promise.all([page.waitForEvent('download'), page.click(hook('record-export'))])
+    const [header, ...rows] = readCsvFile(await download.path())
+    expect(header.slice(0, 3)).toEqual(['Time (UTC)', 'Source', 'Motor speed (r/min)'])
+    const currents = new Set(rows.map((r) => r[header.indexOf('Current (A)')]))
+    expect(currents).toEqual(new Set(['22.5', '48.5']))
+    expect(rows.filter((r) => r[2] === '4000').length).toBeGreaterThan(3)
+    expect(rows.filter((r) => r[2] === '8000').length).toBeGreaterThan(3)
   })
 
   it('counts the browser’s Bluetooth switched off while connected as a lost link', async () => {
