@@ -100,6 +100,7 @@ export function rowsOf({ steps }) {
       row(9, 'Lighthouse FCP vs blank page', s.fcpRatio, ratio, none, side('fcpMs', ms)),
       row(9, 'Lighthouse LCP vs blank page', s.lcpRatio, ratio, atMost(1), side('lcpMs', ms)),
       row(9, 'Lighthouse TBT, app vs blank page', s.app.tbtMs, ms, none, `blank ${ms(s.blank.tbtMs)}`),
+      row(9, 'Lighthouse best practices, app', s.app.bestPractices, ratio, atLeast(1)),
     ]
   })
   return rows
