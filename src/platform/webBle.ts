@@ -128,6 +128,21 @@ export function createWebBle(bluetooth: WebBluetooth, now: () => number = Date.n
     return found
   }
 
+  function sendTo(
+    id: string,
+    service: string,
+    characteristic: string,
+    send: (target: WebGattCharacteristic) => Promise<void>,
+  ): Promise<void> {
+    let target: WebGattCharacteristic
+    try {
+      target = characteristicOf(id, service, characteristic)
+    } catch (error) {
+      return Promise.reject(BleError.from(error))
+    }
+    return passError(send(target))
+  }
+
   function unwatch(id: string): void {
     const listener = lossListeners.get(id)
     if (listener) devices.get(id)?.removeEventListener('gattserverdisconnected', listener)
@@ -230,19 +245,11 @@ export function createWebBle(bluetooth: WebBluetooth, now: () => number = Date.n
     },
 
     write(id, service, characteristic, bytes) {
-      try {
-        return passError(characteristicOf(id, service, characteristic).writeValueWithResponse(bytes))
-      } catch (error) {
-        return Promise.reject(BleError.from(error))
-      }
+      return sendTo(id, service, characteristic, (target) => target.writeValueWithResponse(bytes))
     },
 
     writeWithoutResponse(id, service, characteristic, bytes) {
-      try {
-        return passError(characteristicOf(id, service, characteristic).writeValueWithoutResponse(bytes))
-      } catch (error) {
-        return Promise.reject(BleError.from(error))
-      }
+      return sendTo(id, service, characteristic, (target) => target.writeValueWithoutResponse(bytes))
     },
 
     disconnect(id) {
