@@ -4,6 +4,7 @@
 //
 //   BENCH_QUICK=1          fewer and shorter runs, for working on the bench itself
 //   BENCH_ONLY=a,b         only these steps: micro startup polling upgrade import backup compare rendering rides lighthouse soak
+//                          writeCost webUpgrade (the last two on the browser's own Bluetooth stack)
 //   CHROMIUM_PATH=…        a Chromium other than the one on the PATH
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -52,6 +53,14 @@ function soak(minutes, work) {
   const passed = vitest(['run', '--config', 'bench/soak/vitest.config.ts'], { BENCH_SOAK_MINUTES: String(minutes), BENCH_SOAK_OUT: out })
   if (!passed) throw new Error('the soak run failed')
   return JSON.parse(readFileSync(out, 'utf8'))
+}
+
+/** The figures taken on the browser's own Bluetooth stack (bench/browserStack), through vitest like the soak. */
+function onBrowserStack(name, work) {
+  const out = join(work, `${name}.json`)
+  const passed = vitest(['run', '--config', 'bench/browserStack/vitest.config.ts'], { BENCH_STACK_STEPS: name, BENCH_STACK_OUT: out })
+  if (!passed) throw new Error(`the ${name} run failed`)
+  return JSON.parse(readFileSync(out, 'utf8'))[name]
 }
 
 /** The table of the run recorded last, to show beside this run's figures; none if there is none. */
@@ -112,6 +121,8 @@ async function main() {
         await gzipped.close()
       }
     })
+    await step('writeCost', () => onBrowserStack('writeCost', work))
+    await step('webUpgrade', () => onBrowserStack('webUpgrade', work))
     await step('soak', () => soak(PLAN.soakMinutes, work))
   } finally {
     await browser?.close()

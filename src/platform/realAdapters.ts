@@ -1,7 +1,7 @@
-/** The adapters of the real app: the phone's radio (or Web Bluetooth), Capacitor's shell, Vant, files. */
+/** The adapters of the real app: the phone's radio or the browser's Web Bluetooth, Capacitor's shell, Vant, files. */
 import { Capacitor } from '@capacitor/core'
 import { createBrowserFiles } from './browserFiles'
-import { bleAvailable, bleMissing, createCapacitorBle } from './capacitorBle'
+import { bleMissing, createCentral, followBrowserRadio } from './centralChoice'
 import { createCapacitorFiles } from './capacitorFiles'
 import { createCapacitorPreferences } from './capacitorPreferences'
 import { createCapacitorShell } from './capacitorShell'
@@ -11,8 +11,9 @@ import { letMouseDragSliders } from './mouseAsTouch'
 import { createVantUi } from './vantUi'
 
 export function installRealAdapters(): void {
+  const ble = createCentral()
   installPlatform({
-    ble: bleAvailable() ? createCapacitorBle() : null,
+    ble,
     bleMissing: bleMissing(),
     shell: createCapacitorShell(),
     ui: createVantUi(),
@@ -23,5 +24,6 @@ export function installRealAdapters(): void {
     keptStore: (layout) => import('./indexedDbStore').then((m) => m.openIndexedDbStore(layout)),
     log: createDebugLog(typeof localStorage === 'undefined' ? undefined : localStorage),
   })
+  if (ble) followBrowserRadio(ble, (central) => installPlatform({ ble: central }))
   letMouseDragSliders()
 }
