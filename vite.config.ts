@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { firstScreenInPage } from './scripts/firstScreenInPage.ts'
+import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts'
 
 /** The installable web app's build (`npm run build:web`); only it has a manifest and a service worker. */
 export const WEB_APP_MODE = 'web'
@@ -76,7 +77,11 @@ function webApp(): PluginOption {
 
 export default defineConfig(({ mode, isSsrBuild }) => ({
   // The server-side build only renders the first screen for the page (firstScreenInPage).
-  plugins: [vue(), iconFontAsFile(), ...(isSsrBuild ? [] : [firstScreenInPage(), mode === WEB_APP_MODE ? webApp() : null])],
+  plugins: [
+    vue(),
+    iconFontAsFile(),
+    ...(isSsrBuild ? [] : [firstScreenInPage(), mode === WEB_APP_MODE ? webApp() : null, contentSecurityPolicy()]),
+  ],
   // The demo build, which the end-to-end tests load, names every hydration mismatch it meets.
   // Every component is written with <script setup>: Vue's options API stays out of the bundle.
   define: {

@@ -97,6 +97,16 @@ export function rowsOf({ steps }) {
     row(7, `heap growth after GC, ${s.minutes} min of polling`, s.heapGrowthBytes, (v) => `${(v / MB).toFixed(2)} MB`, below(MB, () => '1 MB'), `${Math.round(s.cyclesPerS * s.minutes * 60)} cycles`),
     row(7, 'live timers, end vs after warm-up', s.timersAtEnd - s.timersAtWarmUp, (v) => (v > 0 ? `+${v}` : String(v)), atMost(0), `${s.timersAtEnd} at the end`),
   ])
+  add(10, 'rides', (s) => [
+    row(10, `ride kept: bytes of one recorded hour at ${s.rowsPerS} rows/s`, s.hourBytes, (v) => `${(v / MB).toFixed(2)} MB`, atMost(2 * MB, () => '2 MB'), `${s.bytesPerRow.toFixed(1)} B a row; browser's own count ${(s.storageEstimateBytes / MB).toFixed(2)} MB`),
+    row(10, 'ride kept: main-thread cost per second of recording, CPU 4×', s.keepingMsPerS, (v) => `${v.toFixed(2)} ms`, atMost(1, (g) => `${g} ms`), `task time ${s.keptTaskMsPerS.toFixed(2)} vs ${s.memoryTaskMsPerS.toFixed(2)} ms/s in memory only, ratio ${ratio(s.ratio)}`),
+  ])
+  add(10, 'writeCost', (s) => [
+    row(10, 'a write through the app, vs a kept characteristic (browser stack)', s.appRatio, ratio, atMost(1.2), `${s.appMs.toFixed(3)} vs ${s.keptMs.toFixed(3)} ms; plugin's web path ${ratio(s.pluginRatio)}`),
+  ])
+  add(10, 'webUpgrade', (s) => [
+    row(10, 'upgrade through the browser stack, vs a minimal sender', s.vsSender, ratio, atLeast(0.98), `${ms(s.appMs)} vs ${ms(s.senderMs)}, ${s.fileBytes / 1024} KiB`),
+  ])
   add(9, 'lighthouse', (s) => {
     const side = (key, show) => `${show(s.app[key])} vs ${show(s.blank[key])}`
     return [
@@ -104,6 +114,7 @@ export function rowsOf({ steps }) {
       row(9, 'Lighthouse FCP vs blank page', s.fcpRatio, ratio, none, side('fcpMs', ms)),
       row(9, 'Lighthouse LCP vs blank page', s.lcpRatio, ratio, atMost(1), side('lcpMs', ms)),
       row(9, 'Lighthouse TBT, app vs blank page', s.app.tbtMs, ms, none, `blank ${ms(s.blank.tbtMs)}`),
+      row(9, 'Lighthouse best practices, app', s.app.bestPractices, ratio, atLeast(1)),
     ]
   })
   return rows

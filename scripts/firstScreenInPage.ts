@@ -28,24 +28,27 @@ const PICK_SCRIPT =
   `if(k!==${JSON.stringify(DEFAULT_KIND)}){var c=d.querySelector('script[data-first-screen="'+k+'"]');` +
   'if(c)a.innerHTML=c.textContent;else a.textContent=""}' +
   'd.querySelectorAll("script[data-first-screen]").forEach(function(c){c.remove()})})()'
-/** Should no first paint be reported after the page's load, the script starts all the same after this. */
-const NO_PAINT_START_MS = 1000
+/** The longest the script waits on the page's images (or a paint) after it could have been fetched. */
+const IMAGE_WAIT_MS = 1000
 
 /**
  * The app's script is fetched once the first screen stands complete: the page loaded (its images
  * with it) and its first paint reported. Over a slow link its bytes would otherwise share the
  * line with the page's and hold the screen back, which costs the script one round trip; the phone
- * app's local files and the web app's cache answer at once either way. A page with nothing to
- * paint (no copy fitted) or hidden (it paints nothing) fetches it at once.
+ * app's local files and the web app's cache answer at once either way. Images that never come
+ * hold it back for a second at most, counted from before the first paint: a drawn screen that
+ * does nothing is worse than a slow image. A page with nothing to paint (no copy fitted) or
+ * hidden (it paints nothing) fetches it at once.
  */
 function loadAfterFirstScreen(src: string): string {
   return (
     '(function(){var d=document,s=0,loaded=0,painted=0;function go(){if(s)return;s=1;' +
     `var e=d.createElement("script");e.type="module";e.crossOrigin="";e.src=${JSON.stringify(src)};d.head.appendChild(e)}` +
-    'if(!d.getElementById("app").firstElementChild){go();return}' +
+    'if(!d.getElementById("app").firstElementChild||d.visibilityState==="hidden"){go();return}' +
+    `setTimeout(go,${IMAGE_WAIT_MS});` +
     'try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length){painted=1;if(loaded)go()}})' +
     '.observe({type:"paint",buffered:true})}catch(x){painted=1}' +
-    `function onload(){loaded=1;if(painted||d.visibilityState==="hidden")go();setTimeout(go,${NO_PAINT_START_MS})}` +
+    'function onload(){loaded=1;if(painted)go()}' +
     'if(d.readyState==="complete")onload();else addEventListener("load",onload)})()'
   )
 }

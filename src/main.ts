@@ -5,6 +5,8 @@ import * as model from './model'
 import { installRealAdapters } from './platform/realAdapters'
 import { startControllerServices } from './services/start'
 import { fixAppScale } from './platform/viewportScale'
+import { RideBuffer } from './services/rideBuffer'
+import { openDeviceList } from './screens/deviceChoice'
 
 async function main(): Promise<void> {
   fixAppScale()
@@ -15,9 +17,11 @@ async function main(): Promise<void> {
     installDemoSimulator()
     const { backupSettings, upgradeRunning } = await import('./services')
     // End-to-end tests and benchmarks read the app's state and drive the simulator through these.
-    Object.assign(window, { korvaniApp: { linkState, upgradeRunning, backupSettings, ...model } })
+    // The bench keeps rows through the real keeper and, beside it, in the ring alone.
+    const keepingModules = async () => ({ ...(await import('./services/rideKeeper')), RideBuffer })
+    Object.assign(window, { korvaniApp: { linkState, upgradeRunning, backupSettings, keepingModules, ...model } })
   }
-  startControllerServices()
+  startControllerServices({ connectAgain: openDeviceList })
   const page = document.getElementById('app')
   // A build's page holds the first screen already (scripts/firstScreenInPage.ts): take it over.
   if (page?.firstElementChild) createSSRApp(App).mount(page)

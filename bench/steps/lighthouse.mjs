@@ -13,17 +13,18 @@ const AUDITS = {
 
 /** One audit of `url`: the performance score and the three timings, in ms. */
 async function audit(port, url) {
-  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+  const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'best-practices'] })
   const { categories, audits } = result.lhr
   if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`)
-  const figures = { score: categories.performance.score }
+  // Best practices: the page's policy among them, which a breach or a weakened policy would cost.
+  const figures = { score: categories.performance.score, bestPractices: categories['best-practices'].score }
   for (const [key, id] of Object.entries(AUDITS)) figures[key] = audits[id].numericValue
   return figures
 }
 
 function medians(list) {
   const out = {}
-  for (const key of ['score', ...Object.keys(AUDITS)]) out[key] = median(list.map((r) => r[key]))
+  for (const key of ['score', 'bestPractices', ...Object.keys(AUDITS)]) out[key] = median(list.map((r) => r[key]))
   return out
 }
 

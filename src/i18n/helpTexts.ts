@@ -32,12 +32,12 @@ export const SETTING_HELP: Readonly<Record<string, SettingHelp>> = {
     en: 'The racing power mode with its torque, power and speed limits (registers PSpeedModHTorqPK, PSpeedModHk, PHighSpeedSet). The power mode is chosen on the vehicle and only shown here: the mark shows the current mode, and only its sliders can be moved.',
   },
   '扭矩': {
-    zh: '该动力模式的扭矩限值，0 到 100 %。松开滑块时写入控制器（越野 454、街道或普通 452、竞速 450）。打开设置页时读回当前模式的值。',
-    en: "This power mode's torque limit, 0 to 100 %. Written to the controller when the slider is let go (off-road 454, street or normal 452, racing 450). Opening the settings tab reads the current mode's value back.",
+    zh: '该动力模式的扭矩限值，0 到 100 %。松开滑块时写入控制器（越野 454、街道或普通 452、竞速 450）。打开设置页时读回每个模式的值。',
+    en: "This power mode's torque limit, 0 to 100 %. Written to the controller when the slider is let go (off-road 454, street or normal 452, racing 450). Opening the settings tab reads every mode's value back.",
   },
   '功率': {
-    zh: '该动力模式的功率限值，0 到 100 %。松开滑块时写入控制器（越野 84、街道或普通 82、竞速 80）。打开设置页时读回当前模式的值。',
-    en: "This power mode's power limit, 0 to 100 %. Written to the controller when the slider is let go (off-road 84, street or normal 82, racing 80). Opening the settings tab reads the current mode's value back.",
+    zh: '该动力模式的功率限值，0 到 100 %。松开滑块时写入控制器（越野 84、街道或普通 82、竞速 80）。打开设置页时读回每个模式的值。',
+    en: "This power mode's power limit, 0 to 100 %. Written to the controller when the slider is let go (off-road 84, street or normal 82, racing 80). Opening the settings tab reads every mode's value back.",
   },
   '速度': {
     zh: '该动力模式的限速，为最高电机转速 PMaxSpeed 的百分比，0 到 100 %（读回之前按 6500 r/min 计）。松开滑块时以电机转速写入（越野 12、街道或普通 10、竞速 8）。它是电机转速，速度单位的选择不影响它。',
@@ -60,8 +60,8 @@ export const SETTING_HELP: Readonly<Record<string, SettingHelp>> = {
     en: "The controller's throttle start intensity, 0 to 100 %. Written to register 42 (PSpeedUpK) when the slider is let go.",
   },
   '刹车断电': {
-    zh: '按下刹车时切断动力，开或关。拨动开关即向寄存器 198 写入 1 或 0。',
-    en: 'Cuts the power while the brake is pressed, on or off. Turning the switch writes 1 or 0 to register 198 at once.',
+    zh: '按下时切断电源：按下刹车时切断动力，开或关。拨动开关即向寄存器 198 写入 1 或 0。',
+    en: 'Cut power when pressed: cuts the power while the brake is pressed, on or off. Turning the switch writes 1 or 0 to register 198 at once.',
   },
   '倒地陀螺仪': {
     zh: '倒地陀螺仪，开或关。拨动开关即向寄存器 440（PNFCEn）写入 1 或 0。控制器把它与卡丁车的刷卡计时存在同一个寄存器里，两者一起读回。',

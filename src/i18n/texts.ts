@@ -4,7 +4,9 @@ import { compareTexts } from './compareTexts'
 import { connectionTexts } from './connectionTexts'
 import { dashboardTexts } from './dashboardTexts'
 import { displayTexts } from './displayTexts'
+import { firstUseTexts } from './firstUseTexts'
 import { FaultTable } from './faults'
+import { rideTexts } from './rideTexts'
 
 export type Language = 'en' | 'zh'
 
@@ -136,6 +138,8 @@ const english: Record<string, string> = {
   ...compareTexts,
   ...displayTexts,
   ...dashboardTexts,
+  ...rideTexts,
+  ...firstUseTexts,
   // The fault titles' English texts stand beside their codes in the fault table.
   ...Object.fromEntries(FaultTable.map((row) => [row.title, row.english])),
 }

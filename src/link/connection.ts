@@ -1,43 +1,39 @@
 /**
- * Finding and connecting to one controller: the scan, the retry policy of a fresh connection,
- * the choice of the serial channel and the first exchange, and getting a lost link back. Frames
- * go to the router; what they mean is the services' business, and what the user sees of it
- * the presenting service's.
+ * Finding and connecting to one controller: the scan, the retries of a user's connect, and
+ * getting a lost link back. Each try is one `Attempt`; this module decides when to make one.
+ * Frames go to the router; what they mean is the services' business, and what the user sees of
+ * it the presenting service's.
  */
 import { DeviceList } from '../model'
-import { BleError, bleErrorText, platform, type BleCentral, type PeripheralInfo } from '../platform'
-import { linkClosings, linkLosses, linkOpenings, reconnectEnds, troubles } from './events'
-import { cancelFirstReplyFallback, startFirstReplyFallback } from './firstContact'
+import { bleErrorText, platform } from '../platform'
+import { Attempt, cancelAttempt, letGo, unlink, type AttemptOutcome } from './attempt'
+import { controllerChanges, linkClosings, linkLosses, reconnectEnds, troubles } from './events'
+import { cancelFirstReplyFallback } from './firstContact'
+import { handleLinkLoss } from './linkLost'
 import { settleReadOnLinkDown, startWatchdog, stopWatchdog } from './pacing'
-import {
-  ATTEMPT_LIMIT_MS,
-  loadReconnectPolicy,
-  newRun,
-  reconnectOnSchedule,
-  reconnectsAutomatically,
-  type ReconnectRun,
-} from './reconnect'
-import { requestRead } from './requests'
+import { loadReconnectPolicy, newRun, reconnectOnSchedule, reconnectsAutomatically, type ReconnectRun } from './reconnect'
 import { resetReassembly } from './reassembly'
-import { onNotification } from './router'
 import { linkState, resetConnectionState } from './state'
 import { OneShotWait } from './wait'
+import { forgetPendingWrites } from './writeAnswers'
 
 export { FIRST_REPLY_FALLBACK_MS } from './firstContact'
+export { VEHICLE_TYPE_ADDR, CHANNEL_SERVICE_PREFIX, CHANNEL_CHARACTERISTIC_PREFIX } from './attempt'
 export const DEVICE_NAME_PREFIX = 'tandriko'
-export const CHANNEL_SERVICE_PREFIX = 'ffe0'
-export const CHANNEL_CHARACTERISTIC_PREFIX = 'ffe1'
-export const VEHICLE_TYPE_ADDR = 156
 export const RETRY_DELAY_MS = 5000
 export const MAX_RETRIED_FAILURES = 5
 
 let shellReady = new OneShotWait()
-/** The connect attempt whose reports count; an older one's are stale. */
-let attemptToken = 0
-let retryTimer: ReturnType<typeof setTimeout> | null = null
+
+/** The user's connect to one controller and its retries; the failures count from this connect. */
+interface ConnectRun {
+  id: string
+  failures: number
+  retryTimer: ReturnType<typeof setTimeout> | null
+}
+
+let connectRun: ConnectRun | null = null
 let reconnectRun: ReconnectRun | null = null
-/** Ends the reconnect attempt under way at once, as failed. */
-let abandonAttempt: (() => void) | null = null
 
 /** Called once when the app starts: listens for the shell's ready event, reads the reconnect policy, starts the watchdog. */
 export function startLink(): void {
@@ -54,7 +50,7 @@ export function stopLink(): void {
   stopWatchdog()
   cancelFirstReplyFallback()
   stopReconnecting()
-  cancelRetry()
+  endConnectRun()
 }
 
 export async function beginScan(): Promise<void> {
@@ -100,56 +96,85 @@ export async function stopScanning(): Promise<void> {
   }
 }
 
-/** The user picks a controller: a link to another one, or to the same, is let go first. */
+/**
+ * The user picks a controller: whatever is under way (an attempt, retries, a reconnect) stops,
+ * a link to another one, or to the same, is let go first, and a new controller session begins.
+ */
 export function connectDevice(id: string): void {
-  stopReconnecting()
-  cancelRetry()
-  const old = linkState.phase === 'closed' ? null : linkState.linkDevice
-  const wasOpen = linkState.phase !== 'closed' && linkState.phase !== 'opening'
-  attemptToken++
+  const old = releaseLink()
   beginConnection(false)
-  if (wasOpen) linkClosings.emit()
+  // Nothing of the last controller may show for this one.
+  controllerChanges.emit({ id })
   void stopScanning()
+  const run: ConnectRun = { id, failures: 0, retryTimer: null }
+  connectRun = run
   if (old === null) {
-    connectWithRetry(id)
+    tryConnect(run)
     return
   }
-  const token = attemptToken
   void letGo(old).then(() => {
-    if (token === attemptToken) connectWithRetry(id)
+    if (connectRun === run) tryConnect(run)
   })
 }
 
-/** One attempt of a fresh connection; a failure is retried 5000 ms later while retries are left. */
-export function connectWithRetry(id: string): void {
-  openConnection(id, (failure) => {
-    if (failure === 'noChannel') return
-    onConnectFailure(id, failure)
-  })
+/** One attempt of the user's connect; a failure is retried 5000 ms later while retries are left. */
+function tryConnect(run: ConnectRun): void {
+  if (connectRun !== run) return
+  const attempt = new Attempt(run.id, false, dropped).start()
+  void attempt.outcome.then((outcome) => afterAttempt(run, outcome))
 }
 
-function onConnectFailure(id: string, error: BleError): void {
-  if (linkState.connectFailures > MAX_RETRIED_FAILURES) {
+function afterAttempt(run: ConnectRun, outcome: AttemptOutcome): void {
+  if (connectRun !== run) return
+  if (outcome.kind === 'opened' || outcome.kind === 'noChannel' || outcome.kind === 'cancelled') {
+    connectRun = null
+    if (outcome.kind !== 'opened') linkState.phase = 'closed'
+    return
+  }
+  if (run.failures > MAX_RETRIED_FAILURES) {
+    connectRun = null
     linkState.phase = 'closed'
     troubles.emit({ kind: 'fatal' })
     return
   }
-  troubles.emit({ kind: 'connectRetry', error: bleErrorText(error) })
-  linkState.connectFailures += 1
-  retryTimer = setTimeout(() => {
-    retryTimer = null
-    connectWithRetry(id)
+  const why = outcome.kind === 'failed' ? bleErrorText(outcome.error) : ''
+  troubles.emit({ kind: 'connectRetry', error: why })
+  run.failures += 1
+  run.retryTimer = setTimeout(() => {
+    run.retryTimer = null
+    tryConnect(run)
   }, RETRY_DELAY_MS)
 }
 
-function cancelRetry(): void {
-  if (retryTimer !== null) clearTimeout(retryTimer)
-  retryTimer = null
+function endConnectRun(): void {
+  const run = connectRun
+  connectRun = null
+  if (run?.retryTimer != null) clearTimeout(run.retryTimer)
+}
+
+/**
+ * Stops everything under way and lets the link's own connection go from the link's view:
+ * returns the id to disconnect, if one was open or opening.
+ */
+function releaseLink(): string | null {
+  stopReconnecting()
+  endConnectRun()
+  cancelAttempt()
+  const old = linkState.phase === 'closed' ? null : linkState.linkDevice
+  const wasOpen = linkState.phase !== 'closed' && linkState.phase !== 'opening'
+  unlink()
+  cancelFirstReplyFallback()
+  settleReadOnLinkDown()
+  forgetPendingWrites()
+  linkState.phase = 'closed'
+  if (wasOpen) linkClosings.emit()
+  return old
 }
 
 /** Everything one connection keeps starts afresh. */
 function beginConnection(reconnect: boolean): void {
   settleReadOnLinkDown()
+  forgetPendingWrites()
   cancelFirstReplyFallback()
   resetConnectionState()
   resetReassembly()
@@ -157,103 +182,23 @@ function beginConnection(reconnect: boolean): void {
   linkState.phase = 'opening'
 }
 
-type Failure = BleError | 'noChannel'
-
-/**
- * One connect attempt to `id`, through channel and subscription. `failed` hears of a failure
- * before the channel was set up; once it is, a failure report is the loss of the link.
- */
-function openConnection(id: string, failed: (failure: Failure) => void, opened: () => void = () => {}): () => void {
-  const token = ++attemptToken
-  let established = false
-  let over = false
-  const current = () => token === attemptToken && !over
-  const fail = (failure: Failure) => {
-    if (!current()) return
-    over = true
-    failed(failure)
-  }
-  const ble = platform.ble
-  if (!ble) {
-    fail(new BleError('no BLE central'))
-    return () => {}
-  }
-  ble.connect(
-    id,
-    (peripheral) => {
-      if (!current()) {
-        // An attempt given up on that connected after all.
-        void letGo(id)
-        return
-      }
-      void setUpChannel(ble, id, peripheral).then((result) => {
-        if (!current()) return
-        if (result !== 'ready') {
-          void letGo(id)
-          fail(result)
-          return
-        }
-        established = true
-        opened()
-      })
-    },
-    (error) => {
-      if (established) {
-        if (token === attemptToken) onLinkDropped(id)
-      } else fail(error)
-    },
-  )
-  return () => {
-    over = true
-  }
-}
-
-/** Chooses the channel, awaits the subscription, sends the vehicle-type read. */
-async function setUpChannel(ble: BleCentral, id: string, peripheral: PeripheralInfo): Promise<'ready' | Failure> {
-  platform.log(
-    '特征值',
-    peripheral.characteristics.map((c) => [c.service, c.characteristic]),
-  )
-  const channel = peripheral.characteristics.find(
-    (c) =>
-      c.service.toLowerCase().startsWith(CHANNEL_SERVICE_PREFIX) &&
-      c.characteristic.toLowerCase().startsWith(CHANNEL_CHARACTERISTIC_PREFIX),
-  )
-  if (!channel) {
-    troubles.emit({ kind: 'noChannel' })
-    return 'noChannel'
-  }
-  try {
-    await ble.startNotification(id, channel.service, channel.characteristic, onNotification)
-  } catch (error) {
-    platform.log('订阅通知失败', bleErrorText(error))
-    troubles.emit({ kind: 'subscribeFailed', error: bleErrorText(error) })
-    return BleError.from(error)
-  }
-  linkState.linkDevice = id
-  linkState.linkChannel = { service: channel.service, characteristic: channel.characteristic }
-  linkState.everConnected = true
-  linkState.phase = 'contact'
-  linkOpenings.emit({ reconnect: linkState.reconnect })
-  requestRead(VEHICLE_TYPE_ADDR).catch(() => {})
-  startFirstReplyFallback()
-  return 'ready'
-}
-
-/** Kept for the services' callers: the channel set-up of a connected peripheral. */
-export function onConnected(id: string, peripheral: PeripheralInfo): void {
-  const ble = platform.ble
-  if (ble) void setUpChannel(ble, id, peripheral)
-}
-
 // ---- losing the link and getting it back
 
+// The reply slot counts a link that takes no request as lost; this module owns what follows.
+handleLinkLoss(onLinkDropped)
+
+function dropped(attempt: Attempt): void {
+  onLinkDropped(attempt.id)
+}
+
 /** The established link dropped (the central says so, or the services count it as lost). */
-export function onLinkDropped(id: string): void {
+function onLinkDropped(id: string): void {
   if (linkState.phase !== 'contact' && linkState.phase !== 'up') return
   linkState.phase = 'lost'
+  unlink()
   cancelFirstReplyFallback()
   settleReadOnLinkDown()
+  forgetPendingWrites()
   const reconnecting = reconnectsAutomatically()
   linkLosses.emit({ reconnecting })
   if (!reconnecting) {
@@ -269,38 +214,19 @@ async function reconnect(id: string): Promise<void> {
   const back = await reconnectOnSchedule(run, () => attemptOnce(id))
   if (reconnectRun === run) reconnectRun = null
   if (back) return
-  if (!run.stopped) {
-    // Let go of an attempt still under way: nothing may connect after the end.
-    attemptToken++
-    void letGo(id)
-  }
+  // Nothing may connect after the end: an attempt still under way is let go.
+  if (!run.stopped) cancelAttempt()
   reconnectEnds.emit({ gaveUp: !run.stopped })
   if (!run.stopped) troubles.emit({ kind: 'fatal' })
 }
 
 /** One reconnect attempt, bounded: resolves true once the channel is set up again. */
-function attemptOnce(id: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    beginConnection(true)
-    const bound: { timer?: ReturnType<typeof setTimeout> } = {}
-    const end = (ok: boolean) => {
-      clearTimeout(bound.timer)
-      abandonAttempt = null
-      if (!ok && linkState.phase === 'opening') linkState.phase = 'lost'
-      resolve(ok)
-    }
-    const abandon = openConnection(
-      id,
-      () => end(false),
-      () => end(true),
-    )
-    abandonAttempt = () => {
-      abandon()
-      void letGo(id)
-      end(false)
-    }
-    bound.timer = setTimeout(() => abandonAttempt?.(), ATTEMPT_LIMIT_MS)
-  })
+async function attemptOnce(id: string): Promise<boolean> {
+  beginConnection(true)
+  const outcome = await new Attempt(id, true, dropped).start().outcome
+  if (outcome.kind === 'opened') return true
+  if (linkState.phase === 'opening') linkState.phase = 'lost'
+  return false
 }
 
 /** Ends the automatic attempts; the link stays down. */
@@ -309,8 +235,7 @@ export function stopReconnecting(): void {
   if (!run) return
   reconnectRun = null
   run.stop()
-  abandonAttempt?.()
-  attemptToken++
+  cancelAttempt()
   if (linkState.phase === 'opening') linkState.phase = 'lost'
 }
 
@@ -319,26 +244,9 @@ export function reconnecting(): boolean {
   return reconnectRun !== null
 }
 
-/** Disconnects quietly: a disconnect of our own is no lost link. */
-async function letGo(id: string): Promise<void> {
-  try {
-    await platform.ble?.disconnect(id)
-  } catch {
-    // nothing to report
-  }
-}
-
-/** The user lets go of the controller: stops any scan and any reconnect; every failure is ignored. */
+/** The user lets go of the controller: stops any scan, attempt and reconnect; every failure is ignored. */
 export async function disconnectDevice(): Promise<void> {
-  stopReconnecting()
-  cancelRetry()
+  const id = releaseLink() ?? linkState.linkDevice
   await stopScanning()
-  const id = linkState.linkDevice
-  const wasOpen = linkState.phase !== 'closed'
-  attemptToken++
-  cancelFirstReplyFallback()
-  linkState.phase = 'closed'
-  settleReadOnLinkDown()
-  if (wasOpen) linkClosings.emit()
   if (id !== null) await letGo(id)
 }

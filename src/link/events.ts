@@ -70,6 +70,15 @@ export const linkOpenings = listeners<{ reconnect: boolean }>()
 export const reconnectEnds = listeners<{ gaveUp: boolean }>()
 export const troubles = listeners<LinkTrouble>()
 export const channelReturns = listeners<void>()
+export const attemptStarts = listeners<{ reconnect: boolean }>()
+export const attemptEnds = listeners<AttemptEnd>()
+export const controllerChanges = listeners<{ id: string }>()
+
+/** How a connection attempt ended; each one that starts ends once. */
+export interface AttemptEnd {
+  reconnect: boolean
+  outcome: 'opened' | 'failed' | 'noChannel' | 'timedOut' | 'cancelled'
+}
 
 /** A status block's data (frame index 3 to the end); it fills live values whatever read is outstanding. */
 export const onStatusBlock = (listener: Listener<Uint8Array>) => statusBlocks.add(listener)
@@ -89,8 +98,14 @@ export const onLinkOpened = (listener: Listener<{ reconnect: boolean }>) => link
 export const onReconnectEnded = (listener: Listener<{ gaveUp: boolean }>) => reconnectEnds.add(listener)
 /** Something on the way to a link went wrong, for the user to hear of. */
 export const onLinkTrouble = (listener: Listener<LinkTrouble>) => troubles.add(listener)
-/** A claim on the channel has ended; readers that stepped aside may go on. */
+/** A claim on the channel has ended. */
 export const onChannelReturned = (listener: Listener<void>) => channelReturns.add(listener)
+/** A connection attempt begins (a user's connect, one of its retries, or a reconnect attempt). */
+export const onAttemptStarted = (listener: Listener<{ reconnect: boolean }>) => attemptStarts.add(listener)
+/** The attempt under way has ended, whichever way. */
+export const onAttemptEnded = (listener: Listener<AttemptEnd>) => attemptEnds.add(listener)
+/** The user connects to a controller: a new controller session begins, and nothing of the last one's may show. */
+export const onControllerChanged = (listener: Listener<{ id: string }>) => controllerChanges.add(listener)
 
 /** Drops every subscription (tests load the app afresh). */
 export function clearSubscriptions(): void {
@@ -105,6 +120,9 @@ export function clearSubscriptions(): void {
     reconnectEnds,
     troubles,
     channelReturns,
+    attemptStarts,
+    attemptEnds,
+    controllerChanges,
   ])
     l.clear()
 }

@@ -11,12 +11,43 @@ import { linkState } from './state'
 
 export const FIRST_REPLY_FALLBACK_MS = 2000
 export const FALLBACK_VEHICLE_TYPE = 2
+/**
+ * Back on a controller that was being talked to, an answer to a request of the lost link may
+ * still come through the bridge: the vehicle-type read waits for this much silence first, so
+ * that such an answer is not taken for it (and every read after it for the one before).
+ */
+export const CONTACT_QUIET_MS = 150
+export const CONTACT_QUIET_LIMIT_MS = 1000
+
+let contactTimer: ReturnType<typeof setTimeout> | null = null
+
+/**
+ * Sends the vehicle-type read and starts its fallback; after a silence of `CONTACT_QUIET_MS`
+ * when `quietFirst`. Frames that come before the read is sent answer nothing.
+ */
+export function beginFirstContact(send: () => void, quietFirst: boolean): void {
+  cancelFirstReplyFallback()
+  const start = Date.now()
+  const go = () => {
+    contactTimer = null
+    linkState.contactReadSent = true
+    send()
+    startFirstReplyFallback()
+  }
+  if (!quietFirst) return go()
+  linkState.lastFrameAt = start
+  const check = () => {
+    const left = Math.min(linkState.lastFrameAt + CONTACT_QUIET_MS, start + CONTACT_QUIET_LIMIT_MS) - Date.now()
+    if (left <= 0) go()
+    else contactTimer = setTimeout(check, left)
+  }
+  contactTimer = setTimeout(check, CONTACT_QUIET_MS)
+}
 
 let fallback: ReturnType<typeof setTimeout> | null = null
 
 /** Called as the vehicle-type read goes out. */
-export function startFirstReplyFallback(): void {
-  cancelFirstReplyFallback()
+function startFirstReplyFallback(): void {
   const sentAt = Date.now()
   fallback = setTimeout(() => {
     fallback = null
@@ -29,6 +60,8 @@ export function startFirstReplyFallback(): void {
 export function cancelFirstReplyFallback(): void {
   if (fallback !== null) clearTimeout(fallback)
   fallback = null
+  if (contactTimer !== null) clearTimeout(contactTimer)
+  contactTimer = null
 }
 
 /** The vehicle type in a register value, 1 to 3; anything else reads as 3. */

@@ -2,6 +2,7 @@
  * The controller's request and reply frames: Modbus RTU layout, slave 1, every read for two
  * registers, write-multiple with a byte count of 0, 32-bit values low word first.
  */
+import { SIGNED_LIVE_CODES } from '../model'
 import { crc16Modbus } from './checksums'
 import { u16ToBytes, u32ToBytes } from './bytes'
 
@@ -134,7 +135,8 @@ export function rawReadValue(frame: Uint8Array): number {
 
 /**
  * The value of a single-value read reply. `SoftVersion` travels as one big-endian signed number;
- * every other code low word first, taken as its magnitude. Bytes past a short frame count as 0.
+ * every other code low word first, a temperature with its sign and the rest as their magnitude.
+ * Bytes past a short frame count as 0.
  */
 export function decodeReadValue(frame: Uint8Array, code: string): number {
   const at = (i: number) => frame[i] ?? 0
@@ -143,7 +145,7 @@ export function decodeReadValue(frame: Uint8Array, code: string): number {
     return new DataView(frame.buffer, frame.byteOffset, frame.byteLength).getInt32(3)
   }
   const signed = ((at(5) << 24) | (at(6) << 16) | (at(3) << 8) | at(4)) | 0
-  return Math.abs(signed)
+  return SIGNED_LIVE_CODES.has(code) ? signed : Math.abs(signed)
 }
 
 /**

@@ -16,14 +16,15 @@ export {
 } from './frames'
 export { requestRead, writeRegisterPair, writeSingleRegister, ChannelBusyError } from './requests'
 export { writeChannel, writeChannelNoResponse, NoChannelError, LinkDownError } from './channel'
-export { pacedRead, startWatchdog, stopWatchdog, STALL_LIMIT_MS, WATCHDOG_PERIOD_MS, type ReadOutcome } from './pacing'
+export { startWatchdog, stopWatchdog, readsInFlightPeak, STALL_LIMIT_MS, WATCHDOG_PERIOD_MS, type ReadOutcome } from './pacing'
+export { withReader, readOnce, readerBusy, TurnOverError, type ReaderTurn } from './readerQueue'
+export { WRITE_ANSWER_LIMIT_MS, type RegisterWrite, type WriteAnswer } from './writeAnswers'
+export { ATTEMPT_LIMIT_MS } from './attempt'
 export {
   beginScan,
   scanDevices,
   stopScanning,
   connectDevice,
-  connectWithRetry,
-  onConnected,
   disconnectDevice,
   stopReconnecting,
   reconnecting,
@@ -36,12 +37,11 @@ export {
   reconnectsAutomatically,
   setReconnectAutomatically,
   AUTO_RECONNECT_KEY,
-  ATTEMPT_LIMIT_MS,
   RECONNECT_LIMIT_MS,
   RECONNECT_PAUSES_MS,
   RECONNECT_PAUSE_AFTER_MS,
 } from './reconnect'
-export { onNotification, claimChannel, channelClaimed } from './router'
+export { onNotification, channelClaimed } from './router'
 export { resetReassembly, PIECE_GAP_MS } from './reassembly'
 export {
   onStatusBlock,
@@ -54,15 +54,19 @@ export {
   onReconnectEnded,
   onLinkTrouble,
   onChannelReturned,
+  onAttemptStarted,
+  onAttemptEnded,
+  onControllerChanged,
   clearSubscriptions,
   listeners,
   type WriteReply,
   type FirstContact,
   type LinkLoss,
   type LinkTrouble,
+  type AttemptEnd,
 } from './events'
 export { declareLinkLost } from './linkLost'
-export { vehicleTypeOf } from './firstContact'
-export { linkState, linkOpen, watchLinkDrop, type LinkChannel, type LinkPhase } from './state'
+export { vehicleTypeOf, CONTACT_QUIET_MS } from './firstContact'
+export { linkState, linkOpen, type LinkChannel, type LinkPhase } from './state'
 export { OneShotWait } from './wait'
 export * from './ymodem'

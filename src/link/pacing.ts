@@ -1,8 +1,10 @@
 /**
  * Reads go strictly one at a time through a single reply slot. Replies carry no request id,
- * so the slot is what ties a reply to its read: a frame that comes while no read waits is
- * dropped, and after a read was given up its late reply may still be on its way, so the next
- * read goes out only after the channel has been quiet for a while.
+ * so the slot is what ties a reply to its read. After any answer that cannot be sure to be
+ * the read's own (a read given up, an exception, a reply that no read waited for) the next
+ * read goes out only once the channel has been quiet for a while, so that a reply still on its
+ * way is dropped rather than taken for the next read. Only the holder of the reader turn
+ * (readerQueue.ts) calls `readInSlot`.
  */
 import type { RegisterEntry } from '../model'
 import { platform } from '../platform'
@@ -17,6 +19,12 @@ export const WATCHDOG_PERIOD_MS = 3000
 export const STALL_LIMIT_MS = 5000
 /** After a read was given up, frames are dropped until none has come for this long. */
 export const QUIET_AFTER_LOST_MS = 1500
+/**
+ * After an exception or a stray reply the read's own reply, if it is still to come, comes
+ * within a round trip or two: a few round trips of silence are enough, within these bounds.
+ */
+export const QUIET_AFTER_STRAY_MIN_MS = 100
+export const QUIET_ROUND_TRIPS = 3
 /** A channel that never goes quiet is read again after this long all the same. */
 export const QUIET_LIMIT_MS = 5000
 
@@ -28,8 +36,6 @@ export type ReadOutcome =
   | { kind: 'lost' }
   /** The link is down: found so before or after the send, or lost while the reply was awaited. */
   | { kind: 'down' }
-  /** The upgrade owns the channel; nothing was sent, or the reply can no longer be told apart. */
-  | { kind: 'claimed' }
   /** The request could not be written. */
   | { kind: 'unsent'; error: unknown }
 
@@ -37,12 +43,15 @@ interface Slot {
   entry: RegisterEntry
   wait: OneShotWait
   outcome: ReadOutcome
+  sentAt: number
 }
 
 /** The one outstanding read. Its quiet-period state is the connection's, in `linkState`. */
 let slot: Slot | null = null
+/** The most reads ever outstanding at once: the slot's own check, read by tests and the fault matrix. */
+let inFlight = 0
+let inFlightPeak = 0
 
-const channelClaimed = () => linkState.channelClaimant !== null
 /** Paced reads belong to a link whose first contact is over; the vehicle-type read goes out by itself. */
 const linkUp = () => linkState.phase === 'up'
 
@@ -50,16 +59,33 @@ export function readOutstanding(): boolean {
   return slot !== null
 }
 
+export function readsInFlightPeak(): number {
+  return inFlightPeak
+}
+
 /** Ends the outstanding read with `outcome`; the reader goes on once the caller has returned. */
-export function settleOutstandingRead(outcome: ReadOutcome): void {
+function settleOutstandingRead(outcome: ReadOutcome): void {
   const current = slot
   if (!current) return
   slot = null
+  inFlight -= 1
   // A given-up read's reply may still come: the quiet period drops it, and the one after the
   // next read drops a reply that answered both.
-  if (outcome.kind === 'lost') linkState.unsureReads = 2
+  if (outcome.kind === 'lost') requireQuiet(2, QUIET_AFTER_LOST_MS)
   current.outcome = outcome
   current.wait.release()
+}
+
+/** The next `reads` reads each wait for `ms` of silence first (the longer rule of two stands). */
+function requireQuiet(reads: number, ms: number): void {
+  linkState.unsureReads = Math.max(linkState.unsureReads, reads)
+  linkState.quietMs = Math.max(linkState.quietMs, ms)
+  linkState.quietFoundAt = null
+}
+
+/** A few round trips of silence, as the last answered reads measured them. */
+function strayQuietMs(): number {
+  return Math.min(QUIET_AFTER_LOST_MS, Math.max(QUIET_AFTER_STRAY_MIN_MS, QUIET_ROUND_TRIPS * linkState.roundTripMs))
 }
 
 /**
@@ -67,18 +93,27 @@ export function settleOutstandingRead(outcome: ReadOutcome): void {
  * fallback): its reply is waited out like a stalled one's before the next read goes.
  */
 export function noteReplyGivenUp(sentAt: number): void {
-  linkState.unsureReads = 2
+  requireQuiet(2, QUIET_AFTER_LOST_MS)
   linkState.quietNotBefore = sentAt + STALL_LIMIT_MS + QUIET_AFTER_LOST_MS
+}
+
+/** A frame came in: the quiet period counts from the last one. */
+export function noteFrame(): void {
+  linkState.lastFrameAt = Date.now()
 }
 
 /** A read's answer from the router: a checked single-value reply, or a read's exception. */
 export function answerRead(reply: { kind: 'value'; frame: Uint8Array } | { kind: 'readException'; code: number }): void {
-  linkState.lastFrameAt = Date.now()
   const current = slot
-  if (!current) return
-  if (reply.kind === 'readException') return settleOutstandingRead({ kind: 'exception', code: reply.code })
+  if (!current) return dropStrayReply(reply)
+  if (reply.kind === 'readException') {
+    // It may be a stray that answers nothing, with the read's own reply still to come.
+    requireQuiet(1, strayQuietMs())
+    return settleOutstandingRead({ kind: 'exception', code: reply.code })
+  }
   try {
     const value = decodeReadValue(reply.frame, current.entry.code)
+    noteRoundTrip(Date.now() - current.sentAt)
     settleOutstandingRead({ kind: 'value', value, raw: rawReadValue(reply.frame) })
   } catch (error) {
     platform.log('读取数据错误', error)
@@ -86,59 +121,83 @@ export function answerRead(reply: { kind: 'value'; frame: Uint8Array } | { kind:
   }
 }
 
-/** A reply that no read waits for: a late one, or a duplicate. */
+function noteRoundTrip(ms: number): void {
+  // A slow average: one quick answer must not shorten the silence that guards against a slow one.
+  linkState.roundTripMs = Math.max(ms, linkState.roundTripMs * 0.875 + ms * 0.125)
+}
+
+/** A reply that no request waits for: a late one, or a duplicate. The next read waits for silence. */
 export function dropStrayReply(reply: unknown): void {
-  linkState.lastFrameAt = Date.now()
   platform.log('丢弃无请求的回复', reply)
+  requireQuiet(1, strayQuietMs())
 }
 
 /**
- * One paced read of `entry`: sets the current request, sends the read and waits for its answer
- * or for the watchdog. Never fails; the outcome says how it ended.
+ * One paced read of `entry`: sends the read and waits for its answer or for the watchdog.
+ * Never fails; the outcome says how it ended. The caller holds the reader turn.
  */
-export async function pacedRead(entry: RegisterEntry): Promise<ReadOutcome> {
-  if (channelClaimed()) return { kind: 'claimed' }
+export async function readInSlot(entry: RegisterEntry): Promise<ReadOutcome> {
   if (!linkUp()) return { kind: 'down' }
   if (linkState.unsureReads > 0) {
     linkState.unsureReads -= 1
-    await quietChannel()
+    const ms = linkState.quietMs
+    if (linkState.unsureReads === 0) linkState.quietMs = 0
+    // Found quiet before the turn, and nothing has come since: no need to wait again.
+    const found = linkState.quietFoundAt
+    if (found === null || linkState.lastFrameAt > found) await quietChannel(ms)
+    linkState.quietFoundAt = null
   }
-  if (channelClaimed()) return { kind: 'claimed' }
   if (!linkUp()) return { kind: 'down' }
-  // A reader that finds the slot taken frees it rather than hanging on someone else's wait.
-  if (slot) platform.log('读取请求重叠', slot.entry.code, entry.code)
-  settleOutstandingRead({ kind: 'lost' })
+  if (slot) throw new Error(`a read of ${slot.entry.code} is still outstanding`)
   linkState.currentCode = entry.code
   linkState.currentDataType = entry.dataType
-  const current: Slot = { entry, wait: new OneShotWait(), outcome: { kind: 'lost' } }
+  const current: Slot = { entry, wait: new OneShotWait(), outcome: { kind: 'lost' }, sentAt: Date.now() }
   slot = current
-  linkState.lastFrameTime = Date.now()
+  inFlight += 1
+  inFlightPeak = Math.max(inFlightPeak, inFlight)
+  linkState.lastFrameTime = current.sentAt
   // A link that dropped and came back while the request went out is another link.
   const connection = linkState.connections
   const sameLink = () => linkUp() && linkState.connections === connection
+  const unslot = () => {
+    if (slot !== current) return
+    slot = null
+    inFlight -= 1
+  }
   try {
     await requestRead(entry.addr)
     noteWriteSucceeded()
   } catch (error) {
-    if (slot === current) slot = null
+    unslot()
     if (error instanceof LinkDownError || !sameLink()) return { kind: 'down' }
     noteWriteFailed(error)
     return { kind: 'unsent', error }
   }
   if (!sameLink()) {
-    if (slot === current) slot = null
+    unslot()
     return { kind: 'down' }
   }
   await current.wait.done
   return current.outcome
 }
 
-/** Waits until no frame has come for the quiet period, within a bound. */
-async function quietChannel(): Promise<void> {
+/**
+ * Waits, without taking it, for the silence the next read will need: a flow that reads can
+ * wait for it before its turn, so that a write asked for meanwhile need not wait behind it.
+ */
+export async function quietBeforeReads(): Promise<void> {
+  if (linkState.unsureReads === 0) return
+  await quietChannel(linkState.quietMs)
+  linkState.quietFoundAt = Date.now()
+}
+
+/** Waits until no frame has come for `ms`, within a bound. */
+async function quietChannel(ms: number): Promise<void> {
   const start = Date.now()
-  linkState.lastFrameAt = Math.max(linkState.lastFrameAt, start)
+  // Silence counts from the start of the wait (a clock set back must not make it longer).
+  linkState.lastFrameAt = start
   while (Date.now() - start < QUIET_LIMIT_MS && linkUp()) {
-    const left = Math.max(linkState.lastFrameAt + QUIET_AFTER_LOST_MS, linkState.quietNotBefore) - Date.now()
+    const left = Math.max(linkState.lastFrameAt + ms, linkState.quietNotBefore) - Date.now()
     if (left <= 0) break
     await sleep(Math.min(left, QUIET_LIMIT_MS - (Date.now() - start)))
   }
@@ -192,4 +251,9 @@ export function stopWatchdog(): void {
 /** Ends the outstanding read as the link goes down: its reply can no longer come. */
 export function settleReadOnLinkDown(): void {
   settleOutstandingRead({ kind: 'down' })
+}
+
+/** The first reply after connecting is the vehicle type's, whatever read waited: that read gets no value from it. */
+export function settleReadAsLost(): void {
+  settleOutstandingRead({ kind: 'lost' })
 }

@@ -11,8 +11,6 @@ export const RECONNECT_PAUSES_MS = [1000, 2000, 4000, 8000] as const
 export const RECONNECT_PAUSE_AFTER_MS = 10_000
 /** No attempt starts later than this after the loss. */
 export const RECONNECT_LIMIT_MS = 60_000
-/** One attempt's bound, where the Bluetooth layer sets none of its own. */
-export const ATTEMPT_LIMIT_MS = 10_000
 
 let autoReconnect = true
 

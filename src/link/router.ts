@@ -1,31 +1,18 @@
 /**
  * Frame routing: every notification is checked, classified and handed to whoever it belongs
- * to. A read's value goes to the paced read that asked for it, a status block and a write's
- * echo or exception to the services that subscribed, and while the upgrade has claimed the
- * channel every frame goes to it alone.
+ * to. A read's value goes to the paced read that asked for it, a write's echo or refusal to
+ * the write it answers, a status block to the services that subscribed, and while the reader
+ * turn's holder has claimed the channel every frame goes to it alone. A reply that nobody
+ * asked for makes the next read wait for a quiet channel.
  */
 import { platform } from '../platform'
-import { channelReturns, statusBlocks, writeReplies } from './events'
+import { statusBlocks, writeReplies } from './events'
 import { takeFirstReply } from './firstContact'
 import { parseReply } from './frames'
-import { answerRead, dropStrayReply, readOutstanding, settleOutstandingRead } from './pacing'
+import { answerRead, dropStrayReply, noteFrame, readOutstanding, settleReadAsLost } from './pacing'
 import { reassemble } from './reassembly'
 import { linkState } from './state'
-
-/**
- * Gives the whole channel to `handler` until the returned function is called. A read still
- * waiting for its reply is settled at once: its reply could no longer be told from the
- * claimant's frames, and no register request goes out while the claim stands.
- */
-export function claimChannel(handler: (frame: Uint8Array) => void): () => void {
-  linkState.channelClaimant = handler
-  settleOutstandingRead({ kind: 'claimed' })
-  return () => {
-    if (linkState.channelClaimant !== handler) return
-    linkState.channelClaimant = null
-    channelReturns.emit()
-  }
-}
+import { answerWrite } from './writeAnswers'
 
 export function channelClaimed(): boolean {
   return linkState.channelClaimant !== null
@@ -43,6 +30,7 @@ export function onNotification(frame: Uint8Array): void {
 }
 
 function routeFrame(frame: Uint8Array): void {
+  noteFrame()
   const reply = parseReply(frame)
   switch (reply.kind) {
     case 'damaged':
@@ -53,18 +41,18 @@ function routeFrame(frame: Uint8Array): void {
       return
     case 'writeEcho':
     case 'writeException':
+      if (!answerWrite(reply)) dropStrayReply(reply)
       writeReplies.emit(reply)
       return
     case 'readException':
-      if (readOutstanding()) answerRead(reply)
-      else dropStrayReply(reply)
+      answerRead(reply)
       return
     case 'value':
       if (!linkState.firstReplySeen) {
+        if (!linkState.contactReadSent) return dropStrayReply(reply)
         // Taken as the vehicle type; a read that was waiting gets no value from it.
-        settleOutstandingRead({ kind: 'lost' })
+        if (readOutstanding()) settleReadAsLost()
         takeFirstReply(frame)
-      } else if (readOutstanding()) answerRead(reply)
-      else dropStrayReply(reply)
+      } else answerRead(reply)
   }
 }

@@ -23,6 +23,8 @@ function connectionDefaults() {
     reconnect: false,
     /** The vehicle-type exchange after connecting is over (by a reply or by the fallback). */
     firstReplySeen: false,
+    /** The vehicle-type read has gone out; a frame before it answers nothing. */
+    contactReadSent: false,
     /** Code and data type of the outstanding paced read. */
     currentCode: '',
     currentDataType: 0 as DataType,
@@ -30,6 +32,12 @@ function connectionDefaults() {
     lastFrameTime: Date.now(),
     /** Reads still to be preceded by a quiet period (a given-up read's reply may still come). */
     unsureReads: 0,
+    /** How long that quiet period lasts. */
+    quietMs: 0,
+    /** When a reader found the channel quiet before its turn; the read in the turn need not wait again. */
+    quietFoundAt: null as number | null,
+    /** A slow average of the answered reads' round trips. */
+    roundTripMs: 0,
     /** When the last frame came in. */
     lastFrameAt: 0,
     /** No read goes out before this time (a given-up first-contact read's reply is waited out). */
@@ -45,11 +53,9 @@ export const linkState = {
   linkChannel: null as LinkChannel | null,
   /** Some connection has been established; from then on a drop is a lost link. */
   everConnected: false,
-  /** Failed attempts that were retried, over the whole run. */
-  connectFailures: 0,
   /** Connections begun over the run: a flow that sees it change knows its link dropped under it. */
   connections: 0,
-  /** While set, the firmware upgrade owns the channel: it gets every frame and no register request goes out. */
+  /** While set, the reader turn's holder (the firmware upgrade) owns the channel: it gets every frame and no register request goes out. */
   channelClaimant: null as ((frame: Uint8Array) => void) | null,
   ...connectionDefaults(),
 }
@@ -57,12 +63,6 @@ export const linkState = {
 export function resetConnectionState(): void {
   Object.assign(linkState, connectionDefaults())
   linkState.connections += 1
-}
-
-/** Tells whether the link dropped (or was let go) since the call: a flow that owned the link must end then. */
-export function watchLinkDrop(): () => boolean {
-  const connection = linkState.connections
-  return () => linkState.phase !== 'up' || linkState.connections !== connection
 }
 
 /** Register requests may go out: the channel is set up and the link has not dropped. */

@@ -154,6 +154,12 @@ export const ReadbackList: readonly string[] = Object.freeze([
   'PMotorcycleType', 'PCountDown', 'PNFCEn', 'SoftVersion', 'PIDLLDTorqCurveSet1', 'PIDLLDTorqCurveSet3',
 ])
 
+/**
+ * Live values that keep their sign: a frost is below 0 °C. Every other live figure (speed,
+ * voltage, current) is shown as its magnitude.
+ */
+export const SIGNED_LIVE_CODES: ReadonlySet<string> = new Set(['OMotTmp', 'OMosTmp'])
+
 /** Live polling reads these in every cycle, in this order. */
 export const LivePollSet = Object.freeze([
   'OMotTmp', 'OMosTmp', 'OSpeed', 'OVechSpd', 'OUdc', 'OIdc', 'OErrCode', 'OWarnCode', 'OSpdMod',

@@ -66,7 +66,9 @@ export interface VehicleStateFields {
   softVersion: string
 }
 
-export const VehicleState: VehicleStateFields = reactive<VehicleStateFields>({
+/** What a controller's settings show before it has told its own. */
+function controllerDefaults(): Omit<VehicleStateFields, 'isFirstConnected' | 'errMsg' | 'bleconnected'> {
+  const all: VehicleStateFields = {
   isFirstConnected: false,
   errMsg: '',
   bleconnected: false,
@@ -90,6 +92,16 @@ export const VehicleState: VehicleStateFields = reactive<VehicleStateFields>({
   yue: { niuju: 0, gonglv: 0, sudu: 0 },
   jing: { niuju: 0, gonglv: 0, sudu: 0 },
   softVersion: '0.0.0',
+}
+  const { isFirstConnected: _f, errMsg: _e, bleconnected: _b, ...perController } = all
+  return perController
+}
+
+export const VehicleState: VehicleStateFields = reactive<VehicleStateFields>({
+  isFirstConnected: false,
+  errMsg: '',
+  bleconnected: false,
+  ...controllerDefaults(),
 })
 
 /** A fault or warning code: empty before the first reply, a number after a poll, a text after a status block. */
@@ -116,7 +128,7 @@ export interface LiveStatusFields {
   OSpdMod: number
 }
 
-export const LiveStatus: LiveStatusFields = reactive<LiveStatusFields>({
+const liveDefaults = (): LiveStatusFields => ({
   OMotTmp: 0,
   OMosTmp: 0,
   OSpeed: 0,
@@ -128,6 +140,8 @@ export const LiveStatus: LiveStatusFields = reactive<LiveStatusFields>({
   OSpdMod: 0,
 })
 
+export const LiveStatus: LiveStatusFields = reactive<LiveStatusFields>(liveDefaults())
+
 export type SettingsCode =
   | 'OSpdMod' | 'PSpeedModLTorqPK' | 'PSpeedModMTorqPK' | 'PSpeedModHTorqPK' | 'PSpeedModMk' | 'PSpeedModLk'
   | 'PSpeedModHk' | 'PLowSpeedSet' | 'PDefaultSpeedSet' | 'PHighSpeedSet' | 'PIOInput6FunSet' | 'PIOInput8FunSet'
@@ -135,7 +149,7 @@ export type SettingsCode =
   | 'PSpeedUpK' | 'PMaxSpeed' | 'PCountDown' | 'PMotorcycleType' | 'PNFCEn' | 'SoftVersion' | 'PIDLLDTorqCurveSet1'
   | 'PIDLLDTorqCurveSet3'
 
-export const SettingsMirror: Record<SettingsCode, number> = reactive<Record<SettingsCode, number>>({
+const mirrorDefaults = (): Record<SettingsCode, number> => ({
   OSpdMod: 0,
   PSpeedModLTorqPK: 0,
   PSpeedModMTorqPK: 0,
@@ -165,6 +179,8 @@ export const SettingsMirror: Record<SettingsCode, number> = reactive<Record<Sett
   PIDLLDTorqCurveSet3: 0,
 })
 
+export const SettingsMirror: Record<SettingsCode, number> = reactive<Record<SettingsCode, number>>(mirrorDefaults())
+
 export interface DeviceEntry {
   name: string
   id: string
@@ -172,3 +188,21 @@ export interface DeviceEntry {
 
 /** Every matching scan report, in order; never cleared or de-duplicated. */
 export const DeviceList: DeviceEntry[] = reactive<DeviceEntry[]>([])
+
+/** Whether what the screens show was read from the controller connected now. */
+export interface FreshnessFields {
+  /** The live values: false from a loss (or a new controller) until a poll cycle or status block files them again. */
+  live: boolean
+  /** The settings: false likewise until a readback derives them again. */
+  settings: boolean
+}
+
+export const Freshness: FreshnessFields = reactive<FreshnessFields>({ live: false, settings: false })
+
+/** A new controller: every store of the last one goes back to its defaults, so nothing of it can show. */
+export function resetControllerStores(): void {
+  Object.assign(VehicleState, controllerDefaults())
+  Object.assign(LiveStatus, liveDefaults())
+  Object.assign(SettingsMirror, mirrorDefaults())
+  Object.assign(Freshness, { live: false, settings: false })
+}

@@ -65,3 +65,12 @@ export const shownSpeed = (kmh: number, unit: SpeedUnit): number =>
 
 export const shownTemperature = (celsius: number, unit: TemperatureUnit): number =>
   shown(celsius, temperatureIn(celsius, unit), unit === CONTROLLER_UNITS.temperature)
+
+/**
+ * A figure to a fixed number of decimals, so that it keeps its width as it changes (8.0, not 8);
+ * a value that rounds to nothing reads as 0, never "-0".
+ */
+export function fixedFigure(value: number, decimals: number): string {
+  const text = roundHalfUp(value, decimals).toFixed(decimals)
+  return /^-0(?:\.0+)?$/.test(text) ? text.slice(1) : text
+}

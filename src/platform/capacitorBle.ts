@@ -1,59 +1,15 @@
 /**
- * The Bluetooth LE central over the Capacitor plugin: the phone's radio in the app, Web
- * Bluetooth in a desktop browser. UUIDs go out to the link in short form and come back
+ * The Bluetooth LE central over the Capacitor plugin: the phone's radio in the app (a browser
+ * has a central of its own, webBle.ts). UUIDs go out to the link in short form and come back
  * expanded, so the link can match its channel by the 16-bit prefixes.
  */
-import { BleClient, type BleDevice, type BleService } from '@capacitor-community/bluetooth-le'
-import { Capacitor } from '@capacitor/core'
-import { BleError, type BleCentral, type BleMissing, type PeripheralInfo, type ScanReport } from './ble'
-import { platform } from './index'
+import { BleClient, type BleService } from '@capacitor-community/bluetooth-le'
+import { BleError, type BleCentral, type PeripheralInfo, type ScanReport } from './ble'
 import { fullUuid, shortUuid } from './uuid'
 
-/**
- * What the browser's device chooser offers: the controllers' names, and their channel service.
- * Web Bluetooth matches a name prefix case-sensitively, so each spelling the controllers
- * advertise needs its own filter (the phone path compares lower-cased names).
- */
-const CHOOSER_NAME_PREFIXES = ['tandriko', 'TANDRIKO', 'Tandriko']
-const CHOOSER_SERVICE = fullUuid('ffe0')
 const LINK_LOST = 'disconnected'
 
 type OnDevice = (device: ScanReport) => void
-type ChooserListener = (picked: ScanReport | null) => void
-
-/** The part of Web Bluetooth that the chooser's filters go through. */
-interface WebBluetooth {
-  requestDevice(options: { filters?: { namePrefix?: string }[] } & Record<string, unknown>): Promise<unknown>
-}
-
-function isWeb(): boolean {
-  return Capacitor.getPlatform() === 'web'
-}
-
-function webBluetooth(): WebBluetooth | undefined {
-  const nav = globalThis.navigator as { bluetooth?: WebBluetooth } | undefined
-  return nav?.bluetooth
-}
-
-function hasWebBluetooth(): boolean {
-  return Boolean(webBluetooth())
-}
-
-/** False where no BLE central exists; the app then runs without one. */
-export function bleAvailable(): boolean {
-  return isWeb() ? hasWebBluetooth() : Capacitor.isPluginAvailable('BluetoothLe')
-}
-
-/** A browser without Web Bluetooth: the user can switch browsers, or to the phone app. */
-export function bleMissing(): BleMissing | undefined {
-  return isWeb() && !hasWebBluetooth() ? 'noWebBluetooth' : undefined
-}
-
-
-/** Web Bluetooth rejects a dismissed chooser; that is the user's choice, not a failed scan. */
-function isChooserCancel(error: unknown): boolean {
-  return error instanceof Error && /cancel/i.test(error.message)
-}
 
 /**
  * A view on the caller's bytes, not a copy: every frame the link sends is built fresh for its
@@ -88,22 +44,6 @@ function describePeripheral(id: string, services: BleService[]): PeripheralInfo 
   }
 }
 
-/**
- * The plugin hands the browser one name prefix; its request goes out with one filter per
- * spelling instead. Going through the plugin keeps the chosen device known to its connect.
- */
-async function requestWithEverySpelling(): Promise<BleDevice> {
-  const bluetooth = webBluetooth()!
-  const request = bluetooth.requestDevice
-  bluetooth.requestDevice = (options) =>
-    request.call(bluetooth, { ...options, filters: CHOOSER_NAME_PREFIXES.map((namePrefix) => ({ namePrefix })) })
-  try {
-    return await BleClient.requestDevice({ namePrefix: CHOOSER_NAME_PREFIXES[0], optionalServices: [CHOOSER_SERVICE] })
-  } finally {
-    bluetooth.requestDevice = request
-  }
-}
-
 async function passError<T>(work: Promise<T>): Promise<T> {
   try {
     return await work
@@ -133,34 +73,14 @@ export function createCapacitorBle(): BleCentral {
     )
   }
 
-  let chooserClosed: ChooserListener = () => {}
-
-  /** The chooser's outcome goes to the scan first, then to whoever listens for the chooser to close. */
-  async function chooseInBrowser(onDevice: OnDevice) {
-    let picked: ScanReport | null = null
-    try {
-      await ensureInitialized()
-      const device = await requestWithEverySpelling()
-      picked = { name: device.name, id: device.deviceId }
-      onDevice(picked)
-    } catch (error) {
-      if (!isChooserCancel(error)) throw error
-      platform.log('设备选择已取消')
-    } finally {
-      chooserClosed(picked)
-    }
-  }
-
-  const central: BleCentral = {
+  return {
     async isEnabled() {
-      if (isWeb() && !hasWebBluetooth()) return false
       await ensureInitialized()
       return BleClient.isEnabled()
     },
 
     startScan(services, onDevice, onError) {
-      const scan = isWeb() ? chooseInBrowser(onDevice) : scanPhone(services, onDevice)
-      scan.catch((error: unknown) => onError(BleError.from(error)))
+      scanPhone(services, onDevice).catch((error: unknown) => onError(BleError.from(error)))
     },
 
     stopScan() {
@@ -210,12 +130,4 @@ export function createCapacitorBle(): BleCentral {
       return passError(BleClient.disconnect(id))
     },
   }
-  if (isWeb()) {
-    central.deviceChooser = {
-      onClose(listener) {
-        chooserClosed = listener
-      },
-    }
-  }
-  return central
 }

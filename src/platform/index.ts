@@ -8,6 +8,7 @@ import type { FileHandOver } from './files'
 import type { PhoneShell } from './shell'
 import { createMemoryPreferences, type Preferences } from './preferences'
 import type { UiToolkit } from './ui'
+import type { KeptStoreOpener } from './keptStore'
 
 export type { BleCentral, BleMissing, DeviceChooser, PeripheralInfo, ScanReport } from './ble'
 export { BleError, bleErrorText } from './ble'
@@ -17,6 +18,7 @@ export type { FileHandOver } from './files'
 export { XLSX_MIME_TYPE } from './files'
 export type { Preferences } from './preferences'
 export { createMemoryPreferences } from './preferences'
+export type { KeptStore, KeptStoreOpener, KeptRide, KeptChunk, KeptFault, KeptFaultKind, KeptRideState } from './keptStore'
 
 export interface Platform {
   /** null: no BLE central is available. */
@@ -29,6 +31,8 @@ export interface Platform {
   files: FileHandOver
   /** Settings kept across starts. */
   preferences: Preferences
+  /** Rides and faults kept across starts. */
+  keptStore: KeptStoreOpener
   /** The diagnostic stream. */
   log: (...parts: unknown[]) => void
 }
@@ -64,6 +68,8 @@ export const platform: Platform = {
   ui: inertUi,
   files: inertFiles,
   preferences: createMemoryPreferences(),
+  // Loaded at the first need, like the real adapter: the start-up bundle carries neither.
+  keptStore: (layout) => import('./keptStore').then((m) => m.createMemoryKeptStore()(layout)),
   log: (...parts) => console.log(...parts),
 }
 

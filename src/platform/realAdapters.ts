@@ -1,23 +1,29 @@
-/** The adapters of the real app: the phone's radio (or Web Bluetooth), Capacitor's shell, Vant, files. */
+/** The adapters of the real app: the phone's radio or the browser's Web Bluetooth, Capacitor's shell, Vant, files. */
 import { Capacitor } from '@capacitor/core'
 import { createBrowserFiles } from './browserFiles'
-import { bleAvailable, bleMissing, createCapacitorBle } from './capacitorBle'
+import { bleMissing, createCentral, followBrowserRadio } from './centralChoice'
 import { createCapacitorFiles } from './capacitorFiles'
 import { createCapacitorPreferences } from './capacitorPreferences'
 import { createCapacitorShell } from './capacitorShell'
+import { createDebugLog } from './debugLog'
 import { installPlatform } from './index'
 import { letMouseDragSliders } from './mouseAsTouch'
 import { createVantUi } from './vantUi'
 
 export function installRealAdapters(): void {
+  const ble = createCentral()
   installPlatform({
-    ble: bleAvailable() ? createCapacitorBle() : null,
+    ble,
     bleMissing: bleMissing(),
     shell: createCapacitorShell(),
     ui: createVantUi(),
     // A phone saves and shares; a browser downloads.
     files: Capacitor.isNativePlatform() ? createCapacitorFiles() : createBrowserFiles(),
     preferences: createCapacitorPreferences(),
+    // IndexedDB in the browser and in the phone app's web view; its wrapper loads at the first ride or fault.
+    keptStore: (layout) => import('./indexedDbStore').then((m) => m.openIndexedDbStore(layout)),
+    log: createDebugLog(typeof localStorage === 'undefined' ? undefined : localStorage),
   })
+  if (ble) followBrowserRadio(ble, (central) => installPlatform({ ble: central }))
   letMouseDragSliders()
 }

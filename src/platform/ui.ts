@@ -22,6 +22,8 @@ export interface AlertOptions {
   messageClass?: string
   /** A second button beside the confirm: pressing it runs `onPress`, and the dialog stays. */
   extraButton?: AlertButton
+  /** A button that closes the dialog like the confirm and then runs `onPress`. */
+  closingButton?: AlertButton
 }
 
 export interface AlertButton {

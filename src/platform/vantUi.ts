@@ -1,9 +1,11 @@
 /**
  * Toasts and dialogs over Vant's function API. Both load on first use (or at idle after the first
  * paint): a toast asked for before its part has loaded shows once it has, in the order asked, and
- * its handle works the same meanwhile.
+ * its handle works the same meanwhile. Screen readers hear each at once, loaded or not.
  */
-import type { ToastHandle, UiToolkit } from './ui'
+import { h, nextTick } from 'vue'
+import type { AlertButton, ToastHandle, UiToolkit } from './ui'
+import { announce } from './liveRegion'
 
 const WARNING_ICON = 'warning-o'
 /**
@@ -45,7 +47,7 @@ function withToasts(job: (parts: Toasts) => void): void {
 }
 
 /** A handle that also works before its toast has opened: a close keeps it from opening, the last text wins. */
-function lateToast(open: (parts: Toasts) => ToastView): ToastHandle {
+function lateToast(open: (parts: Toasts) => ToastView, onUpdate: (text: string) => void = () => {}): ToastHandle {
   let view: ToastView | null = null
   let closed = false
   let text: string | null = null
@@ -62,6 +64,7 @@ function lateToast(open: (parts: Toasts) => ToastView): ToastHandle {
     update: (next) => {
       if (view) view.message = next
       else text = next
+      onUpdate(next)
     },
   }
 }
@@ -70,27 +73,33 @@ export function createVantUi(): UiToolkit {
   return {
     toast(text) {
       withToasts(({ showToast }) => showToast({ message: text, wordBreak: WORD_BREAK }))
+      announce(text, 'polite')
     },
 
     warn(text) {
       withToasts(({ showToast }) => showToast({ message: text, icon: WARNING_ICON, wordBreak: WORD_BREAK }))
+      announce(text, 'assertive')
     },
 
     notice(text) {
-      return lateToast(({ showToast }) =>
-        showToast({
-          message: text,
-          icon: WARNING_ICON,
-          duration: 0,
-          forbidClick: false,
-          position: 'top',
-          wordBreak: WORD_BREAK,
-          className: NOTICE_CLASS,
-        }),
+      announce(text, 'polite')
+      return lateToast(
+        ({ showToast }) =>
+          showToast({
+            message: text,
+            icon: WARNING_ICON,
+            duration: 0,
+            forbidClick: false,
+            position: 'top',
+            wordBreak: WORD_BREAK,
+            className: NOTICE_CLASS,
+          }),
+        (next) => announce(next, 'polite'),
       )
     },
 
     loading(text, durationMs, options) {
+      announce(text, 'polite')
       return lateToast(({ showLoadingToast }) =>
         showLoadingToast({
           message: text,
@@ -120,26 +129,31 @@ export function createVantUi(): UiToolkit {
       else waiting.push(({ allowMultipleToast }) => allowMultipleToast())
     },
 
-    async alert({ title, message, confirmText, messageClass, extraButton }) {
+    async alert({ title, message, confirmText, messageClass, extraButton, closingButton }) {
+      // The toolkit has one button beside the confirm: a closing button takes it and the
+      // extra button stands under the message.
+      const side = closingButton ?? extraButton
+      const underMessage = closingButton ? extraButton : undefined
       const { showDialog } = await loadDialogs()
-      // A close by other means than the confirm counts as closed all the same.
-      await showDialog({
+      const shown = showDialog({
         title,
-        message,
+        message: underMessage ? () => messageWithButton(message, underMessage) : message,
         confirmButtonText: confirmText,
         messageAlign: 'center',
         className: messageClass,
-        // The extra button is the toolkit's cancel, kept from closing the dialog.
-        showCancelButton: extraButton !== undefined,
-        cancelButtonText: extraButton?.text,
-        beforeClose: extraButton
+        showCancelButton: side !== undefined,
+        cancelButtonText: side?.text,
+        beforeClose: side
           ? async (action) => {
               if (action !== 'cancel') return true
-              await extraButton.onPress()
-              return false
+              await side.onPress()
+              return side === closingButton
             }
           : undefined,
-      }).catch(() => undefined)
+      })
+      void markAsAlert()
+      // A close by other means than the confirm counts as closed all the same.
+      await shown.catch(() => undefined)
     },
 
     async confirm({ title, message, cancelText, confirmText, messageClass }) {
@@ -158,4 +172,22 @@ export function createVantUi(): UiToolkit {
       )
     },
   }
+}
+
+/** A screen reader reads a dialog that needs an answer at once, as an alert. */
+async function markAsAlert(): Promise<void> {
+  await nextTick()
+  await nextTick()
+  for (const dialog of document.querySelectorAll('.van-dialog[role="dialog"]')) dialog.setAttribute('role', 'alertdialog')
+}
+
+function messageWithButton(message: string, button: AlertButton) {
+  return h('div', [
+    h('div', message),
+    h(
+      'button',
+      { type: 'button', class: 'k-dialog-extra', 'data-test': 'dialog-extra', onClick: () => void button.onPress() },
+      button.text,
+    ),
+  ])
 }

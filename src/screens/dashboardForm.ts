@@ -4,7 +4,7 @@
  * wider than tall is no phone on its side: there the user's choice with the full-screen and
  * exit buttons decides.
  */
-import { isLandscape, isPhoneSized } from './rootUnit'
+import { READABLE_LANDSCAPE_UNIT_PX, fittedRootUnitPx, isLandscape, isPhoneSized } from './rootUnit'
 
 export type DashboardForm = 'portrait' | 'landscape'
 
@@ -23,4 +23,13 @@ export function dashboardForm({ width, height, lockable, chosen }: FormInputs): 
   if (chosen) return chosen
   // Unasked, a browser on a phone held sideways shows what the app would show there.
   return windowForm === 'landscape' && isPhoneSized(width, height) ? 'landscape' : 'portrait'
+}
+
+/**
+ * Whether the full-screen button is offered: where the shell turns the screen, or where the
+ * landscape form fits the window at a readable size (not in an upright phone's browser, where
+ * it would float small in black space; turning the phone shows it there).
+ */
+export function fullScreenOffered({ width, height, lockable }: Omit<FormInputs, 'chosen'>): boolean {
+  return lockable || fittedRootUnitPx(width, height, 'landscape-dashboard') >= READABLE_LANDSCAPE_UNIT_PX
 }

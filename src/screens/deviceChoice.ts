@@ -4,15 +4,24 @@
  */
 import { ref, watch } from 'vue'
 import { translate } from '../i18n'
-import { beginScan, connectDevice, stopScanning } from '../link'
+import { beginScan, connectDevice, onAttemptEnded, onLinkTrouble, stopScanning } from '../link'
 import { VehicleState } from '../model'
-import { platform, type ScanReport } from '../platform'
+import { platform, type ScanReport, type ToastHandle } from '../platform'
 
-/** The connecting toast gives up after half an hour; the link's own failures end it sooner. */
-export const CONNECTING_TOAST_MS = 1_800_000
+/** A bound of its own for the connecting toast; the attempt's end closes it sooner. */
+export const CONNECTING_TOAST_MS = 60_000
 const NO_WEB_BLUETOOTH = '此浏览器不支持网页蓝牙：请使用安卓或电脑上的 Chrome 或 Edge，或手机 App'
 
 export const deviceListShown = ref(false)
+/** The list's scan runs: from opening it until it closes, unless the scan did not start. */
+export const deviceScanRunning = ref(false)
+
+// A scan that cannot run (Bluetooth off, no central, a failure) is no scan under way.
+onLinkTrouble((trouble) => {
+  if (trouble.kind === 'bluetoothOff' || trouble.kind === 'scanFailed' || trouble.kind === 'noCentral') {
+    deviceScanRunning.value = false
+  }
+})
 
 watch(
   () => VehicleState.bleconnected,
@@ -33,9 +42,13 @@ export function openDeviceList(): void {
     return
   }
   deviceListShown.value = true
+  deviceScanRunning.value = true
   platform.ble?.deviceChooser?.onClose(onChooserClosed)
   // beginScan reports its own failures; a missing central has been shown as a warning already.
-  beginScan().catch((error: unknown) => platform.log('扫描未开始', error))
+  beginScan().catch((error: unknown) => {
+    deviceScanRunning.value = false
+    platform.log('扫描未开始', error)
+  })
 }
 
 /** The browser's chooser is the device list: its pick connects at once, and ours has nothing left to offer. */
@@ -46,11 +59,24 @@ function onChooserClosed(picked: ScanReport | null): void {
 
 export function closeDeviceList(): void {
   deviceListShown.value = false
+  deviceScanRunning.value = false
   void stopScanning()
 }
 
-/** Connects to `id`; a controller connected before is let go first. */
+let connecting: ToastHandle | null = null
+let offAttemptEnded: (() => void) | null = null
+
+/** Connects to `id`; a controller connected before is let go first. The toast stands until the attempt ends, whichever way. */
 export function chooseDevice(id: string): void {
-  platform.ui.loading(translate('连接中') + '...', CONNECTING_TOAST_MS)
+  connecting?.close()
+  const toast = platform.ui.loading(translate('连接中') + '...', CONNECTING_TOAST_MS)
+  connecting = toast
+  offAttemptEnded?.()
+  offAttemptEnded = onAttemptEnded(() => {
+    toast.close()
+    offAttemptEnded?.()
+    offAttemptEnded = null
+    if (connecting === toast) connecting = null
+  })
   connectDevice(id)
 }

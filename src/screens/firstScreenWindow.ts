@@ -4,7 +4,7 @@
  * for the window at hand and sets the root unit, so that the app takes the screen over unchanged.
  */
 import { dashboardForm } from './dashboardForm'
-import { fittedRootUnitPx, isPhoneSized } from './rootUnit'
+import { fittedRootUnitPx, showsPortraitColumn } from './rootUnit'
 import type { WindowSize } from './windowSize'
 
 export type WindowKind = 'phone' | 'column'
@@ -22,7 +22,7 @@ export const RENDERED_WINDOWS: Readonly<Record<WindowKind, WindowSize>> = {
  */
 export function windowKind(width: number, height: number, lockable: boolean): WindowKind | null {
   if (dashboardForm({ width, height, lockable, chosen: null }) === 'landscape') return null
-  return isPhoneSized(width, height) ? 'phone' : 'column'
+  return showsPortraitColumn(width, height) ? 'column' : 'phone'
 }
 
 /** The root unit of the first screen in px. */

@@ -3,7 +3,7 @@
  * power-mode label, and the figures that turn into "-" while no controller is connected.
  */
 import type { AlertOptions } from '../platform'
-import { shownTemperature, type CodeValue, type ModeKey, type UnitChoice, type VehicleType } from '../model'
+import { fixedFigure, shownTemperature, type CodeValue, type ModeKey, type UnitChoice, type VehicleType } from '../model'
 import { findFault, translate } from '../i18n'
 import type { ImageName } from './images'
 
@@ -22,35 +22,61 @@ export interface HeldCode {
   kind: HeldKind
 }
 
-/** The code the screen holds: the fault code unless it is empty or 0, else the warning code; null for none. */
+/** The codes the screen holds, the fault first and then the warning; each only when it is not empty or 0. */
+export function heldCodes(errCode: CodeValue, warnCode: CodeValue): HeldCode[] {
+  const held: HeldCode[] = []
+  if (!isNoCode(errCode)) held.push({ code: errCode, kind: 'fault' })
+  if (!isNoCode(warnCode)) held.push({ code: warnCode, kind: 'warning' })
+  return held
+}
+
+/** The first code the screen holds (the fault before the warning); null for none. */
 export function heldFault(errCode: CodeValue, warnCode: CodeValue): HeldCode | null {
-  if (!isNoCode(errCode)) return { code: errCode, kind: 'fault' }
-  if (!isNoCode(warnCode)) return { code: warnCode, kind: 'warning' }
-  return null
+  return heldCodes(errCode, warnCode)[0] ?? null
 }
 
 /** How the panel is drawn: a fault red, a warning amber, otherwise in the screen's colours. */
 export type FaultTone = 'fault' | 'warning' | 'none' | 'off'
 
+/** One held code as the panel shows it. */
+export interface HeldCodeView {
+  held: HeldCode
+  /** The code as shown, "Warning" before a warning's. */
+  text: string
+  /** Its title from the fault table; null for a code the table lacks. */
+  title: string | null
+  /** What a screen reader reads: the kind, the code and its title ("Fault 12, Motor over temperature"). */
+  spoken: string
+}
+
 export interface FaultPanelView {
   image: ImageName
-  /** The code as shown, "Warning" before a warning's; the state's text when none is held. In the active language. */
+  /** The first held code as shown; the state's text when none is held. In the active language. */
   text: string
-  /** The held code's title from the fault table, in the active language; null when there is none. */
+  /** The first held code's title, in the active language; null when there is none. */
   title: string | null
   tone: FaultTone
+  /** Every held code, the fault first; none while disconnected, when what was held is stale. */
+  codes: HeldCodeView[]
+}
+
+function heldCodeView(held: HeldCode): HeldCodeView {
+  const row = findFault(held.code)
+  const title = row ? translate(row.title) : null
+  const word = translate(held.kind === 'warning' ? '警告' : '故障')
+  const text = held.kind === 'warning' ? `${word} ${held.code}` : String(held.code)
+  return { held, text, title, spoken: title ? `${word} ${held.code}, ${title}` : `${word} ${held.code}` }
 }
 
 /** Looked up at each call, so that a change of language shows at the next redraw. */
-export function faultPanelView(connected: boolean, held: HeldCode | null): FaultPanelView {
-  if (!connected) return { image: 'warning', text: translate('当前未知'), title: null, tone: 'off' }
-  if (held === null) return { image: 'state', text: translate('当前无故障'), title: null, tone: 'none' }
-  const row = findFault(held.code)
-  const title = row ? translate(row.title) : null
-  if (held.kind === 'warning') {
-    return { image: 'held-warning', text: `${translate('警告')} ${held.code}`, title, tone: 'warning' }
-  }
-  return { image: 'error', text: String(held.code), title, tone: 'fault' }
+export function faultPanelView(connected: boolean, held: readonly HeldCode[]): FaultPanelView {
+  // Nothing is known of the controller while none is connected: no state, and no stale code.
+  if (!connected) return { image: 'warning', text: NO_VALUE, title: null, tone: 'off', codes: [] }
+  if (held.length === 0) return { image: 'state', text: translate('当前无故障'), title: null, tone: 'none', codes: [] }
+  const codes = held.map(heldCodeView)
+  const first = codes[0]
+  const tone = first.held.kind === 'warning' ? 'warning' : 'fault'
+  return { image: tone === 'warning' ? 'held-warning' : 'error', text: first.text, title: first.title, tone, codes }
 }
 
 /** The dialog that explains a held code: its title, the code and what to do; null when nothing is held. */
@@ -88,9 +114,26 @@ export function modeView(mode: ModeKey, vehicleType: VehicleType): ModeView {
   }
 }
 
-/** A live figure as shown: its decimal text while connected, "-" while not. */
-export function liveFigure(connected: boolean, value: number): string {
-  return connected ? String(value) : NO_VALUE
+/** Decimals of each live figure: fixed, so that a round value keeps the figure's width. */
+export const FIGURE_DECIMALS = {
+  motorSpeed: 0,
+  vehicleSpeed: 1,
+  temperature: 1,
+  voltage: 1,
+  current: 1,
+} as const
+
+/** A live figure as shown: its text to `decimals` while connected, "-" while not. */
+export function liveFigure(connected: boolean, value: number, decimals: number): string {
+  return connected ? fixedFigure(value, decimals) : NO_VALUE
+}
+
+/**
+ * What the dial says while no controller is connected: to connect, or, while the link gets a
+ * lost one back by itself, that it is doing so (the user need not act).
+ */
+export function dialMessage(reconnecting: boolean): { key: string; reconnecting: boolean } {
+  return reconnecting ? { key: '正在重新连接…', reconnecting } : { key: '蓝牙未连接，请连接蓝牙', reconnecting }
 }
 
 /** The filled share of a ring gauge in percent. */
@@ -105,17 +148,15 @@ export interface LiveRing {
   /** The unit after the figure; a temperature ring's follows the chosen unit. */
   unit: string
   labelKey: string
+  decimals: number
   temperature?: true
 }
 
 export const TEMPERATURE_RINGS: readonly LiveRing[] = [
-  { test: 'ring-motor', field: 'OMotTmp', unit: '°c', labelKey: '电机温度', temperature: true },
-  { test: 'ring-controller', field: 'OMosTmp', unit: '°c', labelKey: '控制器温度', temperature: true },
+  { test: 'ring-motor', field: 'OMotTmp', unit: '°C', labelKey: '电机温度', decimals: FIGURE_DECIMALS.temperature, temperature: true },
+  { test: 'ring-controller', field: 'OMosTmp', unit: '°C', labelKey: '控制器温度', decimals: FIGURE_DECIMALS.temperature, temperature: true },
 ]
-export const VOLTAGE_RING: LiveRing = { test: 'ring-voltage', field: 'OUdc', unit: 'v', labelKey: '电压' }
-
-/** The rings' own way of writing Fahrenheit beside their "°c". */
-const FAHRENHEIT_RING_UNIT = '°F'
+export const VOLTAGE_RING: LiveRing = { test: 'ring-voltage', field: 'OUdc', unit: 'V', labelKey: '电压', decimals: FIGURE_DECIMALS.voltage }
 
 /**
  * The ring's figure and unit in the chosen units. The arc keeps the controller's °C, so a ring
@@ -123,5 +164,5 @@ const FAHRENHEIT_RING_UNIT = '°F'
  */
 export function ringReading(ring: LiveRing, value: number, units: UnitChoice): { figure: number; unit: string } {
   if (!ring.temperature || units.temperature === '°C') return { figure: value, unit: ring.unit }
-  return { figure: shownTemperature(value, units.temperature), unit: FAHRENHEIT_RING_UNIT }
+  return { figure: shownTemperature(value, units.temperature), unit: units.temperature }
 }

@@ -81,6 +81,17 @@ export function isPhoneSized(width: number, height: number): boolean {
   )
 }
 
+/**
+ * Whether a portrait screen stands in a centred column of a phone's proportions: beyond phones,
+ * and in a phone held sideways.
+ */
+export function showsPortraitColumn(width: number, height: number): boolean {
+  return !isPhoneSized(width, height) || isLandscape(width, height)
+}
+
+/** Below this unit the landscape form's smallest text cannot be read. */
+export const READABLE_LANDSCAPE_UNIT_PX = 5
+
 /** The largest unit at which the form fits the window without scrolling. */
 function fittingUnit(width: number, height: number, shown: ShownScreen): number {
   if (shown === 'landscape-dashboard') return Math.min(width / LANDSCAPE_WIDTH, height / LANDSCAPE_HEIGHT)
@@ -97,7 +108,11 @@ function fittingUnit(width: number, height: number, shown: ShownScreen): number 
 export function fittedRootUnitPx(width: number, height: number, shown: ShownScreen): number {
   const fitting = fittingUnit(width, height, shown)
   let unit: number
-  if (isPhoneSized(width, height)) {
+  if (isPhoneSized(width, height) && isLandscape(width, height) && shown !== 'landscape-dashboard') {
+    // A portrait screen in a phone held sideways: a phone's column at the phone's upright step,
+    // centred and scrolling, not shrunk to the window's height.
+    unit = rootUnitPx(height, width)
+  } else if (isPhoneSized(width, height)) {
     const stepped = rootUnitPx(width, height)
     unit = shown === 'settings' ? stepped : Math.min(stepped, fitting)
   } else {

@@ -48,14 +48,12 @@ export type FeatureField = 'shacheduan' | 'tuoluoyi' | 'dancheng' | 'daisumoshi'
 export interface FeatureRow {
   labelKey: string
   field: FeatureField
-  /** The text of the row's help icon, when it has one. */
-  helpKey?: string
   /** The row carries the card-timing minutes under it. */
   countdown?: boolean
 }
 
 const FEATURE_ROWS: readonly (FeatureRow & { types: readonly VehicleType[] })[] = [
-  { labelKey: '刹车断电', field: 'shacheduan', helpKey: '按下时切断电源', types: [1, 2, 3] },
+  { labelKey: '刹车断电', field: 'shacheduan', types: [1, 2, 3] },
   { labelKey: '倒地陀螺仪', field: 'tuoluoyi', types: [2, 3] },
   { labelKey: '单撑', field: 'dancheng', types: [2, 3] },
   { labelKey: '怠速模式', field: 'daisumoshi', types: [1, 3] },
@@ -94,15 +92,24 @@ export interface BluetoothLines {
   state: string
 }
 
+/** The link's state as the Bluetooth row tells it. */
+export type BluetoothRowState = 'connected' | 'reconnecting' | 'off'
+
 /** Looked up at each call, so a change of language shows at the next redraw; `connectedMs` is the time connected. */
-export function bluetoothLines(connected: boolean, vehicleNameKey: string, connectedMs = 0): BluetoothLines {
-  if (!connected) return { status: translate('蓝牙未连接'), device: null, state: 'OFF' }
+export function bluetoothLines(state: BluetoothRowState, vehicleNameKey: string, connectedMs = 0): BluetoothLines {
+  if (state === 'reconnecting') return { status: translate('蓝牙未连接'), device: null, state: translate(RECONNECTING_ROW_KEY) }
+  if (state === 'off') return { status: translate('蓝牙未连接'), device: null, state: translate(OFF_KEY) }
   return {
     status: translate('蓝牙已连接'),
     device: translate('Korvani') + '-' + translate(vehicleNameKey),
-    state: 'ON ' + durationText(connectedMs),
+    state: translate(ON_KEY) + ' ' + durationText(connectedMs),
   }
 }
+
+export const RECONNECTING_ROW_KEY = '正在重新连接…'
+/** The row's words for on and off; English keeps its "ON" and "OFF". */
+const ON_KEY = '已连接'
+const OFF_KEY = '未连接'
 
 const two = (n: number) => String(n).padStart(2, '0')
 

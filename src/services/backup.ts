@@ -16,13 +16,14 @@ import {
   scaleRaw,
   type RegisterEntry,
 } from '../model'
+import { LinkDownError, withReader } from '../link'
 import { XLSX_MIME_TYPE, bleErrorText, platform } from '../platform'
 import { showWarning } from '../platform/notify'
 import { keptWhole } from './toastText'
 import { writeParameterWorkbook } from '../platform/workbookWriter'
-import { BUSY_KEY, refuseWhileBusy, runExclusively } from './exclusive'
-import { ReaderBusyError, takeReaderTurn } from './readerTurn'
-import { ChannelTakenError, LinkDownError, readRegisters, type Reading } from './registerReader'
+import { refuseUnlessConnected } from './connectedGuard'
+import { refuseWhileBusy, runExclusively } from './exclusive'
+import { readRegisters, type Reading } from './registerReader'
 import { ControllerSilentError, versionText } from './readback'
 
 const SOFT_VERSION = findRegister('SoftVersion')!
@@ -36,7 +37,7 @@ export const BACKUP_REGISTERS: readonly RegisterEntry[] = [
 
 export { SILENT_AFTER_FAILED } from './registerReader'
 export const RECORD_SHEET_NAME = 'Backup'
-export const NOT_CONNECTED_KEY = '蓝牙未连接，请连接蓝牙'
+export { NOT_CONNECTED_KEY } from './connectedGuard'
 
 const VEHICLE_NAMES: Readonly<Record<number, string>> = { 1: 'kart', 2: 'offroad', 3: 'street' }
 const UNKNOWN_VERSION = 'unknown'
@@ -63,10 +64,7 @@ export interface BackupOptions {
  */
 export async function backupSettings({ askFirst = true }: BackupOptions = {}): Promise<BackupResult | undefined> {
   if (refuseWhileBusy()) return undefined
-  if (!VehicleState.bleconnected) {
-    showWarning(translate(NOT_CONNECTED_KEY))
-    return undefined
-  }
+  if (refuseUnlessConnected()) return undefined
   const confirmed = !askFirst || await platform.ui.confirm({
     title: translate('确认备份设置？'),
     cancelText: translate('取消'),
@@ -81,13 +79,8 @@ async function runBackup(): Promise<BackupResult | undefined> {
   let result: BackupResult | undefined
   let failure: unknown = null
   try {
-    const giveBack = await takeReaderTurn()
-    try {
-      const readings = await readRegisters(BACKUP_REGISTERS, (done) => toast.update(progressText(done)))
-      result = await buildBackup(readings, new Date(Date.now()))
-    } finally {
-      giveBack()
-    }
+    const readings = await withReader((turn) => readRegisters(turn, BACKUP_REGISTERS, (done) => toast.update(progressText(done))))
+    result = await buildBackup(readings, new Date(Date.now()))
     await platform.files.saveFile(result.fileName, result.bytes, XLSX_MIME_TYPE)
   } catch (error) {
     failure = error
@@ -107,7 +100,6 @@ function reportFailure(error: unknown): void {
     return
   }
   if (error instanceof ControllerSilentError) showWarning(error.message)
-  else if (error instanceof ReaderBusyError || error instanceof ChannelTakenError) showWarning(translate(BUSY_KEY))
   else showWarning(translate('备份保存失败') + ': ' + bleErrorText(error))
 }
 

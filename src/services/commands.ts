@@ -4,7 +4,7 @@
  * so that the reply, when it comes, can be told to the command that sent it.
  */
 import { translate } from '../i18n'
-import { LinkDownError, writeRegisterPair, writeSingleRegister, type WriteReply } from '../link'
+import { LinkDownError, WRITE_ANSWER_LIMIT_MS, withReader, type RegisterWrite, type WriteReply } from '../link'
 import { IQ16_SCALE, VehicleState, findRegister, type ModeKey } from '../model'
 import { bleErrorText, platform } from '../platform'
 import { showWarning } from '../platform/notify'
@@ -28,7 +28,7 @@ const SELF_LEARN_ENABLE_ADDR = 1002
 const SELF_LEARN_MODE = 3
 const iq16 = (value: number) => Math.trunc(value * IQ16_SCALE)
 
-type Write = { kind: 'single' | 'pair'; addr: number; value: number }
+type Write = RegisterWrite
 const single = (addr: number, value: number): Write => ({ kind: 'single', addr, value })
 const pair = (addr: number, value: number): Write => ({ kind: 'pair', addr, value })
 const bit = (on: boolean) => (on ? 1 : 0)
@@ -59,44 +59,19 @@ export interface ReplyHandlers {
   refused?: () => void
 }
 
-const FN_WRITE_SINGLE = 6
-const FN_WRITE_PAIR = 16
 /** A reply later than this is no longer matched to its write. */
-export const REPLY_MATCH_MS = 5000
+export const REPLY_MATCH_MS = WRITE_ANSWER_LIMIT_MS
 
-interface AwaitedReply extends ReplyHandlers {
-  fn: number
-  addr: number
-  sentAt: number
-}
-
-/** Writes sent and not yet answered, oldest first: the controller answers in order. */
-const awaitedReplies: AwaitedReply[] = []
-
-function forgetStaleReplies(now: number): void {
-  while (awaitedReplies.length > 0 && now - awaitedReplies[0].sentAt > REPLY_MATCH_MS) awaitedReplies.shift()
-}
-
-/** Takes the oldest awaited reply that `match` accepts off the list. */
-function takeAwaited(match: (a: AwaitedReply) => boolean): AwaitedReply | undefined {
-  forgetStaleReplies(Date.now())
-  const k = awaitedReplies.findIndex(match)
-  return k < 0 ? undefined : awaitedReplies.splice(k, 1)[0]
-}
-
+/**
+ * Sends one write in a reader turn of its own; resolves once it is sent. The controller's
+ * answer, when it comes, goes to `handlers`: the link gives each answer to the write it answers.
+ */
 async function send(w: Write, handlers: ReplyHandlers = {}): Promise<void> {
-  const fn = w.kind === 'single' ? FN_WRITE_SINGLE : FN_WRITE_PAIR
-  const awaited: AwaitedReply = { fn, addr: w.addr, sentAt: Date.now(), ...handlers }
-  forgetStaleReplies(awaited.sentAt)
-  awaitedReplies.push(awaited)
-  try {
-    await (w.kind === 'single' ? writeSingleRegister(w.addr, w.value) : writeRegisterPair(w.addr, w.value))
-  } catch (error) {
-    // Never sent: no reply will come for it.
-    const k = awaitedReplies.indexOf(awaited)
-    if (k >= 0) awaitedReplies.splice(k, 1)
-    throw error
-  }
+  const { answer } = await withReader((turn) => turn.write(w), { reads: false })
+  void answer.then((a) => {
+    if (a.kind === 'echo') handlers.echoed?.()
+    else if (a.kind === 'refused') handlers.refused?.()
+  })
 }
 
 function warnWriteFailed(error: unknown): void {
@@ -123,15 +98,9 @@ export function exceptionText(code: number): string {
  * a refused Bluetooth write, and the user hears of it the same way.
  */
 export function reportWriteReply(reply: WriteReply): void {
-  if (reply.kind === 'writeEcho') {
-    takeAwaited((a) => a.fn === reply.fn && a.addr === reply.addr)?.echoed?.()
-    return
-  }
+  if (reply.kind === 'writeEcho') return
   platform.log('写入被拒绝', reply.fn, reply.code)
-  // An exception names no address: it answers the oldest write of its function still waiting.
-  const refused = takeAwaited((a) => a.fn === reply.fn)
   if (VehicleState.bleconnected) showWarning(translate('写入数据失败') + ': ' + exceptionText(reply.code))
-  refused?.refused?.()
 }
 
 /** Entry point of the named actions; reports a failure itself and returns at once. */

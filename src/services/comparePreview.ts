@@ -4,6 +4,7 @@
  */
 import { shallowReactive } from 'vue'
 import { translate } from '../i18n'
+import { VehicleState, scaleRaw } from '../model'
 import { platform } from '../platform'
 import { showWarning } from '../platform/notify'
 import type { Comparison, DiffRow } from './compare'
@@ -20,6 +21,12 @@ export interface VerifyResult {
   mismatches: DiffRow[]
 }
 
+/** A workbook's vehicle type that is not the controller's: writing it would turn the vehicle into another. */
+export interface VehicleTypeMismatch {
+  workbook: number
+  controller: number
+}
+
 interface CompareDialogState {
   /** closed; the preview of an import (write buttons) or of a compare (a close button); the result after writing. */
   phase: 'closed' | 'import' | 'compare' | 'result'
@@ -27,6 +34,8 @@ interface CompareDialogState {
   differing: readonly DiffRow[]
   skipped: SkipCounts
   result: VerifyResult | null
+  /** Set when the workbook's vehicle type row differs from the controller's vehicle type. */
+  vehicleTypes: VehicleTypeMismatch | null
 }
 
 export const CompareDialog = shallowReactive<CompareDialogState>({
@@ -35,7 +44,19 @@ export const CompareDialog = shallowReactive<CompareDialogState>({
   differing: [],
   skipped: noneSkipped(),
   result: null,
+  vehicleTypes: null,
 })
+
+const VEHICLE_TYPE_CODE = 'PMotorcycleType'
+
+/** The workbook's vehicle type against the controller's, when the workbook has the row and it differs. */
+export function vehicleTypeMismatch(comparison: Comparison, controller: number): VehicleTypeMismatch | null {
+  const row = comparison.rows.find((r) => r.register.code === VEHICLE_TYPE_CODE)
+  if (!row) return null
+  // The register is fixed-point: the type 1 is held as 65536.
+  const workbook = Math.round(scaleRaw(row.raw | 0, row.register.dataType))
+  return workbook === controller ? null : { workbook, controller }
+}
 
 let answer: ((choice: PreviewAnswer) => void) | null = null
 
@@ -48,6 +69,7 @@ export function askAboutComparison(comparison: Comparison, writable: boolean): P
     differing: Object.freeze(comparison.differing.slice()),
     skipped: comparison.skipped,
     result: null,
+    vehicleTypes: vehicleTypeMismatch(comparison, VehicleState.chexing),
   })
   return waitForAnswer()
 }

@@ -12,7 +12,6 @@ export {
   readBackSettings,
   storeSettingValue,
   readbackInProgress,
-  readbackSettled,
   versionText,
   ControllerSilentError,
 } from './readback'
@@ -47,7 +46,8 @@ export const importParameterTable = (file: Blob) => runExclusively('import', () 
 export const chooseAndImportParameters = () => runExclusively('import', chooseImport)
 export const compareWorkbook = (file: Blob) => runExclusively('compare', () => compareTable(file))
 export const chooseAndCompareWorkbook = () => runExclusively('compare', chooseCompare)
-export { CompareDialog, answerPreview, exportDifferences, type PreviewAnswer } from './comparePreview'
+export { CompareDialog, answerPreview, exportDifferences, type PreviewAnswer, type VehicleTypeMismatch } from './comparePreview'
+export { maxSpeedOf, screenValueText, settingLabel } from './settingNames'
 export { prepareWorkbookReader } from './paramImport'
 export { differSummary, skippedText, valueText, verifiedSummary, type DiffRow } from './compare'
 export { controllerText } from './compareCsv'

@@ -15,26 +15,41 @@ import {
   type LinkLoss,
   type LinkTrouble,
 } from '../link'
-import { VehicleState } from '../model'
-import { platform, type ToastHandle } from '../platform'
+import { linkState } from '../link'
+import { DeviceList, VehicleState } from '../model'
+import { platform, type AlertButton, type ToastHandle } from '../platform'
 import { showFatalError, showWarning } from '../platform/notify'
 import { RideLogState, exportRideLog } from './rideLog'
 
 export const RECONNECTING_KEY = '连接已断开，正在重新连接…'
 export const RECONNECTED_KEY = '已重新连接'
 export const FATAL_KEY = '蓝牙异常，请重启APP'
+/** After a reconnect that gave up: Bluetooth is fine, the controller is not back. */
+export const GAVE_UP_KEY = '控制器未恢复连接，请确认其已开启并在范围内，然后重新连接。'
+export const CONNECT_AGAIN_KEY = '重新连接'
 
 export interface LinkStatusFields {
   /** Wall-clock time the current connection's first contact came; 0 while not connected. */
   connectedAt: number
   /** The link is trying to get a lost controller back. */
   reconnecting: boolean
+  /** The connected controller's advertised name; empty while none is connected. */
+  controllerName: string
 }
 
-export const LinkStatus: LinkStatusFields = reactive<LinkStatusFields>({ connectedAt: 0, reconnecting: false })
+export const LinkStatus: LinkStatusFields = reactive<LinkStatusFields>({
+  connectedAt: 0,
+  reconnecting: false,
+  controllerName: '',
+})
+
+/** What the give-up dialog's "connect again" opens: the screens' device list, set at start. */
+let connectAgain: () => void = () => undefined
 
 let notice: ToastHandle | null = null
 let fatalShown = false
+/** The end that follows is a reconnect's: the controller, not Bluetooth, failed to come back. */
+let gaveUp = false
 
 function closeNotice(): void {
   notice?.close()
@@ -42,8 +57,10 @@ function closeNotice(): void {
 }
 
 /** Subscribes to the link's news; returns the unsubscriptions. */
-export function presentLinkNews(): (() => void)[] {
+export function presentLinkNews(options: { connectAgain?: () => void } = {}): (() => void)[] {
   fatalShown = false
+  gaveUp = false
+  if (options.connectAgain) connectAgain = options.connectAgain
   return [
     onLinkTrouble(onTrouble),
     onLinkOpened(({ reconnect }) => {
@@ -52,13 +69,15 @@ export function presentLinkNews(): (() => void)[] {
     }),
     onFirstContact(onContact),
     onLinkLost(onLost),
-    onReconnectEnded(() => {
+    onReconnectEnded((end) => {
       LinkStatus.reconnecting = false
+      gaveUp = end.gaveUp
       closeNotice()
     }),
     onLinkClosed(() => {
       VehicleState.bleconnected = false
       LinkStatus.connectedAt = 0
+      LinkStatus.controllerName = ''
     }),
   ]
 }
@@ -68,6 +87,8 @@ function onContact(contact: FirstContact): void {
   VehicleState.isFirstConnected = true
   VehicleState.chexing = contact.vehicleType
   LinkStatus.connectedAt = Date.now()
+  LinkStatus.controllerName = nameOf(linkState.linkDevice)
+  fatalShown = false
   if (!contact.reconnected) return
   LinkStatus.reconnecting = false
   closeNotice()
@@ -75,9 +96,17 @@ function onContact(contact: FirstContact): void {
   setTimeout(() => platform.ui.toast(translate(RECONNECTED_KEY)), 0)
 }
 
+/** The name the scan reported for `id`, the id itself when it reported none. */
+function nameOf(id: string | null): string {
+  if (id === null) return ''
+  const entry = [...DeviceList].reverse().find((device) => device.id === id)
+  return entry?.name || id
+}
+
 function onLost(loss: LinkLoss): void {
   VehicleState.bleconnected = false
   LinkStatus.connectedAt = 0
+  LinkStatus.controllerName = ''
   if (!loss.reconnecting) return
   LinkStatus.reconnecting = true
   closeNotice()
@@ -89,7 +118,7 @@ function onTrouble(trouble: LinkTrouble): void {
     case 'noCentral':
       VehicleState.bleconnected = false
       VehicleState.errMsg = translate('蓝牙插件未安装')
-      if (trouble.fatal) showFatalError(VehicleState.errMsg)
+      if (trouble.fatal) showFatalError(VehicleState.errMsg, rideLogButton())
       else showWarning(VehicleState.errMsg)
       return
     case 'bluetoothOff':
@@ -98,7 +127,7 @@ function onTrouble(trouble: LinkTrouble): void {
     case 'scanFailed':
       VehicleState.bleconnected = false
       VehicleState.errMsg = translate('蓝牙扫描失败') + trouble.error
-      showFatalError(VehicleState.errMsg)
+      showFatalError(VehicleState.errMsg, rideLogButton())
       return
     case 'connectRetry':
       showWarning(translate('蓝牙断开,重新连接中...') + trouble.error)
@@ -115,6 +144,11 @@ function onTrouble(trouble: LinkTrouble): void {
   }
 }
 
+/** The ride log's export while it holds rows, so that no dialog's confirm loses a recording. */
+function rideLogButton(): AlertButton | undefined {
+  return RideLogState.rows > 0 ? { text: translate('导出行驶记录'), onPress: exportRideLog } : undefined
+}
+
 /** The end of the road, once: with the ride log's export when it holds rows, so nothing recorded is lost. */
 function showLinkFatal(): void {
   VehicleState.bleconnected = false
@@ -122,6 +156,33 @@ function showLinkFatal(): void {
   closeNotice()
   if (fatalShown) return
   fatalShown = true
-  const extra = RideLogState.rows > 0 ? { text: translate('导出行驶记录'), onPress: exportRideLog } : undefined
-  showFatalError(translate(FATAL_KEY), extra)
+  if (gaveUp) {
+    gaveUp = false
+    showGaveUp()
+    return
+  }
+  showFatalError(translate(FATAL_KEY), rideLogButton())
+}
+
+/**
+ * The reconnect's end: nothing is wrong with the app, so its confirm only closes; the user may
+ * connect again from it or later.
+ */
+function showGaveUp(): void {
+  platform.ui.closeAll()
+  void platform.ui
+    .alert({
+      title: translate('连接已断开'),
+      message: translate(GAVE_UP_KEY),
+      confirmText: translate('是'),
+      messageClass: 'msg-white',
+      extraButton: rideLogButton(),
+      closingButton: {
+        text: translate(CONNECT_AGAIN_KEY),
+        onPress: () => connectAgain(),
+      },
+    })
+    .then(() => {
+      fatalShown = false
+    })
 }

@@ -4,7 +4,7 @@
  * chose, one confirmed write at a time, reads every written register back to verify it and
  * reads the settings screen's values back. The row's position gives the address.
  */
-import { onLinkLost, writeRegisterPair } from '../link'
+import { LinkDownError, onLinkLost, withReader, type ReaderTurn } from '../link'
 import { VehicleState } from '../model'
 import { bleErrorText, platform, type ToastHandle } from '../platform'
 import { showWarning } from '../platform/notify'
@@ -16,13 +16,12 @@ import {
   warmUpWorkbookReaderWhenIdle,
 } from '../platform/workbook'
 import { translate } from '../i18n'
-import { BUSY_KEY } from './exclusive'
+import { refuseUnlessConnected } from './connectedGuard'
 import { diffRows, rowsIn, skippedText, type Comparison } from './compare'
 import { askAboutComparison, showVerifyResult } from './comparePreview'
 import { pickFileAfterConfirm } from './pickAfterConfirm'
-import { ControllerSilentError, readBackSettings, reportReadbackFailure } from './readback'
-import { ReaderBusyError, takeReaderTurn } from './readerTurn'
-import { ChannelTakenError, LinkDownError, readRegisters } from './registerReader'
+import { ControllerSilentError, readBackSettingsIn, reportReadbackFailure } from './readback'
+import { readRegisters } from './registerReader'
 import { planWorkbook, type PlannedRow, type SkipCounts, type WorkbookPlan } from './workbookRows'
 
 export { IQ16_TYPE } from './valueText'
@@ -40,7 +39,7 @@ export {
   type WritableRow,
 } from './workbookRows'
 
-export const NOT_CONNECTED_KEY = '蓝牙未连接，请连接蓝牙'
+export { NOT_CONNECTED_KEY } from './connectedGuard'
 const IMPORT_LOST_KEY = '连接已断开，导入已中止'
 const COMPARE_LOST_KEY = '连接已断开，比较已中止'
 
@@ -99,11 +98,19 @@ function countingToast(key: string, total: number): { toast: ToastHandle; count:
 
 /** Tells the user and returns true when no controller is connected (the caller has made sure no other flow runs). */
 function refuseToStart(): boolean {
-  if (!VehicleState.bleconnected) {
-    showWarning(translate(NOT_CONNECTED_KEY))
-    return true
-  }
-  return false
+  return refuseUnlessConnected()
+}
+
+export const NO_WRITABLE_ROW_KEY = '此工作簿中没有一行在J列标为可写'
+
+/**
+ * A workbook without a single row marked writable (the blank template) would compare as "0 of
+ * 0" and import nothing without a word: says why, and returns true.
+ */
+function refuseWithoutWritableRows(plan: WorkbookPlan): boolean {
+  if (plan.entries.length > 0) return false
+  showWarning(translate(NO_WRITABLE_ROW_KEY))
+  return true
 }
 
 async function planOf(file: Blob): Promise<WorkbookPlan> {
@@ -117,10 +124,11 @@ async function planOf(file: Blob): Promise<WorkbookPlan> {
 }
 
 /** Reads every row's register and diffs it with the row; the toast counts the reads. */
-async function compareWithController(plan: WorkbookPlan): Promise<Comparison> {
+async function compareWithController(turn: ReaderTurn, plan: WorkbookPlan): Promise<Comparison> {
   const { toast, count } = countingToast('正在读取', plan.rows.length)
   try {
     const readings = await readRegisters(
+      turn,
       plan.rows.map((r) => r.register),
       count,
     )
@@ -131,13 +139,13 @@ async function compareWithController(plan: WorkbookPlan): Promise<Comparison> {
 }
 
 /** Writes the rows in order; stops at the first failed write or once the link is found down. */
-async function writeRows(rows: readonly PlannedRow[], count: (done: number) => void): Promise<void> {
+async function writeRows(turn: ReaderTurn, rows: readonly PlannedRow[], count: (done: number) => void): Promise<void> {
   let written = 0
   for (const row of rows) {
     if (!VehicleState.bleconnected) throw new WritesStoppedError(written, new LinkDownError())
     platform.log(row.iq16 ? '写入小数参数' : '写入整数参数', row.entry)
     try {
-      await writeRegisterPair(row.register.addr, row.raw)
+      await turn.write({ kind: 'pair', addr: row.register.addr, value: row.raw })
     } catch (error) {
       throw new WritesStoppedError(written, error)
     }
@@ -149,10 +157,13 @@ async function writeRows(rows: readonly PlannedRow[], count: (done: number) => v
 }
 
 /** Writes, reads every written register back and diffs it, then refreshes the settings screen. */
-async function writeAndVerify(rows: readonly PlannedRow[]): Promise<{ verified: number; mismatches: ReturnType<typeof diffRows> }> {
+async function writeAndVerify(
+  turn: ReaderTurn,
+  rows: readonly PlannedRow[],
+): Promise<{ verified: number; mismatches: ReturnType<typeof diffRows> }> {
   const writing = countingToast('写入中', rows.length)
   try {
-    await writeRows(rows, writing.count)
+    await writeRows(turn, rows, writing.count)
   } finally {
     writing.toast.close()
   }
@@ -161,6 +172,7 @@ async function writeAndVerify(rows: readonly PlannedRow[]): Promise<{ verified: 
     let readings
     try {
       readings = await readRegisters(
+        turn,
         rows.map((r) => r.register),
         verifying.count,
       )
@@ -169,7 +181,7 @@ async function writeAndVerify(rows: readonly PlannedRow[]): Promise<{ verified: 
     }
     const mismatches = diffRows(rows, readings)
     try {
-      await readBackSettings()
+      await readBackSettingsIn(turn)
     } catch (error) {
       reportReadbackFailure(error)
     }
@@ -195,7 +207,6 @@ function reportEnding(error: unknown, lostKey: string): void {
   const counted = (text: string) => (afterWrites ? `${text} ${count}` : text)
   if (cause instanceof LinkDownError || !VehicleState.bleconnected) showWarning(`${translate(lostKey)} ${count}`)
   else if (cause instanceof ControllerSilentError) showWarning(counted(cause.message))
-  else if (cause instanceof ReaderBusyError || cause instanceof ChannelTakenError) showWarning(counted(translate(BUSY_KEY)))
   else {
     const what = error instanceof WritesStoppedError ? '写入数据失败' : '读取控制器失败'
     showWarning(counted(`${translate(what)}: ${bleErrorText(cause)}`))
@@ -207,31 +218,29 @@ function reportEnding(error: unknown, lostKey: string): void {
  * it with a message that counts the rows written before; it does not go on by itself.
  */
 export async function importParameterTable(file: Blob): Promise<void> {
-  if (!VehicleState.bleconnected) {
-    showWarning(translate(NOT_CONNECTED_KEY))
-    return
-  }
+  if (refuseUnlessConnected()) return
   try {
     const plan = await planOf(file)
+    if (refuseWithoutWritableRows(plan)) return
     if (plan.rows.length === 0) {
       platform.ui.toast(importSummary({ written: 0, skipped: plan.skipped }))
       return
     }
-    const giveBack = await takeReaderTurn()
     // A link lost and found again while the preview was open: what was compared may be stale.
     let lost = false
     const offLost = onLinkLost(() => (lost = true))
     try {
-      const comparison = await compareWithController(plan)
-      const choice = await askAboutComparison(comparison, true)
-      if (choice === 'cancel') return
-      if (lost) throw new LinkDownError()
-      const rows = choice === 'changed' ? rowsIn(plan.rows, comparison.differing) : plan.rows
-      const { verified, mismatches } = await writeAndVerify(rows)
-      await showVerifyResult({ written: rows.length, verified, mismatches })
+      const result = await withReader(async (turn) => {
+        const comparison = await compareWithController(turn, plan)
+        const choice = await askAboutComparison(comparison, true)
+        if (choice === 'cancel') return null
+        if (lost) throw new LinkDownError()
+        const rows = choice === 'changed' ? rowsIn(plan.rows, comparison.differing) : plan.rows
+        return { written: rows.length, ...(await writeAndVerify(turn, rows)) }
+      })
+      if (result) await showVerifyResult(result)
     } finally {
       offLost()
-      giveBack()
     }
   } catch (error) {
     reportEnding(error, IMPORT_LOST_KEY)
@@ -240,18 +249,12 @@ export async function importParameterTable(file: Blob): Promise<void> {
 
 /** Compare only: the same reading and preview; nothing is written. */
 export async function compareWorkbook(file: Blob): Promise<void> {
-  if (!VehicleState.bleconnected) {
-    showWarning(translate(NOT_CONNECTED_KEY))
-    return
-  }
+  if (refuseUnlessConnected()) return
   try {
     const plan = await planOf(file)
-    const giveBack = await takeReaderTurn()
-    try {
-      await askAboutComparison(await compareWithController(plan), false)
-    } finally {
-      giveBack()
-    }
+    if (refuseWithoutWritableRows(plan)) return
+    const comparison = await withReader((turn) => compareWithController(turn, plan))
+    await askAboutComparison(comparison, false)
   } catch (error) {
     reportEnding(error, COMPARE_LOST_KEY)
   }

@@ -1,14 +1,16 @@
 /**
  * Live polling: a chain of display-frame callbacks reads the live values, one cycle of nine
- * reads on every second callback. Seeing the stop flag, the loop hands over to the settings
- * readback and ends. Only one reader uses the reply slot at a time.
+ * reads on every second callback. Each cycle is one reader turn, so a write, a re-read, the
+ * backup or the upgrade waits at most one cycle, and polling waits for them in turn. Seeing
+ * the stop flag, the loop hands over to the settings readback and ends.
  */
-import { listeners, pacedRead, statusSlotValue, vehicleTypeOf, type ReadOutcome } from '../link'
-import { IQ16_SCALE, LivePollSet, LiveStatus, VehicleState, findRegister, scaleRaw, type LiveCode, type RegisterEntry } from '../model'
+import { listeners, statusSlotValue, withReader, type ReaderTurn } from '../link'
+import { IQ16_SCALE, LivePollSet, SIGNED_LIVE_CODES, LiveStatus, VehicleState, findRegister, scaleRaw, type LiveCode, type RegisterEntry } from '../model'
 import { platform } from '../platform'
-import { readBackSettings, readbackInProgress, readbackSettled, reportReadbackFailure } from './readback'
+import { readBackSettings, reportReadbackFailure } from './readback'
 import { modeOf } from './modes'
-import { roundHalfUp } from './rounding'
+import { roundHalfUp, roundKeepingSign } from './rounding'
+import { fileVehicleType, noteContact, vehicleTypePending } from './vehicleType'
 
 export { modeOf }
 
@@ -22,15 +24,9 @@ interface Loop {
 let loop: Loop | null = null
 /** Set by the settings tab; the loop hands over to the readback when it sees it. */
 let pollingStopped = false
-/** No reply has told the vehicle type yet (the fallback's type stands): ask between cycles. */
-let vehicleTypePending = false
 
 export function pollingActive(): boolean {
   return loop !== null
-}
-
-export function pollingStoppedFlag(): boolean {
-  return pollingStopped
 }
 
 /**
@@ -39,7 +35,7 @@ export function pollingStoppedFlag(): boolean {
  * read back instead, so the screen shows what the controller holds now.
  */
 export function onControllerContact(contact: { answered: boolean }): void {
-  vehicleTypePending = !contact.answered
+  noteContact(contact.answered)
   if (!pollingStopped) {
     startLivePolling()
     return
@@ -50,14 +46,8 @@ export function onControllerContact(contact: { answered: boolean }): void {
 export function startLivePolling(): void {
   pollingStopped = false
   if (loop) {
-    // A running loop simply goes on; a second one would orphan its reply wait.
+    // A running loop simply goes on; a second one would read beside it.
     if (loop.handingOver) loop.resume = true
-    return
-  }
-  if (readbackInProgress()) {
-    void readbackSettled().then(() => {
-      if (!pollingStopped) startLivePolling()
-    })
     return
   }
   const run: Loop = { callbacks: 0, handingOver: false, resume: false }
@@ -76,7 +66,7 @@ async function onFrame(run: Loop): Promise<void> {
   run.callbacks += 1
   try {
     if (!pollingStopped && run.callbacks % 2 === 0) {
-      if ((await pollCycle()) === 'down') return finish(run)
+      if ((await withReader(pollCycle)) === 'down') return finish(run)
     }
     if (pollingStopped) return await handOver(run)
     requestAnimationFrame(() => void onFrame(run))
@@ -95,39 +85,31 @@ export function onPollCycle(listener: () => void): () => void {
 }
 
 /**
- * One cycle of the live reads. A read whose reply was lost is asked once more, so that a late
- * reply can only answer the read of its own register. A request that cannot be written ends
- * the cycle; the next one tries again.
+ * One cycle of the live reads, in one reader turn. A read whose reply was lost is asked once
+ * more, so that a late reply can only answer the read of its own register. A request that
+ * cannot be written ends the cycle; the next one tries again.
  */
-async function pollCycle(): Promise<CycleEnd> {
+async function pollCycle(turn: ReaderTurn): Promise<CycleEnd> {
   // First, so that a late answer to the first-contact read can only answer a read of its own register.
-  if (vehicleTypePending) await askVehicleType()
+  if (vehicleTypePending()) await askVehicleType(turn)
   for (const code of LivePollSet) {
     if (pollingStopped) return 'done'
     const entry = findRegister(code)
     if (!entry) continue
-    const outcome = await readOnceMore(entry)
+    const outcome = await turn.readOnceMore(entry)
     if (outcome.kind === 'down') return 'down'
     if (outcome.kind === 'unsent') return VehicleState.bleconnected ? 'done' : 'down'
-    if (outcome.kind === 'claimed') return 'done'
     if (outcome.kind === 'value') routeValue(outcome.value, entry)
   }
   cycleListeners.emit()
   return 'done'
 }
 
-async function readOnceMore(entry: RegisterEntry): Promise<ReadOutcome> {
-  const outcome = await pacedRead(entry)
-  return outcome.kind === 'lost' ? pacedRead(entry) : outcome
-}
-
 const VEHICLE_TYPE = findRegister('PMotorcycleType')!
 
-async function askVehicleType(): Promise<void> {
-  const outcome = await readOnceMore(VEHICLE_TYPE)
-  if (outcome.kind !== 'value') return
-  vehicleTypePending = false
-  VehicleState.chexing = vehicleTypeOf(outcome.raw)
+async function askVehicleType(turn: ReaderTurn): Promise<void> {
+  const outcome = await turn.readOnceMore(VEHICLE_TYPE)
+  if (outcome.kind === 'value') fileVehicleType(outcome.raw)
 }
 
 async function handOver(run: Loop): Promise<void> {
@@ -153,7 +135,7 @@ export function routeValue(value: number, entry: Pick<RegisterEntry, 'code' | 'd
     return
   }
   if (!(code in LiveStatus)) return
-  const shown = roundHalfUp(scaleRaw(value, entry.dataType), 1)
+  const shown = roundKeepingSign(scaleRaw(value, entry.dataType), 1)
   LiveStatus[code as Exclude<LiveCode, 'OSpdMod'>] = code === 'OSpeed' ? Math.trunc(shown) : shown
 }
 
@@ -169,11 +151,12 @@ const STATUS_ERR_SLOT = 14
 const STATUS_MIN_BYTES = 4 * STATUS_ERR_SLOT
 
 /**
- * A slot as two's complement, shown as its magnitude like a polled read of the same register:
- * a regenerating current or a frost temperature would otherwise read as about 65536.
+ * A slot as two's complement, like a polled read of the same register: a temperature with its
+ * sign, the rest as their magnitude (a regenerating current would otherwise read about 65536).
  */
-function slotMagnitude(data: Uint8Array, slot: number): number {
-  return Math.abs(statusSlotValue(data, slot) | 0)
+function slotValue(data: Uint8Array, slot: number, signed = false): number {
+  const value = statusSlotValue(data, slot) | 0
+  return signed ? value : Math.abs(value)
 }
 
 /** A status block fills five live values and the fault code, whatever read is outstanding. */
@@ -184,8 +167,9 @@ export function storeStatusBlock(data: Uint8Array): void {
     return
   }
   for (const [field, slot] of Object.entries(STATUS_SLOTS)) {
-    LiveStatus[field as keyof typeof STATUS_SLOTS] = roundHalfUp(slotMagnitude(data, slot) / IQ16_SCALE, 2)
+    const value = slotValue(data, slot, SIGNED_LIVE_CODES.has(field))
+    LiveStatus[field as keyof typeof STATUS_SLOTS] = roundKeepingSign(value / IQ16_SCALE, 2)
   }
-  LiveStatus.OErrCode = String(roundHalfUp(slotMagnitude(data, STATUS_ERR_SLOT), 2))
+  LiveStatus.OErrCode = String(roundHalfUp(slotValue(data, STATUS_ERR_SLOT), 2))
   statusListeners.emit()
 }

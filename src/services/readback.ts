@@ -1,15 +1,18 @@
 /**
  * The settings readback: the 27 registers of the readback list into `SettingsMirror`, then in
- * one step the values the settings screen shows, every power mode's card included. Readbacks
- * never overlap, and nothing is derived from a register that never answered.
+ * one step the values the settings screen shows, every power mode's card included. Each
+ * readback is one reader turn, so readbacks never overlap; nothing is derived from a register
+ * that never answered, nor over a control the user changed while the readback ran.
  */
 import { translate } from '../i18n'
-import { onChannelReturned, onLinkClosed, onLinkLost, pacedRead, watchLinkDrop, type ReadOutcome } from '../link'
+import { listeners, withReader, type ReaderTurn } from '../link'
 import { IQ16_SCALE, MODE_KEYS, ReadbackList, SettingsMirror, VehicleState, findRegister, scaleRaw, type ModeKey, type RegisterEntry, type SettingsCode } from '../model'
 import { platform } from '../platform'
 import { showWarning } from '../platform/notify'
 import { modeOf } from './modes'
 import { screenPercent } from './rounding'
+import { writeMark, writtenSince } from './settingWrites'
+import { fileVehicleType } from './vehicleType'
 
 /** The controller gave no answer to a readback; the screen keeps what it showed. */
 export class ControllerSilentError extends Error {
@@ -18,17 +21,23 @@ export class ControllerSilentError extends Error {
   }
 }
 
-let running: Promise<void> | null = null
-/** Codes the controller has answered in some readback; only these are derived from. */
+const derivedListeners = listeners<void>()
+
+/** Called after every readback that derived the screen's values. */
+export const onSettingsDerived = (listener: () => void) => derivedListeners.add(listener)
+
+/** Readbacks asked for and not yet ended. */
+let readbacks = 0
+/** Codes this controller has answered in some readback; only these are derived from. */
 const answered = new Set<string>()
 
 export function readbackInProgress(): boolean {
-  return running !== null
+  return readbacks > 0
 }
 
-/** Resolves once no readback runs, however the running one ends. */
-export async function readbackSettled(): Promise<void> {
-  while (running) await running.catch(() => {})
+/** A new controller: nothing it did not answer itself is derived from. */
+export function forgetReadbackSession(): void {
+  answered.clear()
 }
 
 /**
@@ -36,15 +45,17 @@ export async function readbackSettled(): Promise<void> {
  * send's failure, or with `ControllerSilentError` when a read stays unanswered.
  */
 export async function readBackSettings(): Promise<void> {
-  // Checked and taken in one step after each wake-up, so two callers never both go ahead.
-  while (running) await running.catch(() => {})
-  const run = readUntilDone()
-  running = run
+  readbacks += 1
   try {
-    await run
+    await withReader(readBackSettingsIn)
   } finally {
-    running = null
+    readbacks -= 1
   }
+}
+
+/** The readback within a turn the caller holds (the import's, after its writes). */
+export async function readBackSettingsIn(turn: ReaderTurn): Promise<void> {
+  await readAndDerive(turn)
 }
 
 /** What a readback that ended with `error` shows: the silence is the user's business, the rest the log's. */
@@ -53,71 +64,46 @@ export function reportReadbackFailure(error: unknown): void {
   else platform.log('读取配置失败', error)
 }
 
-type Pass = 'derived' | 'down' | 'interrupted'
-
-/** An upgrade that takes the channel interrupts the readback; it runs again once the channel is back. */
-async function readUntilDone(): Promise<void> {
-  while ((await readAndDerive()) === 'interrupted') {
-    if (!(await channelBack())) return
-  }
-}
-
-/** Resolves true when the channel is given back, false when the link is lost first. */
-function channelBack(): Promise<boolean> {
-  return new Promise((resolve) => {
-    const offReturn = onChannelReturned(() => settle(true))
-    const offLost = onLinkLost(() => settle(false))
-    const offClosed = onLinkClosed(() => settle(false))
-    function settle(back: boolean) {
-      offReturn()
-      offLost()
-      offClosed()
-      resolve(back)
-    }
-  })
-}
-
-async function readAndDerive(): Promise<Pass> {
+async function readAndDerive(turn: ReaderTurn): Promise<'derived' | 'down'> {
+  // A control changed from now on is written after these reads: its value stands over theirs.
+  const mark = writeMark()
   let first = true
-  // Values from both sides of a drop are no one reading: the contact after a reconnect reads again.
-  const dropped = watchLinkDrop()
   for (const code of ReadbackList) {
     const entry = findRegister(code)
     if (!entry) continue
     // The first read tells whether the controller answers at all: no second try for it.
-    const outcome = first ? await pacedRead(entry) : await readOnceMore(entry)
+    const outcome = await turn.readOnceMore(entry, { once: first })
     first = false
-    if (dropped()) return 'down'
+    // Values from both sides of a drop are no one reading: the contact after a reconnect reads again.
+    if (turn.dropped()) return 'down'
     switch (outcome.kind) {
       case 'value':
-        fileSetting(entry, outcome.value)
+        fileSetting(entry, outcome.value, outcome.raw)
         break
       case 'lost':
         throw new ControllerSilentError()
       case 'down':
         return 'down'
-      case 'claimed':
-        return 'interrupted'
       case 'unsent':
         throw outcome.error
       case 'exception':
         platform.log('读取配置被拒绝', code, outcome.code)
     }
   }
-  deriveScreenValues()
+  platform.log('模式', VehicleState.donglimoshi)
+  derive(undefined, mark)
+  derivedListeners.emit()
   return 'derived'
 }
 
-/** A lost read is asked once more, so that its late reply can only answer its own register. */
-async function readOnceMore(entry: RegisterEntry): Promise<ReadOutcome> {
-  const outcome = await pacedRead(entry)
-  return outcome.kind === 'lost' ? pacedRead(entry) : outcome
-}
-
-function fileSetting(entry: RegisterEntry, value: number): void {
+function fileSetting(entry: RegisterEntry, value: number, raw: number): void {
   answered.add(entry.code)
   if (entry.code === 'OSpdMod') VehicleState.donglimoshi = modeOf(value)
   else storeSettingValue(value, entry)
+  if (entry.code === 'PMotorcycleType') {
+    // The screens go by the vehicle type: a first reply lost at contact must not leave the fallback's.
+    fileVehicleType(raw)
+  }
 }
 
 /** Files a reply of the readback, scaled and not rounded, under its code. */
@@ -188,33 +174,34 @@ function derivations(): Derivation[] {
   ]
 }
 
-/** Runs the derivations that take one of `codes` (all when none are given) and whose registers have all answered. */
-function derive(codes?: readonly SettingsCode[]): void {
+/**
+ * Runs the derivations that take one of `codes` (all when none are given) and whose registers
+ * have all answered; with `mark`, not those over a control written since the mark.
+ */
+function derive(codes?: readonly SettingsCode[], mark?: number): void {
   for (const d of derivations()) {
     if (codes && !d.codes.some((c) => codes.includes(c))) continue
+    if (mark !== undefined && d.codes.some((c) => writtenSince(c, mark))) continue
     if (d.codes.every((c) => answered.has(c))) d.set()
   }
 }
 
-function deriveScreenValues(): void {
-  platform.log('模式', VehicleState.donglimoshi)
-  derive()
-}
-
 /**
  * Reads `codes` once more and shows what the controller holds for them, leaving every other
- * screen value as it stands. The caller holds the reply slot. True when every one answered.
+ * screen value as it stands. True when every one answered.
  */
-export async function readSettingsAgain(codes: readonly SettingsCode[]): Promise<boolean> {
-  let all = true
-  for (const code of codes) {
-    const entry = findRegister(code)
-    const outcome = entry ? await readOnceMore(entry) : null
-    if (entry && outcome?.kind === 'value') fileSetting(entry, outcome.value)
-    else all = false
-  }
-  derive(codes)
-  return all
+export function readSettingsAgain(codes: readonly SettingsCode[]): Promise<boolean> {
+  return withReader(async (turn) => {
+    let all = true
+    for (const code of codes) {
+      const entry = findRegister(code)
+      const outcome = entry ? await turn.readOnceMore(entry) : null
+      if (entry && outcome?.kind === 'value') fileSetting(entry, outcome.value, outcome.raw)
+      else all = false
+    }
+    derive(codes)
+    return all
+  })
 }
 
 /** The version's four bytes, most significant first, each as one character, joined by ".". */

@@ -13,7 +13,7 @@ export type CodeField = (typeof CODE_FIELDS)[number]
 
 /** What filed the row's values: a complete poll cycle, a status block, or the link's loss and return (the last values). */
 export type RowSource = 'poll' | 'status' | 'lost' | 'back'
-const SOURCES: readonly RowSource[] = ['poll', 'status', 'lost', 'back']
+export const ROW_SOURCES: readonly RowSource[] = ['poll', 'status', 'lost', 'back']
 
 export type RideRow = { time: number; source: RowSource; mode: ModeKey } & Record<MeasuredField, number> &
   Record<CodeField, number>
@@ -77,7 +77,7 @@ export class RideBuffer {
     for (const f of MEASURED_FIELDS) this.measured[f][i] = row[f]
     for (const f of CODE_FIELDS) this.codes[f][i] = row[f]
     this.mode[i] = MODE_KEYS.indexOf(row.mode)
-    this.source[i] = SOURCES.indexOf(row.source)
+    this.source[i] = ROW_SOURCES.indexOf(row.source)
     this.count += 1
   }
 
@@ -90,7 +90,7 @@ export class RideBuffer {
   row(k: number): RideRow {
     if (k < 0 || k >= this.count) throw new RangeError(`row ${k} of ${this.count}`)
     const i = (this.head + k) % this.capacity
-    const row = { time: this.time[i], mode: MODE_KEYS[this.mode[i]], source: SOURCES[this.source[i]] } as RideRow
+    const row = { time: this.time[i], mode: MODE_KEYS[this.mode[i]], source: ROW_SOURCES[this.source[i]] } as RideRow
     for (const f of MEASURED_FIELDS) row[f] = this.measured[f][i]
     for (const f of CODE_FIELDS) row[f] = this.codes[f][i]
     return row

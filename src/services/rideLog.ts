@@ -6,12 +6,12 @@
  */
 import { reactive } from 'vue'
 import { translate } from '../i18n'
-import { onLinkBack, onLinkClosed, onLinkLost, onReconnectEnded } from '../link'
-import { DisplayUnits, LiveStatus, VehicleState, type CodeValue } from '../model'
+import { listeners, onLinkBack, onLinkClosed, onLinkLost, onReconnectEnded } from '../link'
+import { DisplayUnits, LiveStatus, VehicleState, type CodeValue, type VehicleType } from '../model'
 import { platform } from '../platform'
 import { showWarning } from '../platform/notify'
 import { onPollCycle, onStatusBlockFiled } from './polling'
-import { BYTES_PER_ROW, RideBuffer, type RowSource } from './rideBuffer'
+import { BYTES_PER_ROW, RideBuffer, type RideRow, type RowSource } from './rideBuffer'
 import { rideLogCsv } from './rideLogCsv'
 
 export const RIDE_LOG_SPAN_MS = 3_600_000
@@ -52,6 +52,26 @@ export const RideLogState: RideLogStateFields = reactive<RideLogStateFields>({
 
 let buffer: RideBuffer | null = null
 let unsubscribe: (() => void)[] = []
+/** Rows taken since the recording started, those the ring has let go included. */
+let taken = 0
+
+const starts = listeners<number>()
+const stops = listeners<number>()
+
+/** Told with the start time when a recording starts. */
+export const onRideLogStarted = (listener: (startedAt: number) => void) => starts.add(listener)
+/** Told with the end time when a recording ends, after its last row. */
+export const onRideLogStopped = (listener: (stoppedAt: number) => void) => stops.add(listener)
+
+/** The rows of this recording from the `from`-th on (as many as the ring still holds), and the count taken so far. */
+export function rideRowsSince(from: number): { rows: RideRow[]; taken: number } {
+  const rows: RideRow[] = []
+  if (buffer) {
+    const first = taken - buffer.length
+    for (let k = Math.max(from, first); k < taken; k++) rows.push(buffer.row(k - first))
+  }
+  return { rows, taken }
+}
 
 function codeNumber(value: CodeValue): number {
   return value === '' ? NaN : Number(value)
@@ -72,6 +92,7 @@ function takeRow(source: RowSource): void {
     OErrCode: codeNumber(LiveStatus.OErrCode),
     OWarnCode: codeNumber(LiveStatus.OWarnCode),
   })
+  taken += 1
   RideLogState.rows = buffer.length
 }
 
@@ -80,6 +101,7 @@ export function startRideLog(): boolean {
   if (RideLogState.recording || !VehicleState.bleconnected) return false
   buffer ??= new RideBuffer(RIDE_LOG_CAPACITY, RIDE_LOG_SPAN_MS)
   buffer.clear()
+  taken = 0
   Object.assign(RideLogState, { recording: true, startedAt: Date.now(), stoppedAt: 0, rows: 0 })
   unsubscribe = [
     onPollCycle(() => takeRow('poll')),
@@ -89,6 +111,7 @@ export function startRideLog(): boolean {
     onReconnectEnded(stopRideLog),
     onLinkClosed(stopRideLog),
   ]
+  starts.emit(RideLogState.startedAt)
   return true
 }
 
@@ -99,29 +122,48 @@ export function stopRideLog(): void {
   unsubscribe = []
   RideLogState.recording = false
   RideLogState.stoppedAt = Date.now()
+  stops.emit(RideLogState.stoppedAt)
 }
+
+/** `20261223-105609` for a time, in UTC. */
+export const utcStamp = (ms: number) =>
+  new Date(ms).toISOString().slice(0, 19).replaceAll('-', '').replace('T', '-').replaceAll(':', '')
 
 /** `korvani-ride-20261223-105609.csv`, by the recording's start in UTC. */
 export function rideLogFileName(startedAt: number): string {
-  const stamp = new Date(startedAt).toISOString().slice(0, 19).replaceAll('-', '').replace('T', '-').replaceAll(':', '')
-  return `korvani-ride-${stamp}.csv`
+  return `korvani-ride-${utcStamp(startedAt)}.csv`
+}
+
+export interface RideFileData {
+  name: string
+  bytes: Uint8Array
+}
+
+/** Rows as the file that an export hands over, speeds and temperatures in the chosen units. */
+export function rideFile(rows: Iterable<RideRow>, startedAt: number, vehicleType: VehicleType): RideFileData {
+  const text = rideLogCsv(rows, vehicleType, DisplayUnits)
+  return { name: rideLogFileName(startedAt), bytes: new TextEncoder().encode(text) }
 }
 
 /** The kept rows as the file that an export hands over. */
-export function rideLogFile(): { name: string; bytes: Uint8Array } {
+export function rideLogFile(): RideFileData {
   if (!buffer || buffer.length === 0) throw new NothingRecordedError()
-  const text = rideLogCsv(buffer.rows(), VehicleState.chexing, DisplayUnits)
-  return { name: rideLogFileName(RideLogState.startedAt), bytes: new TextEncoder().encode(text) }
+  return rideFile(buffer.rows(), RideLogState.startedAt, VehicleState.chexing)
 }
 
-/** Hands the last recording to the user; a failure ends in a warning. */
-export async function exportRideLog(): Promise<void> {
-  stopRideLog()
+/** Hands a CSV file to the user; a failure ends in a warning. */
+export async function saveCsvFile(make: () => RideFileData | Promise<RideFileData>): Promise<void> {
   try {
-    const file = rideLogFile()
+    const file = await make()
     await platform.files.saveFile(file.name, file.bytes, CSV_MIME)
   } catch (error) {
     platform.log('导出记录失败', error)
     showWarning(translate(error instanceof NothingRecordedError ? '没有记录数据' : '导出失败'))
   }
+}
+
+/** Hands the last recording to the user; a failure ends in a warning. */
+export async function exportRideLog(): Promise<void> {
+  stopRideLog()
+  await saveCsvFile(rideLogFile)
 }

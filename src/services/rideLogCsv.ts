@@ -5,10 +5,9 @@
  */
 import { translate } from '../i18n'
 import { CONTROLLER_UNITS, shownSpeed, shownTemperature, type ModeKey, type UnitChoice, type VehicleType } from '../model'
+import { csvText } from './csvText'
 import type { CodeField, MeasuredField, RideRow, RowSource } from './rideBuffer'
 
-const BOM = '\ufeff'
-const LINE_END = '\r\n'
 const KART: VehicleType = 1
 
 interface Column {
@@ -69,10 +68,6 @@ function numberText(value: number): string {
   return String(filed(value) || 0)
 }
 
-function field(text: string): string {
-  return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text
-}
-
 export function rideLogHeader(units: UnitChoice = CONTROLLER_UNITS): string[] {
   return RIDE_LOG_COLUMNS.map((c) => {
     const unit = typeof c.unit === 'function' ? c.unit(units) : c.unit
@@ -82,7 +77,7 @@ export function rideLogHeader(units: UnitChoice = CONTROLLER_UNITS): string[] {
 
 /** The whole file's text, headers in the active language, speeds and temperatures in `units`. */
 export function rideLogCsv(rows: Iterable<RideRow>, vehicleType: VehicleType, units: UnitChoice = CONTROLLER_UNITS): string {
-  const lines = [rideLogHeader(units).map(field).join(',')]
-  for (const row of rows) lines.push(RIDE_LOG_COLUMNS.map((c) => field(c.cell(row, vehicleType, units))).join(','))
-  return BOM + lines.join(LINE_END) + LINE_END
+  const lines = [rideLogHeader(units)]
+  for (const row of rows) lines.push(RIDE_LOG_COLUMNS.map((c) => c.cell(row, vehicleType, units)))
+  return csvText(lines)
 }

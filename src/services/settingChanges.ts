@@ -3,10 +3,8 @@
  * nothing can be sent; after a failed or refused write the control shows what the controller
  * holds, read back, not the value the user asked for.
  */
-import { translate } from '../i18n'
 import { VehicleState, type ModeKey, type ModeRecord, type SettingsCode } from '../model'
 import { platform } from '../platform'
-import { showWarning } from '../platform/notify'
 import {
   confirmSelfLearning,
   runNamed,
@@ -19,18 +17,16 @@ import {
   writeThrottleStart,
   type ReplyHandlers,
 } from './commands'
+import { refuseUnlessConnected } from './connectedGuard'
 import { refuseWhileBusy } from './exclusive'
 import { MODE_SOURCES, readSettingsAgain } from './readback'
-import { takeReaderTurn } from './readerTurn'
+import { noteSettingWrite } from './settingWrites'
 
-export const NOT_CONNECTED_KEY = '蓝牙未连接，请连接蓝牙'
+export { NOT_CONNECTED_KEY } from './connectedGuard'
 
 /** True when a control may send; otherwise the user has been told why not. */
 export function settingsControlsUsable(): boolean {
-  if (!VehicleState.bleconnected) {
-    showWarning(translate(NOT_CONNECTED_KEY))
-    return false
-  }
+  if (refuseUnlessConnected()) return false
   return !refuseWhileBusy()
 }
 
@@ -116,6 +112,7 @@ function apply(binding: SliderBinding, value: number, previous: number): void {
     return
   }
   binding.set(value)
+  noteSettingWrite(binding.codes)
   let shown = false
   const showController = () => {
     // A refusal after a failure, or the other way round, reads once.
@@ -167,12 +164,7 @@ async function showControllerValue(codes: readonly SettingsCode[], fallback: () 
     return
   }
   try {
-    const giveBack = await takeReaderTurn()
-    try {
-      if (!(await readSettingsAgain(codes))) fallback()
-    } finally {
-      giveBack()
-    }
+    if (!(await readSettingsAgain(codes))) fallback()
   } catch (error) {
     platform.log('读回设置失败', error)
     fallback()

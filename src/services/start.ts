@@ -6,8 +6,10 @@
 import { onFirstContact, onStatusBlock, onWriteReply, startLink } from '../link'
 import { reportWriteReply } from './commands'
 import { presentLinkNews } from './linkPresenter'
+import { followControllerSessions } from './controllerSession'
 import { loadReconnectSetting } from './reconnectSetting'
 import { onControllerContact, storeStatusBlock } from './polling'
+import { startKeeping } from './keeping'
 
 export {
   startLivePolling,
@@ -33,22 +35,26 @@ export {
   RIDE_LOG_SPAN_MS,
   NothingRecordedError,
 } from './rideLog'
+export { withRideKeeper, withFaultKeeper, keepingSettled } from './keeping'
 export { loadDisplayUnits, chooseSpeedUnit, chooseTemperatureUnit } from './displayUnits'
 
 let unsubscribe: (() => void)[] = []
 
 /**
  * The app's start below the screens: the services subscribe to what the link routes, then
- * the link starts. Calling it again replaces the earlier subscriptions.
+ * the link starts. Calling it again replaces the earlier subscriptions. `connectAgain` opens
+ * the device list, for the dialog that ends a reconnect.
  */
-export function startControllerServices(): void {
+export function startControllerServices(options: { connectAgain?: () => void } = {}): void {
   for (const off of unsubscribe) off()
   unsubscribe = [
     // First, so that the store fields stand before any other service hears the news.
-    ...presentLinkNews(),
+    ...presentLinkNews(options),
+    ...followControllerSessions(),
     onFirstContact(onControllerContact),
     onStatusBlock(storeStatusBlock),
     onWriteReply(reportWriteReply),
+    ...startKeeping(),
   ]
   startLink()
   void loadReconnectSetting()

@@ -14,20 +14,23 @@ import {
   buildDataBlock,
   buildHeaderBlock,
   cancelBytes,
-  claimChannel,
   dataBlockCount,
   endOfFile,
   linkState,
   onLinkLost,
   readyRequest,
   WRITE_SIZE,
+  withReader,
   writeChannelNoResponse,
+  type ReaderTurn,
 } from '../link'
 import { VehicleState } from '../model'
 import { platform } from '../platform'
 import { showWarning } from '../platform/notify'
 import { translate } from '../i18n'
+import { refuseUnlessConnected } from './connectedGuard'
 import { refuseWhileBusy, runExclusively } from './exclusive'
+import { MIN_FIRMWARE_BYTES, TOO_SMALL_KEY, firmwareFacts } from './firmwareFile'
 import { pickFileAfterConfirm } from './pickAfterConfirm'
 
 export const READY_REPEAT_MS = 100
@@ -52,7 +55,6 @@ export const QUIET_MAX_MS = 1_000
  */
 export const PROGRESS_INTERVAL_MS = 500
 
-const NOT_CONNECTED_KEY = '蓝牙未连接，请连接蓝牙'
 const SILENT_KEY = '控制器未应答，升级已中止'
 
 /** 0 waiting for "wa", 1 waiting for "C", 2 transferring; only `onUpgradeByte` moves it on. */
@@ -103,9 +105,7 @@ const connected = () => VehicleState.bleconnected && linkState.linkChannel !== n
 /** True, after telling the user, when no upgrade can start now. */
 function cannotStart(): boolean {
   if (refuseWhileBusy()) return true
-  if (connected()) return false
-  showWarning(translate(NOT_CONNECTED_KEY))
-  return true
+  return refuseUnlessConnected(connected())
 }
 
 /**
@@ -115,10 +115,11 @@ function cannotStart(): boolean {
  */
 export async function upgradeFirmware(fileName: string, fileSize: number, bytes: Uint8Array): Promise<void> {
   if (cannotStart()) return
-  await runExclusively('upgrade', () => transfer(fileName, fileSize, bytes))
+  // The transfer is a reader turn that also takes every notification: no other request goes out meanwhile.
+  await runExclusively('upgrade', () => withReader((turn) => transfer(turn, fileName, fileSize, bytes)))
 }
 
-async function transfer(fileName: string, fileSize: number, bytes: Uint8Array): Promise<void> {
+async function transfer(turn: ReaderTurn, fileName: string, fileSize: number, bytes: Uint8Array): Promise<void> {
   const blocks = dataBlockCount(bytes.length)
   // No spinner: its animation would take main-thread time from every block of the transfer.
   const toast = platform.ui.loading(upgradeProgressText(0, blocks), undefined, { spinner: false })
@@ -126,7 +127,7 @@ async function transfer(fileName: string, fileSize: number, bytes: Uint8Array): 
   platform.log(fileName)
   upgradeMode = true
   abort = null
-  const giveBack = claimChannel(onUpgradeByte)
+  turn.claimChannel(onUpgradeByte)
   const offLost = onLinkLost(() => {
     abort = new UpgradeLinkLost()
     for (const wait of [upgradeWait, readySeen, crcRequestSeen]) wait.fail(abort)
@@ -161,7 +162,6 @@ async function transfer(fileName: string, fileSize: number, bytes: Uint8Array): 
     upgradeMode = false
     answerDue = false
     offLost()
-    giveBack()
     progress.stop()
     toast.close()
   }
@@ -204,7 +204,7 @@ export function onUpgradeByte(frame: Uint8Array): void {
   }
 }
 
-/** The settings screen's "升级固件" flow: confirm (suggesting a backup first), pick a file, read it, upgrade. */
+/** The settings screen's "升级固件" flow: confirm (suggesting a backup first), pick a file, read it, confirm that file, upgrade. */
 export async function chooseAndUpgradeFirmware(): Promise<void> {
   if (cannotStart()) return
   const file = await pickFileAfterConfirm('确认升级固件？', '建议升级前先备份设置')
@@ -220,6 +220,18 @@ export async function chooseAndUpgradeFirmware(): Promise<void> {
     showWarning('empty file')
     return
   }
+  if (bytes.length < MIN_FIRMWARE_BYTES) {
+    showWarning(translate(TOO_SMALL_KEY))
+    return
+  }
+  const confirmed = await platform.ui.confirm({
+    title: translate('确认升级固件？'),
+    message: await firmwareFacts(file.name, bytes),
+    cancelText: translate('取消'),
+    confirmText: translate('确认'),
+    messageClass: 'msg-white',
+  })
+  if (!confirmed) return
   return upgradeFirmware(file.name, file.size, bytes)
 }
 

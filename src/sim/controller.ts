@@ -61,6 +61,13 @@ export interface ControllerFaults {
   notifyPieceBytes?: number
   /** Time between the pieces of one frame; 0 unless given. */
   pieceGapMs?: number
+  /**
+   * With `notifyPieceBytes`: the bridge cuts its serial stream into notifications without
+   * regard to frames, so a notification may hold the end of one frame and the start of the next.
+   */
+  packNotifications?: boolean
+  /** A read of this address gets an exception reply that answers nothing just before its own reply. */
+  strayExceptionFor?: (addr: number) => boolean
   /** Registers whose writes are acknowledged and echoed but not kept (read-only in this firmware, say). */
   unkeptWrites?: readonly number[]
   /** Told of every register request as it is handled (to lose the link at a given request, say). */
@@ -174,11 +181,26 @@ export class VirtualController {
     return this.registers[addr] + (this.registers[addr + 1] ?? 0) * 0x1_0000
   }
 
+  /**
+   * The ride's top motor speed: the active mode's speed limit (the maximum speed times the
+   * mode's share, as the mode's register holds it), never above the maximum speed itself.
+   */
+  private speedLimitRpm(): number {
+    // Read as held: reading through `scaled` would settle the live values again.
+    const held = (code: string) => {
+      const entry = entryOf(code)
+      return (this.rawAt(entry.addr) | 0) / (DIVISORS[entry.dataType] ?? 1)
+    }
+    const mode = held('OSpdMod')
+    const limitCode = mode === 1 ? 'PDefaultSpeedSet' : mode === 2 ? 'PHighSpeedSet' : 'PLowSpeedSet'
+    return Math.min(held(limitCode), held('PMaxSpeed'))
+  }
+
   /** Writes the ride's live values for this moment; a static controller keeps what it holds. */
   private settleLive(): void {
     if (this.live !== 'moving') return
     const kmhPerRpm = (this.rawAt(entryOf('PVechSpdK').addr) | 0) / 65536
-    const sample = sampleRide(Date.now() - this.rideStartedAt, kmhPerRpm)
+    const sample = sampleRide(Date.now() - this.rideStartedAt, kmhPerRpm, this.speedLimitRpm())
     for (const code of Object.keys(sample) as (keyof LiveSample)[]) this.setScaled(code, sample[code])
   }
 
@@ -265,6 +287,7 @@ export class VirtualController {
     const late = this.faults.lateReplyMs?.(addr) ?? 0
     const answer = (reply: Uint8Array) =>
       late > 0 ? this.heldReplies.push({ reply, until: Date.now() + late }) : this.send(reply)
+    if (this.faults.strayExceptionFor?.(addr)) this.send(exceptionReply(FN_READ, ExceptionCode.DeviceFailure))
     if (this.refuses(addr) || addr + quantity > REGISTER_COUNT) {
       answer(exceptionReply(FN_READ, ExceptionCode.IllegalAddress))
       return
@@ -341,6 +364,7 @@ export class VirtualController {
       this.notifications.push(frame)
       const size = pieces ? this.faults.notifyPieceBytes : undefined
       if (!size) return link.deliver(frame)
+      if (this.faults.packNotifications) return this.stream(link, frame, size)
       // A bridge forwards one serial stream: the pieces of a frame go out in order, and the next frame waits behind them.
       const gap = this.faults.pieceGapMs ?? 0
       const now = Date.now()
@@ -354,6 +378,26 @@ export class VirtualController {
         else setTimeout(() => this.link === link && link.deliver(piece), at)
       }
     }, (this.faults.notifyLatencyMs ?? 0) + extraDelayMs)
+  }
+
+  /** Bytes of the serial stream not yet notified, for a bridge that packs frames. */
+  private streamed: number[] = []
+  private streamTimer: ReturnType<typeof setTimeout> | null = null
+
+  /** Full pieces go out as the stream fills; a short rest waits a moment for the next frame to join it. */
+  private stream(link: ControllerLink, frame: Uint8Array, size: number): void {
+    this.streamed.push(...frame)
+    const flush = (all: boolean) => {
+      this.streamTimer = null
+      while (this.streamed.length >= size || (all && this.streamed.length > 0)) {
+        const piece = Uint8Array.from(this.streamed.splice(0, size))
+        if (this.link === link) link.deliver(piece)
+      }
+    }
+    flush(false)
+    if (this.streamed.length > 0 && this.streamTimer === null) {
+      this.streamTimer = setTimeout(() => flush(true), Math.max(1, this.faults.pieceGapMs ?? 0))
+    }
   }
 
   /** Timers of equal delay fire in order, so the replies sent before this go out first. */

@@ -25,12 +25,16 @@ export interface LiveSample {
   OMosTmp: number
 }
 
-/** The live values `elapsedMs` into the ride; `kmhPerRpm` is the vehicle-speed factor. */
-export function sampleRide(elapsedMs: number, kmhPerRpm: number): LiveSample {
+/**
+ * The live values `elapsedMs` into the ride; `kmhPerRpm` is the vehicle-speed factor. The ride
+ * peaks at `peakRpm`, the controller's own speed limit; the load counts against the full scale.
+ */
+export function sampleRide(elapsedMs: number, kmhPerRpm: number, peakRpm = PEAK_SPEED_RPM): LiveSample {
   const t = Math.max(0, elapsedMs)
+  const peak = Math.max(0, Math.min(peakRpm, PEAK_SPEED_RPM))
   const phase = (Math.PI * (t % RIDE_CYCLE_MS)) / RIDE_CYCLE_MS
-  const speed = PEAK_SPEED_RPM * Math.sin(phase) ** 2
-  const accelRpmPerS = ((PEAK_SPEED_RPM * Math.PI) / (RIDE_CYCLE_MS / 1000)) * Math.sin(2 * phase)
+  const speed = peak * Math.sin(phase) ** 2
+  const accelRpmPerS = ((peak * Math.PI) / (RIDE_CYCLE_MS / 1000)) * Math.sin(2 * phase)
   const current = IDLE_CURRENT_A + (LOAD_CURRENT_A * speed) / PEAK_SPEED_RPM + ACCEL_CURRENT_A * accelRpmPerS
   const load = speed / PEAK_SPEED_RPM
   const warm = (p: typeof MOTOR_TEMP) => p.start + p.rise * (1 - Math.exp(-t / p.timeConstantMs)) + p.ripple * load

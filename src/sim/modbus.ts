@@ -11,7 +11,7 @@ export const FN_WRITE_SINGLE = 6
 export const FN_WRITE_MULTIPLE = 16
 export const EXCEPTION_FLAG = 0x80
 
-export const ExceptionCode = { IllegalFunction: 1, IllegalAddress: 2, IllegalValue: 3 } as const
+export const ExceptionCode = { IllegalFunction: 1, IllegalAddress: 2, IllegalValue: 3, DeviceFailure: 4 } as const
 export type ExceptionCode = (typeof ExceptionCode)[keyof typeof ExceptionCode]
 
 /** The most registers one read may ask for: the byte count of the reply is one byte. */

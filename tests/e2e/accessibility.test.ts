@@ -144,7 +144,8 @@ describe('names', () => {
     await page.getByRole('slider', { name: '越野模式 扭矩', exact: true }).waitFor()
     await page.getByRole('switch', { name: '刹车回馈', exact: true }).waitFor()
     await page.getByRole('radio', { name: '竞速模式', exact: true }).waitFor()
-    await page.getByRole('button', { name: '帮助', exact: true }).waitFor()
+    // The brake cut-off's help is its one ⓘ button ("说明"), no second "帮助" icon.
+    expect(await page.getByRole('button', { name: '帮助', exact: true }).count()).toBe(0)
     await page.getByRole('radiogroup', { name: '速度单位', exact: true }).waitFor()
     await page.getByRole('button', { name: '说明', exact: true }).first().waitFor()
     await page.context().close()

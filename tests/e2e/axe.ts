@@ -29,7 +29,8 @@ function isFixedColour(node: Result['nodes'][number]): boolean {
 
 /** Every violation on the page, but a contrast shortfall of a fixed colour. */
 export async function axeViolations(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  // Evaluated by the test's own channel, which the page's policy does not govern (an inline script tag it would refuse).
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const results = await page.evaluate(
     (tags) =>
       (window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }).axe.run(

@@ -77,7 +77,7 @@ async function settingsPage(): Promise<Page> {
   return page
 }
 
-const codes = (page: Page) => page.locator(`${hook('compare-row')} td:first-child`).allTextContents()
+const codes = (page: Page) => page.locator(`${hook('compare-row')} ${hook('compare-code')}`).allTextContents()
 const expectedCodes = (page: Page, addrs: number[]) =>
   page.evaluate((list) => list.map((a) => (window as unknown as DemoWindow).korvaniApp.RegisterMap.find((e) => e.addr === a)!.code), addrs)
 const pairWrites = (page: Page) =>

@@ -65,7 +65,8 @@ describe('connecting', () => {
     await page.waitForFunction(() => (window as unknown as DemoWindow).korvaniApp.VehicleState.bleconnected)
     await list.waitFor({ state: 'hidden' })
     await page.waitForSelector('.van-toast--loading', { state: 'hidden' })
-    await page.locator(hook('fullscreen-button')).waitFor()
+    // Connected, the header names the controller.
+    await page.locator(home('controller-name'), { hasText: OFF_ROAD }).waitFor()
     await page.close()
   })
 })
@@ -76,7 +77,7 @@ describe('dashboard', () => {
     await connect(page)
     await holdValues(page, { ...SAMPLE, OSpdMod: 3, OErrCode: 0, OWarnCode: 0 })
     await page.locator(home('motor-speed'), { hasText: /^6000$/ }).waitFor()
-    await page.locator(home('current-text'), { hasText: 'Current 50A' }).waitFor()
+    await page.locator(home('current-text'), { hasText: 'Current 50.0A' }).waitFor()
 
     expect(await page.textContent(home('vehicle-speed'))).toBe('42.5')
     expect(Number(await page.getAttribute(home('needle'), 'data-angle'))).toBeCloseTo(54.5, 6)
@@ -84,8 +85,8 @@ describe('dashboard', () => {
     expect(transform).toMatch(/^rotate\(54\.5\d*deg\)$/)
     const rings = await page.locator(home('ring-value')).allTextContents()
     expect(rings).toEqual(['36.4', '41.2', '72.3'])
-    expect(await page.textContent(home('ring-motor'))).toContain('36.4°cMotor')
-    expect(await page.textContent(home('ring-voltage'))).toContain('72.3vVoltage')
+    expect(await page.textContent(home('ring-motor'))).toContain('36.4°CMotor')
+    expect(await page.textContent(home('ring-voltage'))).toContain('72.3VVoltage')
     expect(await page.getAttribute(home('current-fill'), 'points')).toBe('0,34 10,0 580,0 570,34')
     // The fill reaches half of the drawn bar.
     const [fill, bar] = await page
@@ -118,6 +119,8 @@ describe('dashboard', () => {
     expect(await color(hook('fault-text'))).toBe('rgb(255, 77, 91)')
     await holdValues(page, { OErrCode: 0, OWarnCode: 3 })
     await page.locator(hook('fault-text'), { hasText: /^Warning 3$/ }).waitFor()
+    // Until the fault's 0 is read both are held, side by side: wait for the warning alone.
+    await page.locator(hook('fault-code')).first().waitFor({ state: 'detached' })
     expect(await page.getAttribute(hook('fault-image'), 'src')).toMatch(/held-warning/)
     expect(await color(hook('fault-text'))).toBe('rgb(245, 166, 35)')
     await screenshot(page, 'dashboard-warning-412x915-en')
@@ -159,7 +162,7 @@ describe('orientation', () => {
     expect(await page.isVisible(hook('home-view'))).toBe(false)
     expect(await page.isVisible(hook('tab-live'))).toBe(false)
     expect(await page.isVisible(hook('land-exit'))).toBe(true)
-    expect(await page.textContent(land('ring-voltage'))).toContain('-vVoltage v')
+    expect(await page.textContent(land('ring-voltage'))).toContain('-VVoltage V')
     await page.click(hook('land-exit'))
     await page.close()
   })
@@ -170,12 +173,13 @@ describe('orientation', () => {
     await holdValues(page, { ...SAMPLE, OSpdMod: 2 })
     // The README's console call for a newcomer to see a fault.
     await page.evaluate(() => (window as unknown as { korvaniDemo: { fault(code: number): void } }).korvaniDemo.fault(12))
-    await page.click(hook('fullscreen-button'))
+    // An upright phone's browser has no full-screen button: the phone is turned.
     await page.setViewportSize(PHONE_LANDSCAPE)
     await page.locator(land('fault-text'), { hasText: /^12$/ }).waitFor()
     expect(await page.textContent(land('fault-title'))).toBe('Motor over temperature')
-    expect(await page.textContent(land('mode-label'))).toBe('S_Racing')
-    await page.locator(land('current-text'), { hasText: /^Current 50A$/ }).waitFor()
+    // The mode is read last in a poll cycle.
+    await page.locator(land('mode-label'), { hasText: /^S_Racing$/ }).waitFor()
+    await page.locator(land('current-text'), { hasText: /^Current 50.0A$/ }).waitFor()
     await screenshot(page, 'dashboard-landscape-fault-915x412-en')
 
     await page.click(land('fault-panel'))
@@ -192,13 +196,13 @@ describe('orientation', () => {
     const page = await openApp(browser, PHONE_TALL)
     await connect(page)
     await holdValues(page, SAMPLE)
-    await page.click(hook('fullscreen-button'))
+    expect(await page.locator(hook('fullscreen-button')).count()).toBe(0)
     await page.setViewportSize(PHONE_LANDSCAPE)
     await page.locator(hook('land-home')).waitFor()
     expect(await page.isVisible(hook('home-view'))).toBe(false)
     await page.locator(land('motor-speed'), { hasText: /^6000$/ }).waitFor()
     // The current is read three reads after the motor speed in a poll cycle.
-    await page.locator(land('current-text'), { hasText: /^Current 50A$/ }).waitFor()
+    await page.locator(land('current-text'), { hasText: /^Current 50.0A$/ }).waitFor()
 
     await page.setViewportSize(PHONE_TALL)
     await page.locator(hook('home-view')).waitFor()

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { inject } from 'vitest'
-import { DESKTOP_WINDOW, PHONE_LANDSCAPE, PHONE_TALL, launchBrowser, screenshot, type Viewport } from './browser'
+import { DESKTOP_WINDOW, PHONE_LANDSCAPE, PHONE_TALL, launchBrowser, screenshot, watchPolicy, type Viewport } from './browser'
 import { hook } from './demo'
 import { APP_STARTED, differingPixels, holdAppScript, hydrationMessages, imagesLoaded } from './takeOver'
 
@@ -43,6 +43,7 @@ const MOBILE = { isMobile: true, hasTouch: true }
 
 async function newPage(viewport: Viewport, device = {}): Promise<Page> {
   const context = await browser.newContext({ viewport, deviceScaleFactor: 1, hasTouch: false, ...device })
+  await watchPolicy(context)
   const page = await context.newPage()
   page.on('pageerror', (error) => console.error('page error:', error.message))
   return page
@@ -98,5 +99,27 @@ describe('the first screen in the page', () => {
         await page.context().close()
       }
     }
+  })
+})
+
+describe('images that never come', () => {
+  it.each([
+    ['demo', () => inject('baseUrl')],
+    ['web app', () => inject('webAppUrl')],
+  ])('hold back neither the script nor the connect button (%s)', async (_build, url) => {
+    const page = await newPage(PHONE_TALL)
+    const held: string[] = []
+    // A poor network's first visit: every image stalls for as long as the test runs.
+    await page.route(/\.(png|svg|jpe?g|webp|ico)(\?.*)?$/, (route) => {
+      held.push(route.request().url())
+    })
+    await page.goto(url(), { waitUntil: 'commit' })
+    await page.locator(APP_STARTED).waitFor({ state: 'attached', timeout: 10_000 })
+    expect(held.length).toBeGreaterThan(0)
+    expect(await page.evaluate(() => document.readyState)).not.toBe('complete')
+    // It answers: the device list, or in the web app without a radio, the word that there is none.
+    await page.locator(hook('connect-button')).click()
+    await page.locator(`${hook('device-list')}, .van-toast, .van-dialog`).filter({ visible: true }).first().waitFor()
+    await page.context().close()
   })
 })

@@ -99,19 +99,28 @@ describe.each([
 
     await connect(page)
     await page.locator(home('motor-speed'), { hasText: /^\d+$/ }).waitFor()
-    await expectLaidOut(page, viewport, { ...PORTRAIT_PARTS, fullScreen: home('fullscreen-button') }, 'home-view')
+    // Connected, the header names the controller beside its Disconnect button.
+    const connectedParts = { ...PORTRAIT_PARTS, connect: home('disconnect-button'), controller: home('controller-name') }
+    // An upright phone's browser offers no full-screen button: the landscape form would float small there.
+    const uprightPhone = viewport.width <= 500 && viewport.height <= 1000
+    const fullScreen: Record<string, string> = uprightPhone ? {} : { fullScreen: home('fullscreen-button') }
+    await expectLaidOut(page, viewport, { ...connectedParts, ...fullScreen }, 'home-view')
     await screenshot(page, `layout-connected-${name}`)
 
-    // A browser cannot turn the screen: the buttons switch the dashboards themselves.
-    await page.click(hook('fullscreen-button'))
-    await page.locator(hook('land-home')).waitFor()
-    expect(await page.isVisible(hook('home-view'))).toBe(false)
-    expect(await page.isVisible(hook('tab-live'))).toBe(false)
-    await expectLaidOut(page, viewport, LANDSCAPE_PARTS, 'land-home')
-    await screenshot(page, `layout-landscape-${name}`)
-    await page.click(hook('land-exit'))
-    await page.locator(hook('home-view')).waitFor()
-    expect(await page.isVisible(hook('land-home'))).toBe(false)
+    if (uprightPhone) {
+      expect(await page.locator(hook('fullscreen-button')).count()).toBe(0)
+    } else {
+      // A browser cannot turn the screen: the buttons switch the dashboards themselves.
+      await page.click(hook('fullscreen-button'))
+      await page.locator(hook('land-home')).waitFor()
+      expect(await page.isVisible(hook('home-view'))).toBe(false)
+      expect(await page.isVisible(hook('tab-live'))).toBe(false)
+      await expectLaidOut(page, viewport, LANDSCAPE_PARTS, 'land-home')
+      await screenshot(page, `layout-landscape-${name}`)
+      await page.click(hook('land-exit'))
+      await page.locator(hook('home-view')).waitFor()
+      expect(await page.isVisible(hook('land-home'))).toBe(false)
+    }
 
     await openSettingsTab(page)
     // The settings scroll down inside the shell; across, they fit.
@@ -151,7 +160,14 @@ describe('a phone-sized window on its side', () => {
     await page.click(hook('land-exit'))
     await page.locator(hook('home-view')).waitFor()
     expect(await page.isVisible(hook('land-home'))).toBe(false)
-    await expectLaidOut(page, viewport, PORTRAIT_PARTS, 'home-view')
+    // A phone's column at a readable size, centred; it scrolls down inside the shell.
+    const { liveTab: _live, settingsTab: _settings, ...column } = PORTRAIT_PARTS
+    const boxes = await boxesOf(page, column, ROUND)
+    expect(outsideWindow(boxes, { width: viewport.width, height: 10_000 })).toEqual([])
+    expect(overlapping(boxes)).toEqual([])
+    const [portrait] = await boxesOf(page, { portrait: '.portrait' })
+    expect(portrait.width).toBeLessThanOrEqual(450)
+    expect(Math.abs(portrait.x + portrait.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1)
     await page.context().close()
   })
 })

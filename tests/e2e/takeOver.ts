@@ -43,7 +43,9 @@ export function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<numbe
   return page.evaluate(
     async ([first, second, noise]) => {
       const pixels = async (base64: string) => {
-        const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${base64}`)).blob())
+        // Decoded from its bytes, not fetched from a data address, which the page's policy refuses.
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0))
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }))
         const canvas = new OffscreenCanvas(bitmap.width, bitmap.height)
         const context = canvas.getContext('2d')!
         context.drawImage(bitmap, 0, 0)

@@ -35,8 +35,8 @@ describe('the chosen units', () => {
     // The motor speed stays r/min.
     expect(await page.textContent(`${home('motor-speed-line')} .unit`)).toBe('r/min')
     expect(await ringText(page, 'home-view', 'ring-motor')).toBe('113.9°F')
-    expect(await ringText(page, 'home-view', 'ring-controller')).toBe('68°F')
-    expect(await ringText(page, 'home-view', 'ring-voltage')).toMatch(/v$/)
+    expect(await ringText(page, 'home-view', 'ring-controller')).toBe('68.0°F')
+    expect(await ringText(page, 'home-view', 'ring-voltage')).toMatch(/V$/)
     const legend = await page.locator(`${home('live-chart')} .u-legend`).textContent()
     expect(legend).toContain('Motor (°F)')
     expect(legend).toContain('Controller (°F)')

@@ -1,6 +1,7 @@
 /** The firmware upgrade and the parameter import from the settings tab, against the demo's simulated controller, in Chromium. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { PHONE_SMALL, PHONE_TALL, launchBrowser, openApp, screenshot, type Viewport } from './browser'
 import {
@@ -74,6 +75,24 @@ async function confirmAndChoose(page: Page, button: string, title: string, file:
   await picker.setFiles(file)
 }
 
+/** The second confirm of an upgrade: it names the chosen file, its size and its digest's start; confirms it. */
+async function confirmFirmwareFile(page: Page, name: string, bytes: Buffer, shot?: string): Promise<void> {
+  const dialog = page.locator('.van-dialog', { hasText: 'SHA-256' })
+  await dialog.waitFor()
+  const digest = createHash('sha256').update(bytes).digest('hex').slice(0, 8)
+  expect((await dialog.locator('.van-dialog__message').innerText()).split('\n')).toEqual([
+    `File: ${name}`,
+    `Size: ${bytes.length.toLocaleString('en')} bytes`,
+    `SHA-256: ${digest}`,
+  ])
+  if (shot) {
+    // Once the dialog has faded in.
+    await page.waitForTimeout(400)
+    await screenshot(page, shot)
+  }
+  await dialog.locator('.van-dialog__confirm').click()
+}
+
 const toastText = (page: Page, text: string) => page.locator('.van-toast__text', { hasText: text })
 
 /** The bytes of every write the controller got, in order. */
@@ -114,6 +133,7 @@ describe('firmware upgrade', () => {
       mimeType: 'application/octet-stream',
       buffer: bytes,
     })
+    await confirmFirmwareFile(page, 'fw.bin', bytes, 'upgrade-confirm-file')
 
     const loading = page.locator('.van-toast--loading', { hasText: UPGRADING })
     await loading.waitFor()
@@ -169,6 +189,19 @@ describe('firmware upgrade', () => {
     await page.context().close()
   })
 
+  it.each([
+    ['a 5-byte text file', 'notes.txt', Buffer.from('hello')],
+    ['16 bytes short of 1 KiB', 'fw.bin', firmwareBytes(1008)],
+  ])('%s is refused as too small to be firmware, before the controller hears of it', async (_what, name, buffer) => {
+    const page = await settingsPage(PHONE_TALL)
+    await confirmAndChoose(page, 'upgrade-button', 'Confirm to Upgrade?', { name, mimeType: 'application/octet-stream', buffer })
+    await toastText(page, 'This file is too small to be firmware').waitFor()
+    await page.waitForTimeout(400)
+    expect(await requests(page)).toEqual([])
+    expect(await received(page)).toEqual({ active: false, file: null })
+    await page.context().close()
+  })
+
   it('a refused third data block closes the toast, warns of the restart and sends nothing more', async () => {
     const page = await settingsPage(PHONE_TALL)
     await page.evaluate((name) => {
@@ -180,6 +213,7 @@ describe('firmware upgrade', () => {
       mimeType: 'application/octet-stream',
       buffer: bytes,
     })
+    await confirmFirmwareFile(page, 'fw.bin', bytes)
 
     await toastText(page, RESTARTS).waitFor()
     await loadingGone(page)
@@ -281,7 +315,7 @@ describe('parameter import', () => {
   })
 
   it.each([
-    ['the unchanged blank template', 'public/ParametersTable.xlsx', [/^Rows written: 0; Rows skipped: 0$/]],
+    ['the unchanged blank template', 'public/ParametersTable.xlsx', [/^No row of this workbook is marked 可写 \(writable\) in column J$/]],
     ['a text file named .xlsx', 'tests/fixtures/xlsx/not-a-workbook.xlsx', [/^The file could not be read: the file is not an xlsx workbook$/]],
     [
       'a zip bomb',

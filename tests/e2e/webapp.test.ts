@@ -1,51 +1,39 @@
 /**
  * The installable web app: its own build served on loopback, installed by Chromium, started
- * again with the network cut; and the browser's Bluetooth path through the real plugin, with
- * Web Bluetooth stood in for by a script, since no radio is at hand.
+ * again with the network cut; and the app in a browser without Web Bluetooth.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { build, preview, type PreviewServer, type Rollup } from 'vite'
+import { build, type Rollup } from 'vite'
+import { inject } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { PHONE_TALL, launchBrowser, screenshot } from './browser'
+import { PHONE_TALL, launchBrowser, screenshot, watchPolicy } from './browser'
 import { hook, recordToasts, toastsSeen } from './demo'
 import { APP_STARTED, hydrationMessages } from './takeOver'
 
 const root = fileURLToPath(new URL('../..', import.meta.url))
-const outDir = join(tmpdir(), `korvani-e2e-web-${process.pid}`)
+let outDir: string
 const APP_BACKGROUND = '#111111'
 
-let server: PreviewServer
 let baseUrl: string
 let browser: Browser
 const contexts: BrowserContext[] = []
 
 beforeAll(async () => {
-  await build({ root, mode: 'web', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
-  server = await preview({
-    root,
-    mode: 'web',
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  })
-  const url = server.resolvedUrls?.local[0]
-  if (!url) throw new Error('preview server gave no address')
-  baseUrl = url
+  baseUrl = inject('webAppUrl')
+  outDir = inject('webAppDir')
   browser = await launchBrowser()
 })
 
 afterAll(async () => {
   await browser?.close()
-  await new Promise<void>((resolve) => (server ? server.httpServer.close(() => resolve()) : resolve()))
-  rmSync(outDir, { recursive: true, force: true })
 })
 
 async function openWebApp(setUp?: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: PHONE_TALL, deviceScaleFactor: 1 })
+  await watchPolicy(context)
   contexts.push(context)
   if (setUp) await context.addInitScript({ content: setUp })
   const page = await context.newPage()
@@ -162,45 +150,12 @@ describe('the installable web app', () => {
 })
 
 /**
- * Scripts that stand in for the browser's Web Bluetooth before the app starts; plain text, so
+ * A script that takes the browser's Web Bluetooth away before the app starts, which Chromium's
+ * own emulation cannot do: it only switches the radio (browserBluetooth.test.ts); plain text, so
  * that nothing the test's compiler adds to functions reaches the page.
  */
 const webBluetooth = {
   absent: `Object.defineProperty(Navigator.prototype, 'bluetooth', { configurable: true, get: () => undefined })`,
-  /**
-   * The chooser's requests go to window.chooserRequests and window.chooserAnswer ('pick' or
-   * 'dismiss') decides each one. The picked controller never answers its connect, so the
-   * connecting toast stays up for the test to see.
-   */
-  scripted: `
-    window.chooserRequests = []
-    window.gattConnects = 0
-    const device = {
-      id: 'web-device-1',
-      name: 'TANDRIKO-X1',
-      addEventListener() {},
-      removeEventListener() {},
-      gatt: {
-        connected: false,
-        connect() {
-          window.gattConnects += 1
-          return new Promise(() => {})
-        },
-        disconnect() {},
-      },
-    }
-    const bluetooth = {
-      async getAvailability() {
-        return true
-      },
-      async requestDevice(options) {
-        window.chooserRequests.push(options)
-        if (window.chooserAnswer === 'pick') return device
-        throw new DOMException('User cancelled the requestDevice() chooser.', 'NotFoundError')
-      },
-    }
-    Object.defineProperty(Navigator.prototype, 'bluetooth', { configurable: true, get: () => bluetooth })
-  `,
 }
 
 describe('Bluetooth in the browser', () => {
@@ -223,38 +178,5 @@ describe('Bluetooth in the browser', () => {
     expect(await deviceListShown(page)).toBe(false)
     await dialog.locator('.van-dialog__confirm').click()
     await expect.poll(() => dialog.isVisible()).toBe(false)
-  })
-
-  it('asks the chooser for every spelling of the name and connects at once to the device picked there', async () => {
-    const { page } = await openWebApp(webBluetooth.scripted)
-    await page.evaluate(() => Object.assign(window, { chooserAnswer: 'pick' }))
-    await recordToasts(page)
-    await page.click(hook('connect-button'))
-    await page.waitForFunction(() => (window as unknown as { gattConnects: number }).gattConnects === 1)
-
-    const requests = await page.evaluate(() => (window as unknown as { chooserRequests: unknown[] }).chooserRequests)
-    expect(requests).toEqual([
-      expect.objectContaining({
-        filters: [{ namePrefix: 'tandriko' }, { namePrefix: 'TANDRIKO' }, { namePrefix: 'Tandriko' }],
-        optionalServices: ['0000ffe0-0000-1000-8000-00805f9b34fb'],
-      }),
-    ])
-    expect(await toastsSeen(page)).toEqual(['connect...'])
-    await expect.poll(() => deviceListShown(page)).toBe(false)
-  })
-
-  it('closes the device list when the chooser is dismissed and leaves the app as it was', async () => {
-    const { page } = await openWebApp(webBluetooth.scripted)
-    await page.evaluate(() => Object.assign(window, { chooserAnswer: 'dismiss' }))
-    await recordToasts(page)
-    const before = await page.screenshot()
-    await page.click(hook('connect-button'))
-    await page.waitForFunction(() => (window as unknown as { chooserRequests: unknown[] }).chooserRequests.length === 1)
-    await expect.poll(() => deviceListShown(page)).toBe(false)
-    // A toast or dialog would come within the same turn as the dismissal.
-    await page.waitForTimeout(300)
-    expect(await toastsSeen(page)).toEqual([])
-    expect(await page.locator('.van-dialog').count()).toBe(0)
-    expect((await page.screenshot()).equals(before)).toBe(true)
   })
 })

@@ -5,7 +5,7 @@
  * holding a value the controller did not send for that register. docs/faults.md lists it.
  */
 import { readFileSync } from 'node:fs'
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { answering } from '../helpers/importRun'
 import { loadSimApp, useFakeTime, type SimApp } from '../helpers/simApp'
@@ -21,6 +21,7 @@ type Fault =
   | 'late reply'
   | 'damaged frame'
   | 'exception reply'
+  | 'stray exception reply'
   | 'failed write'
   | 'link lost'
   | 'link lost before the reply'
@@ -30,6 +31,7 @@ const FAULTS: Fault[] = [
   'late reply',
   'damaged frame',
   'exception reply',
+  'stray exception reply',
   'failed write',
   'link lost',
   'link lost before the reply',
@@ -166,6 +168,14 @@ function arm(app: SimApp, fault: Fault, point: Point): void {
     case 'exception reply':
       f.exceptionFor = [addr]
       break
+    case 'stray exception reply':
+      // An exception that answers nothing comes just before the request's own answer.
+      if (point.kind === 'read') f.strayExceptionFor = once
+      else
+        f.onRequest = (_fn, a) => {
+          if (once(a)) app.controller.notify(Uint8Array.from([1, 0x83, 4, 0x40, 0xf3]))
+        }
+      break
     case 'failed write': {
       const method = point.kind === 'read' ? 'writeWithoutResponse' : 'write'
       const original = app.central[method].bind(app.central)
@@ -217,8 +227,12 @@ function watchFiledValues(app: SimApp, values: Record<string, number>): string[]
   return wrong
 }
 
+/** Across the matrix: cases where two reads were out at once, and values filed under a code that did not send them. */
+const figures = { cases: 0, twoInFlight: 0, misfiled: 0 }
+afterAll(() => console.log('fault matrix:', JSON.stringify(figures)))
+
 describe.each(POINTS)('at $name', (point) => {
-  it.each(FAULTS)('a %s ends in a defined state', async (fault) => {
+  it.each(FAULTS)('a %s ends in a defined state, with a second reader beside the flow', async (fault) => {
     const app = await loadSimApp({ vehicleType: 2 })
     const values = distinctValues(app)
     for (const [code, value] of Object.entries(values)) app.controller.setScaled(code, value)
@@ -232,12 +246,21 @@ describe.each(POINTS)('at $name', (point) => {
     app.ui.events.length = 0
     const wrong = watchFiledValues(app, values)
     arm(app, fault, point)
+    // A second flow that reads while the point's flow runs: each must wait for the other's turn.
+    const second: Promise<unknown>[] = []
+    const startSecond = () => void second.push(app.services.readBackSettings().catch(() => {}))
+    if (point.name === 'first contact') app.link.onFirstContact(startSecond)
+    else startSecond()
 
     await point.run(app)
+    await toEnd(app, Promise.all(second))
+    figures.cases += 1
+    if (app.link.readsInFlightPeak() > 1) figures.twoInFlight += 1
+    figures.misfiled += wrong.length
 
     expect(app.ui.loadings().filter((l) => !l.closed), 'open spinners').toEqual([])
     expect(app.services.upgradeRunning()).toBe(false)
-    expect(app.log.has('读取请求重叠'), 'two readers at once').toBe(false)
+    expect(app.link.readsInFlightPeak(), 'reads in flight at once').toBeLessThanOrEqual(1)
     expect(app.ui.alerts().filter((a) => a.title === 'ERROR'), 'the fatal dialog').toEqual([])
     const failedAction =
       point.action &&
@@ -246,6 +269,8 @@ describe.each(POINTS)('at $name', (point) => {
     if (linkLoss(fault)) {
       // The flow has ended under it; the link is back by itself, and no read has been left waiting.
       await app.until(() => app.model.VehicleState.bleconnected, 20_000, 10)
+      // The word of it follows the screen's own reaction to the contact.
+      await settle(app, 10)
       expect(app.ui.notices().map((n) => [n.text, n.closed])).toEqual([['Connection lost, reconnecting…', true]])
       expect(app.ui.toasts()).toContain('Reconnected')
       expect(app.central.connectCalls).toBe(2)

@@ -9,9 +9,9 @@ afterEach(() => {
 })
 
 describe('translate', () => {
-  it('starts in English with 223 entries, the 18 fault titles included', () => {
+  it('starts in English with 273 entries, the 18 fault titles included', () => {
     expect(activeLanguage.value).toBe('en')
-    expect(englishEntryCount()).toBe(223)
+    expect(englishEntryCount()).toBe(273)
     expect(FaultTable).toHaveLength(18)
   })
 
@@ -29,6 +29,17 @@ describe('translate', () => {
     ['蓝牙未开启，请先打开蓝牙', 'Bluetooth is off, please turn it on first'],
     ['连接已断开，正在重新连接…', 'Connection lost, reconnecting…'],
     ['导出行驶记录', 'Export ride log'],
+    ['连接正在恢复，请稍候再试', 'The link is being restored, please try again in a moment'],
+    ['正在重新连接…', 'Reconnecting…'],
+    ['控制器未恢复连接，请确认其已开启并在范围内，然后重新连接。', 'The controller did not come back. Check that it is on and in reach, then connect again.'],
+    ['重新连接', 'Connect again'],
+    ['断开连接', 'Disconnect'],
+    ['文件太小，不像固件', 'This file is too small to be firmware'],
+    ['功率模式在车辆上选择', 'The power mode is chosen on the vehicle'],
+    ['此工作簿中没有一行在J列标为可写', 'No row of this workbook is marked 可写 (writable) in column J'],
+    // The spec's own words stay.
+    ['是', 'OK'],
+    ['蓝牙异常，请重启APP', 'Bluetooth is abnormal, please restart the APP'],
   ])('%s reads %j in English', (key, text) => expect(translate(key)).toBe(text))
 
   it('shows keys without an entry unchanged in both languages', () => {

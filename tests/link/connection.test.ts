@@ -92,7 +92,6 @@ describe('connecting', () => {
     expect(attempts.slice(1).map((t, i) => t - failures[i])).toEqual(Array(6).fill(5000))
     expect(app.ui.warnings()).toEqual(Array(6).fill('Bluetooth disconnected, reconnecting...timeout'))
     expect(app.ui.alerts().map((a) => a.message)).toEqual(['Bluetooth is abnormal, please restart the APP'])
-    expect(app.link.linkState.connectFailures).toBe(6)
   })
 
   it('with "Reconnect automatically" off, a lost link is fatal at once, without retry or warning', async () => {
@@ -230,9 +229,10 @@ describe('reply pacing', () => {
     const app = await idleConnectedApp()
     app.controller.setScaled('OUdc', 71.5)
     app.controller.faults.notifyLatencyMs = 30
-    const read = app.link.pacedRead(app.model.findRegister('OUdc')!)
+    const read = app.link.readOnce(app.model.findRegister('OUdc')!)
     await vi.advanceTimersByTimeAsync(1)
     app.controller.faults.notifyLatencyMs = 0
+    // Straight onto the channel, beside the read: the echo's kind alone keeps it from answering the read.
     const write = app.link.writeRegisterPair(542, 0)
     await vi.advanceTimersByTimeAsync(5)
     await write
@@ -246,14 +246,15 @@ describe('reply pacing', () => {
   it('releases a read on its exception reply and on an undecodable SoftVersion reply', async () => {
     const app = await idleConnectedApp()
     app.controller.faults.exceptionFor = [662]
-    const read = app.link.pacedRead(app.model.findRegister('OUdc')!)
+    const read = app.link.readOnce(app.model.findRegister('OUdc')!)
     await vi.advanceTimersByTimeAsync(5)
     await expect(read).resolves.toEqual({ kind: 'exception', code: 2 })
     expect(app.controller.notifications.at(-1)![1]).toBe(0x83)
     // A truncated reply never becomes whole: dropped, and the read goes on waiting for its real answer.
     app.controller.faults.dropReplies = 1
-    void app.link.pacedRead(app.model.findRegister('SoftVersion')!)
-    await vi.advanceTimersByTimeAsync(5)
+    void app.link.readOnce(app.model.findRegister('SoftVersion')!)
+    // The exception's quiet period first.
+    await vi.advanceTimersByTimeAsync(200)
     app.link.onNotification(Uint8Array.of(1, 3, 4, 0x31, 0x32, 0x30))
     await vi.advanceTimersByTimeAsync(app.link.PIECE_GAP_MS + 1)
     app.link.onNotification(Uint8Array.of(0x31))
@@ -264,17 +265,23 @@ describe('reply pacing', () => {
   it('hands every frame to the claimant while the channel is claimed, and sends no register request', async () => {
     const app = await idleConnectedApp()
     const claimed: number[][] = []
-    const giveBack = app.link.claimChannel((frame) => claimed.push([...frame]))
-    const read = await app.link.pacedRead(app.model.findRegister('OUdc')!)
-    expect(read).toEqual({ kind: 'claimed' })
+    let giveBack = () => {}
+    const claim = app.link.withReader(async (turn) => {
+      turn.claimChannel((frame) => claimed.push([...frame]))
+      await new Promise<void>((resolve) => (giveBack = resolve))
+    })
+    await vi.advanceTimersByTimeAsync(0)
+    // A reader asks for its turn, and waits until the claim has ended.
+    const read = app.link.readOnce(app.model.findRegister('OUdc')!)
     await expect(app.link.writeSingleRegister(430, 1)).rejects.toBeInstanceOf(app.link.ChannelBusyError)
     app.link.onNotification(Uint8Array.of(1, 3, 4, 0, 0, 0, 0, 0, 0))
     expect(claimed).toEqual([[1, 3, 4, 0, 0, 0, 0, 0, 0]])
+    await vi.advanceTimersByTimeAsync(50)
     expect(app.controller.requests).toEqual([])
     giveBack()
-    const after = app.link.pacedRead(app.model.findRegister('OUdc')!)
+    await claim
     await vi.advanceTimersByTimeAsync(5)
-    await expect(after).resolves.toMatchObject({ kind: 'value' })
+    await expect(read).resolves.toMatchObject({ kind: 'value' })
   })
 
   it('frees a stalled read during polling at the first watchdog tick after 5000 ms', async () => {

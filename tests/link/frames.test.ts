@@ -87,6 +87,11 @@ describe('reply frames', () => {
     ['01 02 03 04', 'SoftVersion', 0x01020304],
     ['01 02 03 04', 'PMaxSpeed', 0x03040102],
     ['31 32 30 35', 'SoftVersion', 0x31323035],
+    // A frost keeps its sign; a regenerating current is shown as its magnitude.
+    ['00 00 FF F6', 'OMotTmp', -10 * 65536],
+    ['00 00 FF F6', 'OMosTmp', -10 * 65536],
+    ['00 00 FF F6', 'OIdc', 10 * 65536],
+    ['00 00 FF F6', 'OUdc', 10 * 65536],
   ])('data %s under %s decode to %d', (data, code, value) => {
     expect(decodeReadValue(frameWithData(data), code)).toBe(value)
   })

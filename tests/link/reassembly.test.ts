@@ -60,7 +60,11 @@ describe('joining notifications', () => {
     { what: 'a lost piece, then the next block', notes: [p1, p2, p4, p1, p2, p3, p4], frames: [block] },
     { what: 'a lost piece, then a whole reply', notes: [p1, p2, reply], frames: [reply] },
     { what: 'a piece that belongs to no frame, then a reply', notes: [p3, reply], frames: [reply] },
-    { what: 'a piece longer than the frame it ends', notes: [p1, p2, p3, Uint8Array.from([...p4, 0, 0])], frames: [] },
+    { what: 'a piece longer than the frame it ends: the frame, and the rest dropped', notes: [p1, p2, p3, Uint8Array.from([...p4, 0, 0])], frames: [block] },
+    // A serial bridge packs back-to-back frames: the 61-byte block and a 9-byte reply in 20-byte notifications.
+    { what: 'a block and a reply packed into 20-byte notifications', notes: pieces(Uint8Array.from([...block, ...reply])), frames: [block, reply] },
+    { what: 'two replies packed in one notification', notes: [Uint8Array.from([...reply, ...reply])], frames: [reply, reply] },
+    { what: 'a reply packed behind the end of a damaged block', notes: pieces(Uint8Array.from([...p1, ...damaged, ...p3, ...p4, ...reply])), frames: [reply] },
   ])('$what', async ({ notes, frames }) => {
     const { feed } = await setup()
     expect(feed(notes)).toEqual(frames.map((f) => [...f]))

@@ -9,6 +9,7 @@ afterEach(() => {
 
 const RECONNECTING = 'Connection lost, reconnecting…'
 const FATAL = 'Bluetooth is abnormal, please restart the APP'
+const GAVE_UP = 'The controller did not come back. Check that it is on and in reach, then connect again.'
 
 /** Connected and polling, with the time of every connect attempt recorded from here on. */
 async function connectedApp(options: Parameters<typeof loadSimApp>[0] = {}) {
@@ -25,9 +26,10 @@ async function connectedApp(options: Parameters<typeof loadSimApp>[0] = {}) {
 }
 
 const fatalDialogs = (app: SimApp) => app.ui.alerts().filter((a) => a.title === 'ERROR')
+const gaveUpDialogs = (app: SimApp) => app.ui.alerts().filter((a) => a.message === GAVE_UP)
 
 describe('a lost link', () => {
-  it('is tried again at once, then after 1, 2, 4, 8 s and every 10 s; after 60 s one fatal dialog and no attempt more', async () => {
+  it('is tried again at once, then after 1, 2, 4, 8 s and every 10 s; after 60 s one dialog that it gave up, and no attempt more', async () => {
     const { app, attempts } = await connectedApp()
     app.central.refuseConnects = true
     const lostAt = Date.now()
@@ -38,11 +40,13 @@ describe('a lost link', () => {
     await vi.advanceTimersByTimeAsync(1_100)
     // Each pause follows the failed attempt's end (here a millisecond after its start).
     expect(attempts.map((t) => Math.round((t - lostAt) / 100) * 100)).toEqual([0, 1000, 3000, 7000, 15_000, 25_000, 35_000, 45_000, 55_000])
-    expect(fatalDialogs(app).map((a) => a.message)).toEqual([FATAL])
+    // Bluetooth is fine: the controller did not come back, and the dialog says so, not the fatal text.
+    expect(gaveUpDialogs(app)).toHaveLength(1)
+    expect(fatalDialogs(app)).toEqual([])
     expect(app.ui.notices()[0].closed).toBe(true)
     await vi.advanceTimersByTimeAsync(120_000)
     expect(attempts).toHaveLength(9)
-    expect(fatalDialogs(app)).toHaveLength(1)
+    expect(gaveUpDialogs(app)).toHaveLength(1)
     expect(app.model.VehicleState.bleconnected).toBe(false)
   })
 
@@ -53,7 +57,7 @@ describe('a lost link', () => {
     app.central.dropLink()
     await vi.advanceTimersByTimeAsync(75_000)
     expect(attempts.map((t) => t - lostAt)).toEqual([0, 11_000, 23_000, 37_000, 55_000])
-    expect(fatalDialogs(app)).toHaveLength(1)
+    expect(gaveUpDialogs(app)).toHaveLength(1)
     // A late success of a given-up attempt is let go: nothing connects after the end.
     await vi.advanceTimersByTimeAsync(60_000)
     expect(app.central.isConnected(DEVICE_ID)).toBe(false)
@@ -103,7 +107,8 @@ describe('a lost link', () => {
     expect(app.pacing.readOutstanding()).toBe(true)
     app.central.dropLink()
     expect(app.pacing.readOutstanding()).toBe(false)
-    expect(fatalDialogs(app)).toHaveLength(1)
+    // No reconnect was tried, so this end keeps the fatal text.
+    expect(fatalDialogs(app).map((a) => a.message)).toEqual([FATAL])
     await vi.advanceTimersByTimeAsync(20)
     expect(app.services.pollingActive()).toBe(false)
     // A later start finds nothing in the way, and nothing goes out on a lost link.
@@ -163,7 +168,72 @@ describe('the user’s own disconnect and a change of controller', () => {
   })
 })
 
+describe('the dialog after a reconnect gave up', () => {
+  async function gaveUp(options: Parameters<typeof loadSimApp>[0] = {}) {
+    const { app } = await connectedApp(options)
+    const connectAgain = vi.fn()
+    app.services.startControllerServices({ connectAgain })
+    await vi.advanceTimersByTimeAsync(0)
+    app.central.refuseConnects = true
+    app.central.dropLink()
+    await vi.advanceTimersByTimeAsync(61_000)
+    const [dialog] = gaveUpDialogs(app)
+    return { app, dialog, connectAgain }
+  }
+
+  it('says the controller did not come back and offers to connect again', async () => {
+    const { dialog, connectAgain } = await gaveUp()
+    expect(dialog).toMatchObject({ confirmText: 'OK', closingButton: { text: 'Connect again' } })
+    expect(dialog.extraButton).toBeUndefined()
+    await dialog.closingButton!.onPress()
+    expect(connectAgain).toHaveBeenCalledOnce()
+  })
+
+  it('its OK closes it and leaves the app running; a later loss that gives up shows it again', async () => {
+    const { app } = await gaveUp()
+    app.ui.confirmAlerts()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.shell.exited).toBe(0)
+    app.central.refuseConnects = false
+    await app.connect()
+    app.central.refuseConnects = true
+    app.central.dropLink()
+    await vi.advanceTimersByTimeAsync(61_000)
+    expect(gaveUpDialogs(app)).toHaveLength(2)
+  })
+
+  it('offers the ride log’s export while it holds rows', async () => {
+    const { app } = await connectedApp()
+    app.installPlatform({ files: app.files })
+    app.services.startRideLog()
+    await vi.advanceTimersByTimeAsync(500)
+    app.central.refuseConnects = true
+    app.central.dropLink()
+    await vi.advanceTimersByTimeAsync(61_000)
+    const [dialog] = gaveUpDialogs(app)
+    expect(dialog.extraButton?.text).toBe('Export ride log')
+    await app.ui.pressAlertExtra()
+    expect(app.files.saved.map((f) => f.name)).toEqual([expect.stringMatching(/^korvani-ride-.*\.csv$/)])
+  })
+})
+
 describe('the fatal dialog', () => {
+  it('of a failed scan offers the ride log’s export too, so its confirm loses no recording', async () => {
+    const { app } = await connectedApp({ autoReconnect: false })
+    app.installPlatform({ files: app.files })
+    app.services.startRideLog()
+    await vi.advanceTimersByTimeAsync(500)
+    app.central.scanError = new app.BleError('Scanning is not allowed')
+    await app.link.beginScan()
+    await vi.advanceTimersByTimeAsync(100)
+    const [fatal] = fatalDialogs(app)
+    expect(fatal.message).toMatch(/^Bluetooth scan failed/)
+    expect(fatal.extraButton?.text).toBe('Export ride log')
+    await app.ui.pressAlertExtra()
+    expect(app.files.saved).toHaveLength(1)
+    expect(app.shell.exited).toBe(0)
+  })
+
   it('offers the ride log’s export while it holds rows, and stays open for the confirm', async () => {
     const { app } = await connectedApp({ autoReconnect: false })
     app.installPlatform({ files: app.files })

@@ -1,10 +1,16 @@
 // @vitest-environment happy-dom
 import { nextTick } from 'vue'
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { closeDialog } from 'vant'
-import { createVantUi, loadDialogs } from '../../src/platform/vantUi'
+import { createVantUi, loadDialogs, loadToasts } from '../../src/platform/vantUi'
 
 const ui = createVantUi()
+
+// The toolkit's parts load on first use; here once, up front (the last test asks before they have).
+beforeAll(async () => {
+  await loadToasts()
+  await loadDialogs()
+})
 
 /** Vant mounts its popups on the next render. */
 async function rendered() {
@@ -63,6 +69,51 @@ describe('dialogs', () => {
     expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).not.toBe('none')
     click('.van-dialog__confirm')
     await vi.waitFor(() => expect(closed).toBe(true))
+  })
+})
+
+describe('what a screen reader hears', () => {
+  const region = (role: string) => document.querySelector(`.k-live-region[role="${role}"]`)
+
+  it('toasts and the notice in a polite live region, warnings as an alert; the same text twice is heard twice', async () => {
+    ui.allowMultipleToasts()
+    ui.toast('Saved')
+    expect(region('status')?.getAttribute('aria-live')).toBe('polite')
+    expect(region('status')?.textContent).toBe('Saved')
+    ui.toast('Saved')
+    expect(region('status')?.textContent?.trim()).toBe('Saved')
+    expect(region('status')?.textContent).not.toBe('Saved')
+    ui.notice('Connection lost, reconnecting…').close()
+    expect(region('status')?.textContent).toBe('Connection lost, reconnecting…')
+    ui.warn('Failed to write data')
+    expect(region('alert')?.getAttribute('aria-live')).toBe('assertive')
+    expect(region('alert')?.textContent).toBe('Failed to write data')
+  })
+
+  it('marks an alert dialog as one', async () => {
+    void ui.alert({ title: 'ERROR', message: 'gone', confirmText: 'OK' })
+    await rendered()
+    await rendered()
+    expect(document.querySelector('.van-dialog')?.getAttribute('role')).toBe('alertdialog')
+  })
+
+  it('a closing button closes the dialog and then runs; the extra button then stands under the message', async () => {
+    const onPress = vi.fn()
+    const onExport = vi.fn()
+    const closed = ui.alert({
+      title: 'Connection lost',
+      message: 'The controller did not come back.',
+      confirmText: 'OK',
+      closingButton: { text: 'Connect again', onPress },
+      extraButton: { text: 'Export ride log', onPress: onExport },
+    })
+    await dialogShown()
+    click('[data-test="dialog-extra"]')
+    expect(onExport).toHaveBeenCalledOnce()
+    expect(document.querySelector('.van-dialog__cancel')?.textContent).toBe('Connect again')
+    click('.van-dialog__cancel')
+    await expect(closed).resolves.toBeUndefined()
+    expect(onPress).toHaveBeenCalledOnce()
   })
 })
 

@@ -1,13 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import ComparePreview from '../../src/screens/components/ComparePreview.vue'
 import { activeLanguage } from '../../src/i18n'
+import { DataType, VehicleState } from '../../src/model'
 import { answerPreview, askAboutComparison, showVerifyResult } from '../../src/services/comparePreview'
 import type { Comparison, DiffRow } from '../../src/services/compare'
 
 let wrapper: VueWrapper | undefined
+beforeEach(() => {
+  // An off-road controller, its maximum speed not read yet.
+  VehicleState.chexing = 2
+  VehicleState.PMaxSpeed = 6500
+})
 afterEach(() => {
   answerPreview('cancel')
   wrapper?.unmount()
@@ -17,10 +23,10 @@ afterEach(() => {
 
 const DIFFERING: DiffRow[] = [
   { code: 'PDCIfedLimit', addr: 4, iq16: true, workbook: 25 * 65536, controller: 30.5 * 65536 },
-  { code: 'PLowSpeedSet', addr: 12, iq16: false, workbook: 3000, controller: null },
+  { code: 'PLowSpeedSet', addr: 12, iq16: true, workbook: 3000 * 65536, controller: null },
 ]
 const comparison = (differing: DiffRow[] = DIFFERING): Comparison => ({
-  rows: Array.from({ length: 20 }, () => ({}) as never),
+  rows: Array.from({ length: 20 }, () => ({ register: { code: 'PMaxSpeed' }, raw: 6500 }) as never),
   differing,
   skipped: { notNumber: 1, noResult: 0, date: 0, outOfRange: 0, noRegister: 0 },
 })
@@ -32,7 +38,16 @@ async function shown(): Promise<VueWrapper> {
   return wrapper
 }
 const buttons = (w: VueWrapper) => w.findAll('button').map((b) => b.attributes('data-test'))
-const cells = (w: VueWrapper) => w.findAll('[data-test="compare-row"]').map((r) => r.findAll('td').map((td) => td.text()))
+/** Each row's cells; the first is the setting's name, when the screen has one, and its code as "name / code". */
+const cells = (w: VueWrapper) =>
+  w.findAll('[data-test="compare-row"]').map((r) => {
+    const [first, ...rest] = r.findAll('td')
+    const name = [first.find('[data-test="compare-label"]'), first.find('[data-test="compare-code"]')]
+      .filter((part) => part.exists())
+      .map((part) => part.text())
+      .join(' / ')
+    return [name, ...rest.map((td) => td.text())]
+  })
 
 describe('ComparePreview', () => {
   it('shows an import preview: the summary, the skipped rows, each differing setting, and the write buttons', async () => {
@@ -41,9 +56,10 @@ describe('ComparePreview', () => {
     expect(w.find('[data-test="compare-summary"]').text()).toBe('2 of 20 settings differ')
     expect(w.find('[data-test="compare-detail"]').text()).toBe('Rows skipped: 1 (not a number: 1)')
     expect(w.findAll('th').map((th) => th.text())).toEqual(['Code', 'Address', 'Controller', 'Workbook'])
+    // Named as the settings screen names them, in its units: amperes, and the speed as a share of the maximum.
     expect(cells(w)).toEqual([
-      ['PDCIfedLimit', '4', '30.5', '25'],
-      ['PLowSpeedSet', '12', 'unknown', '3000'],
+      ['KERS / PDCIfedLimit', '4', '30.5A', '25A'],
+      ['E_Off-road · Speed / PLowSpeedSet', '12', 'unknown', '46%'],
     ])
     expect(buttons(w)).toEqual(['compare-write-changed', 'compare-write-all', 'compare-export', 'compare-cancel'])
     await w.find('[data-test="compare-write-changed"]').trigger('click')
@@ -72,8 +88,8 @@ describe('ComparePreview', () => {
     expect(w.find('[data-test="compare-detail"]').text()).toBe('Not as written')
     expect(w.findAll('th').map((th) => th.text())).toEqual(['Code', 'Address', 'Written', 'Read'])
     expect(cells(w)).toEqual([
-      ['PDCIfedLimit', '4', '25', '30.5'],
-      ['PLowSpeedSet', '12', '3000', 'no answer'],
+      ['KERS / PDCIfedLimit', '4', '25A', '30.5A'],
+      ['E_Off-road · Speed / PLowSpeedSet', '12', '46%', 'no answer'],
     ])
     await w.find('[data-test="compare-close"]').trigger('click')
     await expect(done).resolves.toBeUndefined()
@@ -84,9 +100,9 @@ describe('ComparePreview', () => {
     void askAboutComparison(comparison(many), true)
     const w = await shown()
     expect(cells(w).map((c) => c[0])).toEqual(many.slice(0, 20).map((r) => r.code))
-    // A scroller 10 rows high (rows of 4.4rem at 16 px), scrolled to its end.
+    // A scroller 10 rows high (rows of 8.4rem at 16 px), scrolled to its end.
     const scroller = w.find('[data-test="compare-rows"]').element as HTMLElement
-    const rowPx = 4.4 * 16
+    const rowPx = 8.4 * 16
     Object.defineProperty(scroller, 'clientHeight', { value: 10 * rowPx })
     scroller.scrollTop = 436 * rowPx
     await w.find('[data-test="compare-rows"]').trigger('scroll')
@@ -94,6 +110,42 @@ describe('ComparePreview', () => {
     const codes = cells(w).map((c) => c[0])
     expect(codes.at(-1)).toBe('R445')
     expect(codes.length).toBeLessThan(30)
+  })
+
+  it('says first, by name, that the workbook is for another vehicle type than the controller’s', async () => {
+    // The vehicle type register is fixed-point: a kart's 1 is held as 65536.
+    const kartRows = [{ register: { code: 'PMotorcycleType', dataType: DataType.IQ16 }, raw: 65536 }] as never[]
+    void askAboutComparison({ ...comparison(), rows: kartRows }, true)
+    const w = await shown()
+    const warning = w.find('[data-test="compare-vehicle-warning"]')
+    expect(warning.text()).toBe('This workbook is for a Kart; the controller is an Off-road vehicle (vehicle type 1 vs 2)')
+    expect(warning.attributes('role')).toBe('alert')
+    // Before the title and everything else in the dialog.
+    expect(w.find('.compare').element.firstElementChild).toBe(warning.element)
+    activeLanguage.value = 'zh'
+    await nextTick()
+    expect(warning.text()).toBe('此工作簿适用于卡丁车型；控制器是越野车型（车型 1 对 2）')
+  })
+
+  it.each([
+    ['the same vehicle type', [{ register: { code: 'PMotorcycleType', dataType: DataType.IQ16 }, raw: 2 * 65536 }]],
+    ['no vehicle type row', [{ register: { code: 'PMaxSpeed' }, raw: 1 }]],
+  ])('warns of nothing with %s', async (_name, rows) => {
+    void askAboutComparison({ ...comparison(), rows: rows as never[] }, true)
+    const w = await shown()
+    expect(w.find('[data-test="compare-vehicle-warning"]').exists()).toBe(false)
+  })
+
+  it('shows each side’s speed limits as shares of its own maximum speed when the two differ', async () => {
+    VehicleState.PMaxSpeed = 7200
+    const rows: DiffRow[] = [
+      { code: 'PHighSpeedSet', addr: 8, iq16: true, workbook: 4500 * 65536, controller: 7200 * 65536 },
+      { code: 'PMaxSpeed', addr: 20, iq16: true, workbook: 5000 * 65536, controller: 7200 * 65536 },
+    ]
+    void askAboutComparison(comparison(rows), true)
+    const w = await shown()
+    // 4500 of the workbook's 5000 r/min, not of the controller's 7200.
+    expect(cells(w)[0]).toEqual(['S_Racing · Speed / PHighSpeedSet', '8', '100%', '90%'])
   })
 
   it('reads in Chinese', async () => {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import * as link from '../../src/link'
+import { troubles } from '../../src/link/events'
 import { DeviceList, LiveStatus, VehicleState, type LiveStatusFields, type VehicleStateFields } from '../../src/model'
 import { installPlatform, type BleCentral, type ScanReport } from '../../src/platform'
 import HomeView from '../../src/screens/HomeView.vue'
@@ -71,22 +72,22 @@ const sample: Partial<LiveStatusFields> = {
 }
 
 describe('disconnected look', () => {
-  it('after a connection: "-" for every figure, a grey empty current bar, the last mode, and "None" for the fault', () => {
+  it('after a connection: "-" for every figure, a grey empty current bar, the last mode, and "-" for the stale fault', () => {
     Object.assign(LiveStatus, sample, { OErrCode: 0, OWarnCode: 5 })
     VehicleState.donglimoshi = 'jing'
     VehicleState.isFirstConnected = true
     const w = open()
     expect(text(w, 'motor-speed')).toBe('-')
     expect(text(w, 'vehicle-speed')).toBe('-')
-    expect(w.get('[data-test="ring-motor"]').text()).toContain('-°c')
-    expect(w.get('[data-test="ring-controller"]').text()).toContain('-°c')
-    expect(w.get('[data-test="ring-voltage"]').text()).toContain('-v')
+    expect(w.get('[data-test="ring-motor"]').text()).toContain('-°C')
+    expect(w.get('[data-test="ring-controller"]').text()).toContain('-°C')
+    expect(w.get('[data-test="ring-voltage"]').text()).toContain('-V')
     expect(w.findAll('[data-test="ring-value"]').map((r) => r.text())).toEqual(['-', '-', '-'])
     expect(text(w, 'current-text')).toBe('Current -A')
     expect(w.get('[data-test="current-fill"]').attributes('points')).toBe('0,34 10,0 10,0 0,34')
     expect(text(w, 'mode-label')).toBe('S_Racing')
     expect(src(w, 'mode-image')).toBe(Images.warning)
-    expect(text(w, 'fault-text')).toBe('None')
+    expect(text(w, 'fault-text')).toBe('-')
     expect(src(w, 'fault-image')).toBe(Images.warning)
     expect(w.get('[data-test="needle"]').attributes('data-angle')).toBe('-53.5')
     expect(w.get('[data-test="speed-dial"]').classes()).not.toContain('lit')
@@ -129,7 +130,7 @@ describe('connected look', () => {
     await drawn()
     expect(Number(w.get('[data-test="needle"]').attributes('data-angle'))).toBeCloseTo(162.5, 9)
     expect(w.get('[data-test="current-fill"]').attributes('points')).toBe('0,34 10,0 580,0 570,34')
-    expect(text(w, 'current-text')).toBe('Current 50A')
+    expect(text(w, 'current-text')).toBe('Current 50.0A')
   })
 
   it('relabels "jie" as normal mode when a kart is reported after the screen opened', async () => {
@@ -158,6 +159,25 @@ describe('connected look', () => {
     expect(w.get('[data-test="fault-panel"]').attributes('data-tone')).toBe(tone)
     await w.get('[data-test="fault-panel"]').trigger('click')
     expect(ui.alerts().map((a) => a.title)).toEqual(title === null ? [] : [title])
+  })
+
+  it('a held fault and warning: both listed, the fault first, each explained by its own tap', async () => {
+    Object.assign(LiveStatus, { OErrCode: 12, OWarnCode: 3 })
+    const w = open()
+    const codes = w.findAll('[data-test="fault-code"]')
+    expect(codes.map((c) => c.text())).toEqual(['Fault 12, Motor over temperature12', 'Warning 3, Battery overvoltageWarning 3'])
+    await codes[1].trigger('click')
+    await codes[0].trigger('click')
+    expect(ui.alerts().map((a) => a.title)).toEqual(['Battery overvoltage', 'Motor over temperature'])
+  })
+
+  it('explains no stale code while disconnected', async () => {
+    Object.assign(LiveStatus, { OErrCode: 12, OWarnCode: 3 })
+    VehicleState.bleconnected = false
+    const w = open()
+    expect(text(w, 'fault-text')).toBe('-')
+    await w.get('[data-test="fault-panel"]').trigger('click')
+    expect(ui.alerts()).toEqual([])
   })
 
   it('asks the shell for the landscape dashboard from the named full-screen button', async () => {
@@ -198,6 +218,25 @@ describe('device list', () => {
     expect(document.body.textContent).toContain('Bluetooth list')
   })
 
+  it('says "Scanning…" while the scan runs, not once it could not start or Bluetooth is off', async () => {
+    vi.mocked(link.beginScan).mockResolvedValueOnce(undefined)
+    const w = open()
+    await tapConnect(w)
+    await nextTick()
+    expect(document.querySelector('[data-test="device-scanning"]')?.textContent).toBe('Scanning…')
+    troubles.emit({ kind: 'bluetoothOff' })
+    await nextTick()
+    expect(document.querySelector('[data-test="device-scanning"]')).toBeNull()
+    // The list closes with its own button too.
+    await w.get('[data-test="device-list-close"]').trigger('click')
+    expect(listShown()).toBe(false)
+    // A scan that cannot start (no central here) shows no scanning either.
+    await w.get('[data-test="connect-button"]').trigger('click')
+    await Promise.resolve()
+    await nextTick()
+    expect(document.querySelector('[data-test="device-scanning"]')).toBeNull()
+  })
+
   it('lists the devices in order, connects to a tapped one and stays open', async () => {
     const w = open()
     await tapConnect(w)
@@ -207,7 +246,7 @@ describe('device list', () => {
     expect(rows.map((r) => r.text())).toEqual(['tandriko-M1dev-1', 'tandriko-K7dev-2'])
     await rows[1].trigger('click')
     expect(ui.loadings().map((l) => l.text)).toEqual(['connect...'])
-    expect(ui.events.find((e) => e.type === 'loading')).toMatchObject({ durationMs: 1_800_000 })
+    expect(ui.events.find((e) => e.type === 'loading')).toMatchObject({ durationMs: 60_000 })
     expect(link.connectDevice).toHaveBeenCalledWith('dev-2')
     expect(listShown()).toBe(true)
   })
@@ -256,7 +295,7 @@ describe('in a browser', () => {
     await nextTick()
     expect(link.connectDevice).toHaveBeenCalledExactlyOnceWith('web-1')
     expect(ui.loadings().map((l) => l.text)).toEqual(['connect...'])
-    expect(ui.events.find((e) => e.type === 'loading')).toMatchObject({ durationMs: 1_800_000 })
+    expect(ui.events.find((e) => e.type === 'loading')).toMatchObject({ durationMs: 60_000 })
     expect(listShown()).toBe(false)
   })
 

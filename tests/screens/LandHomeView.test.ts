@@ -31,10 +31,10 @@ const label = (w: VueWrapper) => w.get('[data-test="ring-voltage"] .label').text
 describe('LandHomeView', () => {
   it('labels the voltage ring with the unit, in either language', async () => {
     wrapper = mount(LandHomeView)
-    expect(label(wrapper)).toBe('Voltage v')
+    expect(label(wrapper)).toBe('Voltage V')
     activeLanguage.value = 'zh'
     await nextTick()
-    expect(label(wrapper)).toBe('电压 v')
+    expect(label(wrapper)).toBe('电压 V')
   })
 
   it('shows the dashboard with the power mode and the held fault, without the portrait-only parts', () => {
@@ -42,9 +42,9 @@ describe('LandHomeView', () => {
     Object.assign(LiveStatus, { OSpeed: 12000, OVechSpd: 30, OUdc: 60.5, OIdc: 150, OErrCode: 12, OWarnCode: 0 })
     wrapper = mount(LandHomeView)
     expect(wrapper.get('[data-test="motor-speed"]').text()).toBe('12000')
-    expect(wrapper.get('[data-test="vehicle-speed"]').text()).toBe('30')
+    expect(wrapper.get('[data-test="vehicle-speed"]').text()).toBe('30.0')
     expect(wrapper.get('[data-test="ring-voltage"] [data-test="ring-value"]').text()).toBe('60.5')
-    expect(wrapper.get('[data-test="current-text"]').text()).toBe('Current 150A')
+    expect(wrapper.get('[data-test="current-text"]').text()).toBe('Current 150.0A')
     expect(wrapper.get('[data-test="current-fill"]').attributes('points')).toBe('0,34 10,0 1740,0 1730,34')
     expect(wrapper.get('[data-test="mode-label"]').text()).toBe('S_Racing')
     expect(wrapper.get('[data-test="fault-text"]').text()).toBe('12')

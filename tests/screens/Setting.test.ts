@@ -111,16 +111,15 @@ describe('layout by vehicle type', () => {
     expect(w.findAll('[data-test^="countdown-"]')).toHaveLength(chexing === 1 ? 4 : 0)
   })
 
-  it('follows a change of vehicle type in the feature rows only', async () => {
+  it('follows a change of vehicle type in the cards, the feature rows and the name', async () => {
     const w = open({ chexing: 3, bleconnected: true })
     expect(byTest(w, 'bluetooth-status').text()).toContain('TANDRIKO-Street')
 
     VehicleState.chexing = 1
     await nextTick()
     expect(switchNames(w).slice(3)).toEqual(['shacheduan', 'daisumoshi', 'PNFCEn'])
-    expect(cardModes(w)).toEqual(['yue', 'jie', 'jing'])
-    expect(card(w, 'jie').text()).toContain('D_Street')
-    expect(byTest(w, 'bluetooth-status').text()).toContain('TANDRIKO-Street')
+    expect(card(w, 'jie').text()).toContain('Normal')
+    expect(byTest(w, 'bluetooth-status').text()).toContain('TANDRIKO-Ravelux')
   })
 
   it('names a kart "Normal" and the Bluetooth line after the kart', () => {
@@ -146,6 +145,24 @@ describe('mode cards', () => {
     expect(lit(w, 'jing')).toEqual({ current: true, image: 'jingsuac', marked: 'true', enabled: [true, true, true] })
     expect(lit(w, 'yue')).toEqual({ current: false, image: 'yueye', marked: 'false', enabled: [false, false, false] })
     expect(lit(w, 'jie')).toEqual({ current: false, image: 'jiedao', marked: 'false', enabled: [false, false, false] })
+  })
+
+  it('says where the power mode is chosen on a tap of an inactive card’s mark or slider; the current card’s say nothing', async () => {
+    const w = open({ chexing: 3, donglimoshi: 'jing' })
+    await byTest(card(w, 'yue'), 'mode-card-mark').trigger('click')
+    await byTest(card(w, 'jie'), 'slider-niuju').trigger('click')
+    await byTest(card(w, 'jing'), 'mode-card-mark').trigger('click')
+    await byTest(card(w, 'jing'), 'slider-niuju').trigger('click')
+    expect(ui.toasts()).toEqual(['The power mode is chosen on the vehicle', 'The power mode is chosen on the vehicle'])
+    expect(VehicleState.donglimoshi).toBe('jing')
+  })
+
+  it('reads each slider’s value with the slider, and not the percentage beside it a second time', async () => {
+    const w = open({ chexing: 3, donglimoshi: 'jing', jing: { niuju: 80, gonglv: 60, sudu: 50 } })
+    await nextTick()
+    const thumb = byTest(card(w, 'jing'), 'slider-niuju').find('[role="slider"]')
+    expect(thumb.attributes('aria-valuetext')).toBe('80%')
+    expect(card(w, 'jing').findAll('.mode-card__value').map((v) => v.attributes('aria-hidden'))).toEqual(['true', 'true', 'true'])
   })
 
   it('lights no card of a kart in off-road mode', () => {
@@ -277,10 +294,15 @@ describe('feature switches', () => {
     expect(vi.mocked(services.changeSwitch).mock.calls).toEqual([['PNFCEn', true], ['PNFCEn', false]])
   })
 
-  it('shows the brake cut-off help as a toast', async () => {
+  it('gives the brake cut-off one help icon, whose text says what the old toast said', async () => {
     const w = open()
-    await byTest(w, 'help-shacheduan').trigger('click')
-    expect(ui.events).toEqual([{ type: 'toast', text: 'Cut power when pressed' }])
+    expect(w.find('[data-test="help-shacheduan"]').exists()).toBe(false)
+    const row = w.findAll('[data-help-row]').find((r) => r.text().includes('Brake Power Off'))!
+    const helps = row.findAll('[data-test="help-button"]')
+    expect(helps).toHaveLength(1)
+    await helps[0].trigger('click')
+    const [shown] = ui.events
+    expect(shown).toMatchObject({ type: 'alert', options: { message: expect.stringContaining('Cut power when pressed') } })
     expect(services.changeSwitch).not.toHaveBeenCalled()
   })
 
@@ -427,7 +449,7 @@ describe('language', () => {
     for (const text of ['Save Setting', 'Power Mode', 'Torque', 'Bluetooth', 'TANDRIKO', 'Upgrade']) {
       expect(w.text()).not.toContain(text)
     }
-    expect(byTest(w, 'bluetooth-status').text()).toMatch(/蓝牙已连接\s*Korvani-街车\s*ON 00:00:00/)
+    expect(byTest(w, 'bluetooth-status').text()).toMatch(/蓝牙已连接\s*Korvani-街车\s*已连接 00:00:00/)
 
     await lang.trigger('click')
     expect(activeLanguage.value).toBe('en')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { dashboardForm, type DashboardForm } from '../../src/screens/dashboardForm'
+import { dashboardForm, fullScreenOffered, type DashboardForm } from '../../src/screens/dashboardForm'
 
 describe('dashboardForm', () => {
   it.each<[string, number, number, boolean, DashboardForm | null, DashboardForm]>([
@@ -17,5 +17,20 @@ describe('dashboardForm', () => {
     ['phone browser upright, landscape asked', 412, 915, false, 'landscape', 'landscape'],
   ])('%s', (_what, width, height, lockable, chosen, form) => {
     expect(dashboardForm({ width, height, lockable, chosen })).toBe(form)
+  })
+})
+
+describe('fullScreenOffered', () => {
+  it.each([
+    // the phone app turns the screen itself
+    ['phone app upright', 412, 915, true, true],
+    // an upright phone's browser would show the landscape form at about 8 px text
+    ['phone browser upright', 412, 915, false, false],
+    ['small phone browser upright', 360, 640, false, false],
+    ['desktop window', 1280, 800, false, true],
+    ['full HD window', 1920, 1080, false, true],
+    ['tablet browser upright', 768, 1024, false, true],
+  ])('%s: %s', (_what, width, height, lockable, offered) => {
+    expect(fullScreenOffered({ width, height, lockable })).toBe(offered)
   })
 })

@@ -4,6 +4,7 @@ import type { AlertOptions } from '../../src/platform'
 import {
   faultDialog,
   faultPanelView,
+  heldCodes,
   heldFault,
   liveFigure,
   modeView,
@@ -39,20 +40,26 @@ describe('heldFault', () => {
 })
 
 describe('fault panel', () => {
-  it.each<[string, boolean, CodeValue, CodeValue, Omit<FaultPanelView, 'title'> & { title?: string | null }]>([
-    ['a fault, red', true, 12, 0, { image: 'error', text: '12', title: 'Motor over temperature', tone: 'fault' }],
-    ['a warning, amber, with the word', true, 0, 3, { image: 'held-warning', text: 'Warning 3', title: 'Battery overvoltage', tone: 'warning' }],
-    ['an unknown fault', true, 25, 0, { image: 'error', text: '25', title: null, tone: 'fault' }],
-    ['none', true, 0, 0, { image: 'state', text: 'Working', title: null, tone: 'none' }],
-    ['none before any reply', true, '', '', { image: 'state', text: 'Working', title: null, tone: 'none' }],
-    ['disconnected', false, 12, 0, { image: 'warning', text: 'None', title: null, tone: 'off' }],
-  ])('%s', (_name, connected, err, warn, view) => {
-    expect(faultPanelView(connected, heldFault(err, warn))).toEqual(view)
+  it.each<[string, boolean, CodeValue, CodeValue, Omit<FaultPanelView, 'codes'>, string[]]>([
+    ['a fault, red', true, 12, 0, { image: 'error', text: '12', title: 'Motor over temperature', tone: 'fault' }, ['Fault 12, Motor over temperature']],
+    ['a warning, amber, with the word', true, 0, 3, { image: 'held-warning', text: 'Warning 3', title: 'Battery overvoltage', tone: 'warning' }, ['Warning 3, Battery overvoltage']],
+    ['an unknown fault', true, 25, 0, { image: 'error', text: '25', title: null, tone: 'fault' }, ['Fault 25']],
+    ['none', true, 0, 0, { image: 'state', text: 'Working', title: null, tone: 'none' }, []],
+    ['none before any reply', true, '', '', { image: 'state', text: 'Working', title: null, tone: 'none' }, []],
+    // Both held: both listed, the fault first and in the panel's tone.
+    ['a fault and a warning', true, 12, 3, { image: 'error', text: '12', title: 'Motor over temperature', tone: 'fault' }, ['Fault 12, Motor over temperature', 'Warning 3, Battery overvoltage']],
+    // Disconnected nothing is known: no claim of "none", and no stale code.
+    ['disconnected with a stale fault', false, 12, 3, { image: 'warning', text: '-', title: null, tone: 'off' }, []],
+    ['disconnected before any contact', false, '', '', { image: 'warning', text: '-', title: null, tone: 'off' }, []],
+  ])('%s', (_name, connected, err, warn, view, spoken) => {
+    const shown = faultPanelView(connected, heldCodes(err, warn))
+    expect(shown).toMatchObject(view)
+    expect(shown.codes.map((code) => code.spoken)).toEqual(spoken)
   })
 
   it('names the warning in Chinese when the language is', () => {
     activeLanguage.value = 'zh'
-    expect(faultPanelView(true, heldFault(0, 3))).toMatchObject({ text: '警告 3', title: '电池过压' })
+    expect(faultPanelView(true, heldCodes(0, 3))).toMatchObject({ text: '警告 3', title: '电池过压' })
   })
 })
 
@@ -128,11 +135,20 @@ describe('modeView', () => {
 
 describe('figures', () => {
   it.each([
-    [true, 0, '0'],
-    [true, 36.5, '36.5'],
-    [false, 36.5, '-'],
-  ])('connected %s shows %f as %s', (connected, value, text) => {
-    expect(liveFigure(connected, value)).toBe(text)
+    [true, 0, 1, '0.0'],
+    [true, 36.5, 1, '36.5'],
+    [false, 36.5, 1, '-'],
+    // A round value keeps its decimal, so the figure does not change width.
+    [true, 16, 1, '16.0'],
+    [true, 69, 1, '69.0'],
+    [true, 8.04, 1, '8.0'],
+    [true, 7812, 0, '7812'],
+    // A frost keeps its sign; a value that rounds to nothing is never "-0".
+    [true, -10, 1, '-10.0'],
+    [true, -0.04, 1, '0.0'],
+    [true, -0.4, 0, '0'],
+  ])('connected %s shows %f to %i decimals as %s', (connected, value, decimals, text) => {
+    expect(liveFigure(connected, value, decimals)).toBe(text)
   })
 
   it.each([
@@ -150,9 +166,10 @@ describe('the rings in the chosen units', () => {
   const fahrenheit = { speed: 'mph', temperature: '°F' } as const
   it.each([
     [TEMPERATURE_RINGS[0], 45.5, fahrenheit, { figure: 113.9, unit: '°F' }],
-    [TEMPERATURE_RINGS[1], 45.5, { speed: 'mph', temperature: '°C' } as const, { figure: 45.5, unit: '°c' }],
+    [TEMPERATURE_RINGS[1], 45.5, { speed: 'mph', temperature: '°C' } as const, { figure: 45.5, unit: '°C' }],
+    [TEMPERATURE_RINGS[0], -10, fahrenheit, { figure: 14, unit: '°F' }],
     // Voltage has no other unit.
-    [VOLTAGE_RING, 72.3, fahrenheit, { figure: 72.3, unit: 'v' }],
+    [VOLTAGE_RING, 72.3, fahrenheit, { figure: 72.3, unit: 'V' }],
   ])('%# shows its figure and unit', (ring, value, units, reading) => {
     expect(ringReading(ring, value, units)).toEqual(reading)
   })

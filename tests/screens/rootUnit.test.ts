@@ -67,8 +67,11 @@ describe('fittedRootUnitPx', () => {
     // a dashboard that would not fit a small phone's first screen at its step
     [320, 480, 'portrait-dashboard', 3.75],
     [320, 480, 'settings', 5],
-    // a browser's portrait dashboard in a phone held sideways
-    [915, 412, 'portrait-dashboard', 3.0],
+    // a browser's portrait dashboard in a phone held sideways: a phone's column at its upright
+    // step, scrolling, not shrunk to about 6 px text
+    [915, 412, 'portrait-dashboard', 6],
+    [932, 430, 'portrait-dashboard', 6],
+    [640, 360, 'portrait-dashboard', 5],
     // tablets and desktops: the smaller of the width and the height bound, on both tabs
     [768, 1024, 'portrait-dashboard', 8],
     [768, 1024, 'settings', 8],

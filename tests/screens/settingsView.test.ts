@@ -42,7 +42,7 @@ describe('feature rows', () => {
     expect(featureRowsFor(chexing).map((r) => r.labelKey)).toEqual(labels)
   })
 
-  it('binds each row to its field; only the brake cut-off has help, only card timing the minutes', () => {
+  it('binds each row to its field; only card timing carries the minutes', () => {
     const rows = [...featureRowsFor(3), ...featureRowsFor(1)]
     expect(Object.fromEntries(rows.map((r) => [r.labelKey, r.field]))).toEqual({
       刹车断电: 'shacheduan',
@@ -52,10 +52,6 @@ describe('feature rows', () => {
       防溜坡: 'fangliupo',
       刷卡计时: 'PNFCEn',
     })
-    expect(rows.filter((r) => r.helpKey).map((r) => [r.field, r.helpKey])).toEqual([
-      ['shacheduan', '按下时切断电源'],
-      ['shacheduan', '按下时切断电源'],
-    ])
     expect(rows.filter((r) => r.countdown).map((r) => r.field)).toEqual(['PNFCEn'])
   })
 })
@@ -88,14 +84,17 @@ describe('countdown', () => {
 
 describe('bluetooth lines', () => {
   it.each([
-    ['en', true, '越野车', 84_000, { status: 'Bluetooth', device: 'TANDRIKO-OffRoad', state: 'ON 00:01:24' }],
-    ['en', false, '越野车', 84_000, { status: 'Bluetooth', device: null, state: 'OFF' }],
-    ['zh', true, '街车', 3_599_999, { status: '蓝牙已连接', device: 'Korvani-街车', state: 'ON 00:59:59' }],
-    ['zh', false, '卡丁车', 0, { status: '蓝牙未连接', device: null, state: 'OFF' }],
-    ['en', true, '卡丁车', 101 * 3_600_000 + 61_000, { status: 'Bluetooth', device: 'TANDRIKO-Ravelux', state: 'ON 101:01:01' }],
-  ] as const)('%s, connected %s, %s, %d ms', (language, connected, nameKey, ms, lines) => {
+    ['en', 'connected', '越野车', 84_000, { status: 'Bluetooth', device: 'TANDRIKO-OffRoad', state: 'ON 00:01:24' }],
+    ['en', 'off', '越野车', 84_000, { status: 'Bluetooth', device: null, state: 'OFF' }],
+    ['zh', 'connected', '街车', 3_599_999, { status: '蓝牙已连接', device: 'Korvani-街车', state: '已连接 00:59:59' }],
+    ['zh', 'off', '卡丁车', 0, { status: '蓝牙未连接', device: null, state: '未连接' }],
+    ['en', 'connected', '卡丁车', 101 * 3_600_000 + 61_000, { status: 'Bluetooth', device: 'TANDRIKO-Ravelux', state: 'ON 101:01:01' }],
+    // While the link gets the controller back the row says so, not "OFF" beside a switch that is on.
+    ['en', 'reconnecting', '卡丁车', 0, { status: 'Bluetooth', device: null, state: 'Reconnecting…' }],
+    ['zh', 'reconnecting', '卡丁车', 0, { status: '蓝牙未连接', device: null, state: '正在重新连接…' }],
+  ] as const)('%s, %s, %s, %d ms', (language, state, nameKey, ms, lines) => {
     activeLanguage.value = language
-    expect(bluetoothLines(connected, nameKey, ms)).toEqual(lines)
+    expect(bluetoothLines(state, nameKey, ms)).toEqual(lines)
   })
 })
 

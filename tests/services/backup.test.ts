@@ -166,7 +166,8 @@ describe('failed reads', () => {
   })
 
   it.each([
-    { what: 'the first register', lost: (a: number) => a === 0, reads: 2 },
+    // The first register is not asked twice: a silent controller is told within one read's bound.
+    { what: 'the first register', lost: (a: number) => a === 0, reads: 1 },
     { what: 'three registers in a row', lost: (a: number) => a >= 100 && a <= 104, reads: 50 + 6 },
   ])('a controller that stops answering at $what ends the backup with the silence warning', async ({ lost, reads }) => {
     const app = await settingsTab()
@@ -200,7 +201,7 @@ describe('failed reads', () => {
     expect(await result).toBeUndefined()
     expect(app.files.saved).toEqual([])
     expect(app.ui.warnings()).toEqual(['The backup could not be saved: Connection lost'])
-    expect(app.model.VehicleState.bleconnected).toBe(true)
+    await app.until(() => app.model.VehicleState.bleconnected, 1000)
     expect(app.ui.alerts()).toEqual([])
     expect(app.ui.loadings().every((l) => l.closed)).toBe(true)
   })
@@ -246,22 +247,23 @@ describe('when a backup may start', () => {
     expect(app.controller.requests.every((r) => r[1] === 3)).toBe(true)
   })
 
-  it('stops live polling for its reads, one reader at a time, and starts it again afterwards', async () => {
+  it('takes the reply slot from live polling between two cycles, reads alone, and polling goes on afterwards', async () => {
     const app = await loadSimApp()
     await app.connect()
     await app.until(() => app.services.pollingActive() && app.controller.reads.length > 20)
-    const result = settle(app, app.services.backupSettings())
-    await app.until(() => app.ui.loadings().length > 0 && !app.services.pollingActive())
-    // The polling loop hands over to its readback before the backup's first read.
     app.controller.clearRecords()
+    const result = settle(app, app.services.backupSettings())
     await result
     const m = app.model
-    // No live read in between: the backup's 273 reads come one after the other.
-    const backupAddrs = [...m.SHEET_REGISTERS.filter((e) => m.isSettingRegister(e) || m.isInfoRegister(e)), m.findRegister('SoftVersion')!]
-    expect(app.controller.reads.slice(0, 273)).toEqual(backupAddrs.map((e) => e.addr))
+    // No live read in between: the backup's 273 reads come one after the other, after the cycle under way.
+    const backupAddrs = [...m.SHEET_REGISTERS.filter((e) => m.isSettingRegister(e) || m.isInfoRegister(e)), m.findRegister('SoftVersion')!].map((e) => e.addr)
+    const start = app.controller.reads.indexOf(backupAddrs[0])
+    expect(start).toBeLessThanOrEqual(m.LivePollSet.length)
+    expect(app.controller.reads.slice(start, start + 273)).toEqual(backupAddrs)
     expect(app.files.saved).toHaveLength(1)
     expect(app.services.pollingActive()).toBe(true)
     const live = m.findRegister('OMotTmp')!.addr
+    app.controller.clearRecords()
     await app.until(() => app.controller.reads.includes(live))
   })
 })

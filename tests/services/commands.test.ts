@@ -13,6 +13,7 @@ async function connectedApp(): Promise<SimApp> {
   app.link.connectDevice(DEVICE_ID)
   await app.until(() => app.model.VehicleState.bleconnected, 3000)
   app.controller.clearRecords()
+  app.ui.events.length = 0
   return app
 }
 

@@ -225,13 +225,18 @@ describe('importing a workbook', () => {
   it.each([
     ['a header row alone', 'tests/fixtures/xlsx/header-only.xlsx'],
     ['the blank template', 'public/ParametersTable.xlsx'],
-  ])('%s writes nothing, reads nothing and says so', async (_name, path) => {
+  ])('%s writes nothing, reads nothing and says that no row is marked writable', async (_name, path) => {
     const app = await settingsTabApp()
     await runImport(app, fixtureFile(path))
     expect(app.controller.requests).toEqual([])
-    expect(app.ui.warnings()).toEqual([])
-    expect(toasts(app)).toEqual(['Rows written: 0; Rows skipped: 0'])
+    expect(app.ui.warnings()).toEqual(['No row of this workbook is marked 可写 (writable) in column J'])
+    expect(toasts(app)).toEqual([])
     expect(app.ui.loadings()).toEqual([])
+    // A compare of it says the same, instead of "0 of 0 settings differ".
+    await app.services.compareWorkbook(fixtureFile(path))
+    expect(app.services.CompareDialog.phase).toBe('closed')
+    expect(app.controller.requests).toEqual([])
+    expect(app.ui.warnings()).toHaveLength(2)
   })
 })
 

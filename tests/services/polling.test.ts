@@ -182,18 +182,19 @@ describe('a status block', () => {
   })
 
   it('takes a negative slot as two\'s complement and shows it as a polled read of the same value does', async () => {
-    const app = await connectedWithoutPolling({ OIdc: -12.5, OMotTmp: -7.25 })
+    const app = await connectedWithoutPolling({ OIdc: -12.5, OMotTmp: -7.25, OMosTmp: -0.04 })
     app.services.startLivePolling()
     await vi.advanceTimersByTimeAsync(CYCLE_MS)
     app.services.stopLivePolling()
     await app.until(() => !app.services.pollingActive(), 60_000)
-    const polled = { OIdc: app.model.LiveStatus.OIdc, OMotTmp: app.model.LiveStatus.OMotTmp }
-    expect(polled).toEqual({ OIdc: 12.5, OMotTmp: 7.3 })
-    app.model.LiveStatus.OIdc = 0
-    app.model.LiveStatus.OMotTmp = 0
+    const shown = () => ({ OIdc: app.model.LiveStatus.OIdc, OMotTmp: app.model.LiveStatus.OMotTmp, OMosTmp: app.model.LiveStatus.OMosTmp })
+    // A current as its magnitude, a frost with its sign, and a temperature that rounds to nothing as 0, not -0.
+    expect(shown()).toEqual({ OIdc: 12.5, OMotTmp: -7.3, OMosTmp: 0 })
+    expect(Object.is(app.model.LiveStatus.OMosTmp, -0)).toBe(false)
+    Object.assign(app.model.LiveStatus, { OIdc: 0, OMotTmp: 0, OMosTmp: 5 })
     app.controller.sendStatusBlock()
     await vi.advanceTimersByTimeAsync(1)
-    expect({ OIdc: app.model.LiveStatus.OIdc, OMotTmp: app.model.LiveStatus.OMotTmp }).toEqual({ OIdc: 12.5, OMotTmp: 7.25 })
+    expect(shown()).toEqual({ OIdc: 12.5, OMotTmp: -7.25, OMosTmp: -0.04 })
   })
 
   it('too short for its fault slot changes nothing and announces nothing', async () => {

@@ -69,10 +69,11 @@ describe('readBackSettings', () => {
     const app = await loadSimApp({ values: { OSpdMod: 1, PSpeedModMTorqPK: 0.8, PSpeedModHk: 0.7 } })
     // The off-road card's three registers are refused from the start.
     app.controller.faults.exceptionFor = [454, 84, 12]
+    await app.connect()
+    // As an earlier readback of this controller left them.
     app.model.VehicleState.yue.niuju = 33
     app.model.VehicleState.yue.gonglv = 44
     app.model.VehicleState.yue.sudu = 55
-    await app.connect()
     app.services.stopLivePolling()
     await app.until(() => !app.services.pollingActive(), 60_000)
     const v = app.model.VehicleState
@@ -125,17 +126,16 @@ describe('readBackSettings', () => {
     expect([app.model.VehicleState.PNFCEn, app.model.VehicleState.tuoluoyi]).toEqual([on, on])
   })
 
-  it('copies the regeneration limit, count-down and type unrounded, and rounds the throttle start', async () => {
-    let chexing = 0
+  it('copies the regeneration limit, count-down and type unrounded, rounds the throttle start, and follows the type', async () => {
     const app = await readBack((a) => {
-      chexing = a.model.VehicleState.chexing
       a.controller.setRaw('PDCIfedLimit', 30.5 * IQ16)
       a.controller.setScaled('PSpeedUpK', 0.125)
       a.controller.setScaled('PCountDown', 10.5)
       a.controller.setScaled('PMotorcycleType', 1)
     })
     expect(app.model.VehicleState).toMatchObject({ dongnengtiao: 30.5, PSpeedUpK: 13, PCountDown: 10.5, PMotorcycleType: 1 })
-    expect(app.model.VehicleState.chexing).toBe(chexing)
+    // The screens go by the type the controller holds, not by the one first contact found.
+    expect(app.model.VehicleState.chexing).toBe(1)
   })
 
   it.each([

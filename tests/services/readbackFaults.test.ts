@@ -58,7 +58,7 @@ describe('a settings readback', () => {
     expect(app.model.VehicleState.softVersion).toBe('1.2.0.5')
   })
 
-  it('interrupted by an upgrade sends nothing into its stream and runs again once the channel is back', async () => {
+  it('with an upgrade asked for meanwhile, reads to its end first; the upgrade then has the channel to itself', async () => {
     const app = await settingsShown()
     app.controller.clearRecords()
     let lost = false
@@ -69,19 +69,20 @@ describe('a settings readback', () => {
 
     const readback = settled(app, app.services.readBackSettings())
     await app.until(() => lost, 5000)
-    const upgradeStart = app.controller.requests.length
+    let upgradeStart = -1
     let upgradeEnd = -1
-    app.link.onChannelReturned(() => (upgradeEnd = app.controller.requests.length))
+    const readsAtClaim = () => (upgradeStart = app.controller.requests.length)
     const file = Uint8Array.from({ length: 1000 }, (_, i) => i & 0xff)
-    await settled(app, app.services.upgradeFirmware('fw.bin', file.length, file))
+    const upgrade = settled(app, app.services.upgradeFirmware('fw.bin', file.length, file))
+    app.link.onChannelReturned(() => (upgradeEnd = app.controller.requests.length))
+    await app.until(() => app.link.channelClaimed(), 20_000)
+    readsAtClaim()
     expect(await readback).toEqual({})
-
+    // The readback had read everything, the lost register once more, before the upgrade took the channel.
+    expect(app.model.VehicleState.softVersion).toBe('1.2.0.6')
+    await upgrade
     const duringUpgrade = app.controller.requests.slice(upgradeStart, upgradeEnd)
     expect(duringUpgrade.filter((r) => r.length === 8 && r[1] === READ_FN && r[0] === 1).map((r) => [...r])).toEqual([])
     expect(app.ui.warnings()).toEqual(['The controller restarts...'])
-    // Afterwards the whole readback runs again, from its first read.
-    const afterwards = app.controller.requests.slice(upgradeEnd).filter((r) => r[1] === READ_FN)
-    expect(afterwards.length).toBe(app.model.ReadbackList.length)
-    expect(app.model.VehicleState.softVersion).toBe('1.2.0.6')
   })
 })

@@ -17,6 +17,7 @@ async function settingsTab(values: Record<string, number> = {}): Promise<SimApp>
   app.services.stopLivePolling()
   await app.until(() => !app.services.pollingActive(), 60_000)
   app.controller.clearRecords()
+  app.ui.events.length = 0
   return app
 }
 

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BleCentral } from '../../src/platform'
 import { FakeShell, RecordingUi, recordingLog } from '../helpers/fakePlatform'
@@ -343,15 +344,48 @@ describe('chooseAndUpgradeFirmware', () => {
     expect(app.log.has('读取升级文件失败')).toBe(pick === unreadable)
   })
 
-  it('upgrades the chosen file and settles when the upgrade has ended', async () => {
+  it('upgrades the chosen file after a confirm that names it, its size and its digest', async () => {
     const app = await setup()
-    const file = fileOf(1000)
+    const file = fileOf(1024)
     app.shell.picks = [new File([file], '控制器.bin')]
     const done = app.track(app.upgrade.chooseAndUpgradeFirmware())
+    const confirms = () => app.ui.events.flatMap((e) => (e.type === 'confirm' ? [e.options] : []))
+    // The digest is worked out off the fake clock.
+    await vi.waitFor(() => expect(confirms()).toHaveLength(2))
     await advance(5_000)
     expect(done.settled).toBe(true)
-    expect(app.receiver.received).toEqual({ name: '控制器.bin', size: 1000, data: file })
+    const digest = createHash('sha256').update(file).digest('hex').slice(0, 8)
+    expect(confirms().map((c) => c.message)).toEqual([
+      'Back up the settings before upgrading',
+      `File: 控制器.bin\nSize: 1,024 bytes\nSHA-256: ${digest}`,
+    ])
+    expect(app.receiver.received).toEqual({ name: '控制器.bin', size: 1024, data: file })
     expect(app.ended()).toEqual(endedWith(SUCCESS))
+  })
+
+  it.each([
+    // Text notes and stray picks: refused before the controller hears of an upgrade.
+    ['a 5-byte text file', new File(['hello'], 'notes.txt')],
+    ['a file one byte short of 1 KiB', new File([fileOf(1023)], 'fw.bin')],
+  ])('refuses %s as too small to be firmware, sending nothing', async (_name, pick) => {
+    const app = await setup()
+    app.shell.picks = [pick]
+    await app.upgrade.chooseAndUpgradeFirmware()
+    await advance(1_000)
+    expect(app.central.writes).toEqual([])
+    expect(app.ui.loadings()).toEqual([])
+    expect(app.ui.warnings()).toEqual(['This file is too small to be firmware'])
+  })
+
+  it('sends nothing when the file’s confirm is cancelled', async () => {
+    const app = await setup()
+    app.shell.picks = [new File([fileOf(4096)], 'fw.bin')]
+    let asked = 0
+    vi.spyOn(app.ui, 'confirm').mockImplementation(async () => ++asked === 1)
+    await app.upgrade.chooseAndUpgradeFirmware()
+    await advance(1_000)
+    expect(asked).toBe(2)
+    expect(app.central.writes).toEqual([])
   })
 })
 

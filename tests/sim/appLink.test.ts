@@ -76,7 +76,8 @@ describe('the app against the simulated central', () => {
     central.dropLink()
     expect(app.model.VehicleState.bleconnected).toBe(false)
     expect(app.ui.notices().map((n) => n.text)).toEqual(['Connection lost, reconnecting…'])
-    await vi.advanceTimersByTimeAsync(5 * FRAME_MS)
+    // Back on the same controller, the first read waits out what the lost link may still deliver.
+    await vi.advanceTimersByTimeAsync(5 * FRAME_MS + app.link.CONTACT_QUIET_MS)
     expect(app.model.VehicleState.bleconnected).toBe(true)
     expect(app.ui.alerts()).toEqual([])
   })

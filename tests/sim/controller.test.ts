@@ -318,8 +318,9 @@ describe('live values', () => {
     expect(start.speed).toBeLessThan(50)
     await vi.advanceTimersByTimeAsync(10_000)
     const peak = await sample()
-    expect(peak.speed).toBeGreaterThan(8500)
-    expect(peak.speed).toBeLessThanOrEqual(9000)
+    // The street mode's limit: 70 % of the 6500 r/min maximum.
+    expect(peak.speed).toBeGreaterThan(4500)
+    expect(peak.speed).toBeLessThanOrEqual(4550)
     expect(peak.kmh).toBeCloseTo(peak.speed * 0.01, 1)
     await vi.advanceTimersByTimeAsync(10_000)
     const back = await sample()
@@ -329,6 +330,32 @@ describe('live values', () => {
     const udc = (await readBack(link, 'OUdc')) / 65536
     expect(udc).toBeGreaterThan(60)
     expect(udc).toBeLessThan(80)
+  })
+})
+
+describe('the ride follows the controller’s own speed limits', () => {
+  it.each([
+    // mode register, its limit, the maximum: the top speed is the lower of the two
+    ['street', 1, { PDefaultSpeedSet: 0.91 * 5000, PMaxSpeed: 5000 }, 4550],
+    ['race', 2, { PHighSpeedSet: 4000, PMaxSpeed: 6500 }, 4000],
+    ['off-road', 3, { PLowSpeedSet: 3000, PMaxSpeed: 6500 }, 3000],
+    // a mode limit above the maximum stops at the maximum
+    ['race above the maximum', 2, { PHighSpeedSet: 9000, PMaxSpeed: 5000 }, 5000],
+  ])('%s (OSpdMod %i) peaks at its limit', async (_name, mode, values, top) => {
+    const controller = new VirtualController({ live: 'moving', values: { OSpdMod: mode, ...values } })
+    const link = await linkedController(controller)
+    await vi.advanceTimersByTimeAsync(10_000)
+    const speed = (await readBack(link, 'OSpeed')) / 65536
+    expect(speed).toBeLessThanOrEqual(top + 0.01)
+    expect(speed).toBeGreaterThan(top * 0.98)
+  })
+
+  it('a limit changed during the ride takes effect at the next read', async () => {
+    const controller = new VirtualController({ live: 'moving', values: { OSpdMod: 1 } })
+    const link = await linkedController(controller)
+    await vi.advanceTimersByTimeAsync(10_000)
+    controller.setScaled('PDefaultSpeedSet', 2000)
+    expect((await readBack(link, 'OSpeed')) / 65536).toBeLessThanOrEqual(2000)
   })
 })
 
