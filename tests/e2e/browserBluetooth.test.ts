@@ -162,8 +162,9 @@ describe('what the browser’s stack shows', () => {
     // GATT error 0x0e: unlikely error.
     radio.failWrites = [0x0e]
     await switched.click()
-    await page.locator('.van-toast', { hasText: /fail/i }).waitFor({ timeout: 5000 })
-    await expect.poll(() => switched.getAttribute('aria-checked'), { timeout: 5000 }).not.toBe(before === 'true' ? 'false' : 'true')
+    // A write of the same function goes once the one before is answered, or after the answer's 5 s bound.
+    await page.locator('.van-toast', { hasText: /fail/i }).waitFor({ timeout: 12_000 })
+    await expect.poll(() => switched.getAttribute('aria-checked'), { timeout: 12_000 }).not.toBe(before === 'true' ? 'false' : 'true')
     expect(controller.writes).toHaveLength(1)
   })
 })
@@ -233,6 +234,8 @@ describe('an upgrade', () => {
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.van-dialog .van-dialog__confirm').click()
     await (await chooser).setFiles({ name: 'fw.bin', mimeType: 'application/octet-stream', buffer: file })
+    // The second confirm names the file, its size and its digest.
+    await page.locator('.van-dialog', { hasText: 'SHA-256' }).locator('.van-dialog__confirm').click()
     await expect.poll(() => controller.upgrade.received !== null && !controller.upgrade.active, { timeout: 60_000 }).toBe(true)
     expect(controller.upgrade.received).toMatchObject({ name: 'fw.bin', size: 5000 })
     expect(Buffer.from(controller.upgrade.received!.data).equals(file)).toBe(true)
