@@ -208,11 +208,13 @@ describe('words and figures', () => {
     await connect(page)
     await holdValues(page, { OVechSpd: 16, OUdc: 69, OIdc: 30, OMotTmp: 32, OMosTmp: -10 })
     await page.locator(home('current-text'), { hasText: 'Current 30.0A' }).waitFor()
-    expect(await page.textContent(home('vehicle-speed'))).toBe('16.0')
-    expect(await page.textContent(`${home('ring-voltage')} .value`)).toBe('69.0V')
-    expect(await page.textContent(`${home('ring-motor')} .value`)).toBe('32.0°C')
+    // A status block may bring some of them a cycle before the poll brings the rest.
+    const shown = (selector: string) => expect.poll(() => page.textContent(selector), { timeout: 5000 })
+    await shown(home('vehicle-speed')).toBe('16.0')
+    await shown(`${home('ring-voltage')} .value`).toBe('69.0V')
+    await shown(`${home('ring-motor')} .value`).toBe('32.0°C')
     // A frost keeps its sign.
-    expect(await page.textContent(`${home('ring-controller')} .value`)).toBe('-10.0°C')
+    await shown(`${home('ring-controller')} .value`).toBe('-10.0°C')
     for (const figure of [home('vehicle-speed'), home('current-text'), `${home('ring-voltage')} .value`]) {
       expect(await page.locator(figure).evaluate((el) => getComputedStyle(el).fontVariantNumeric)).toBe('tabular-nums')
     }
