@@ -78,6 +78,9 @@ describe('dashboard', () => {
     await holdValues(page, { ...SAMPLE, OSpdMod: 3, OErrCode: 0, OWarnCode: 0 })
     await page.locator(home('motor-speed'), { hasText: /^6000$/ }).waitFor()
     await page.locator(home('current-text'), { hasText: 'Current 50.0A' }).waitFor()
+    // Motor speed and current may come in a status block a cycle before the poll brings the rest.
+    await page.locator(home('vehicle-speed'), { hasText: /^42\.5$/ }).waitFor()
+    await page.locator(home('ring-voltage'), { hasText: '72.3' }).waitFor()
 
     expect(await page.textContent(home('vehicle-speed'))).toBe('42.5')
     expect(Number(await page.getAttribute(home('needle'), 'data-angle'))).toBeCloseTo(54.5, 6)
