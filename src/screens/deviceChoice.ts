@@ -72,11 +72,12 @@ export function chooseDevice(id: string): void {
   const toast = platform.ui.loading(translate('连接中') + '...', CONNECTING_TOAST_MS)
   connecting = toast
   offAttemptEnded?.()
+  // After the pick, which cancels whatever attempt was under way: that end is not this pick's.
+  connectDevice(id)
   offAttemptEnded = onAttemptEnded(() => {
     toast.close()
     offAttemptEnded?.()
     offAttemptEnded = null
     if (connecting === toast) connecting = null
   })
-  connectDevice(id)
 }

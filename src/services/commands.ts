@@ -4,7 +4,7 @@
  * so that the reply, when it comes, can be told to the command that sent it.
  */
 import { translate } from '../i18n'
-import { LinkDownError, WRITE_ANSWER_LIMIT_MS, withReader, type RegisterWrite, type WriteReply } from '../link'
+import { LinkDownError, withReader, type RegisterWrite, type WriteReply } from '../link'
 import { IQ16_SCALE, VehicleState, findRegister, type ModeKey } from '../model'
 import { bleErrorText, platform } from '../platform'
 import { showWarning } from '../platform/notify'
@@ -58,9 +58,6 @@ export interface ReplyHandlers {
   /** The controller answered with an exception. */
   refused?: () => void
 }
-
-/** A reply later than this is no longer matched to its write. */
-export const REPLY_MATCH_MS = WRITE_ANSWER_LIMIT_MS
 
 /**
  * Sends one write in a reader turn of its own; resolves once it is sent. The controller's

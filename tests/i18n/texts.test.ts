@@ -37,7 +37,7 @@ describe('translate', () => {
     ['文件太小，不像固件', 'This file is too small to be firmware'],
     ['功率模式在车辆上选择', 'The power mode is chosen on the vehicle'],
     ['此工作簿中没有一行在J列标为可写', 'No row of this workbook is marked 可写 (writable) in column J'],
-    // The spec's own words stay.
+    // The words the app has always had stay.
     ['是', 'OK'],
     ['蓝牙异常，请重启APP', 'Bluetooth is abnormal, please restart the APP'],
   ])('%s reads %j in English', (key, text) => expect(translate(key)).toBe(text))

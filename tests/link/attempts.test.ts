@@ -72,6 +72,24 @@ describe('a connection attempt', () => {
     expect(app.central.connectCalls).toBe(1)
   })
 
+  it('a pick while a reconnect attempt is under way keeps its toast until its own attempt ends', async () => {
+    const app = await loadSimApp()
+    await app.connect()
+    app.central.refuseConnects = true
+    app.central.connectLatencyMs = 3000
+    app.central.dropLink(DEVICE_ID)
+    await vi.advanceTimersByTimeAsync(100)
+    app.central.refuseConnects = false
+    const { chooseDevice } = await import('../../src/screens/deviceChoice')
+    app.ui.events.length = 0
+    // The reconnect attempt under way is cancelled by the pick: that end is not the pick's.
+    chooseDevice(DEVICE_ID)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(app.ui.loadings().map((l) => [l.text, l.closed])).toEqual([['connect...', false]])
+    await app.until(() => app.model.VehicleState.bleconnected, 10_000)
+    expect(app.ui.loadings().map((l) => l.closed)).toEqual([true])
+  })
+
   it('a subscription that never settles is given up at the bound, told, and tried again', async () => {
     const app = await loadSimApp()
     const subs = holdSubscriptions(app)
