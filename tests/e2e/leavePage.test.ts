@@ -39,15 +39,21 @@ describe('leaving the page', () => {
     expect(page.isClosed()).toBe(true)
   })
 
-  it('asks while a backup reads the controller', async () => {
+  it('asks while a backup reads the controller, and not once its file is saved', async () => {
     const page = await openApp(browser, PHONE_TALL)
     await connectedSettings(page)
+    // Closing the context while the download starts can take the whole browser down, so the backup is let finish.
+    const downloading = page.waitForEvent('download', { timeout: 60_000 })
     await page.evaluate(() => void (window as unknown as DemoWindow).korvaniApp.backupSettings({ askFirst: false }))
     await page.locator('.van-toast--loading', { hasText: 'Reading' }).waitFor()
     const dialog = await tryToLeave(page)
     expect(dialog?.type()).toBe('beforeunload')
     expect(page.isClosed()).toBe(false)
-    await page.context().close()
+
+    await downloading
+    await page.waitForFunction(() => ![...document.querySelectorAll('.van-toast--loading')].some((t) => t.checkVisibility()))
+    expect(await tryToLeave(page)).toBeNull()
+    expect(page.isClosed()).toBe(true)
   })
 
   it('lets the page go when nothing runs', async () => {
