@@ -164,7 +164,8 @@ describe('what the browser’s stack shows', () => {
     await switched.click()
     // A write of the same function goes once the one before is answered, or after the answer's 5 s bound.
     await page.locator('.van-toast', { hasText: /fail/i }).waitFor({ timeout: 12_000 })
-    await expect.poll(() => switched.getAttribute('aria-checked'), { timeout: 12_000 }).not.toBe(before === 'true' ? 'false' : 'true')
+    // Read back, the switch ends on what the controller holds: the first write's value, not the refused one's.
+    await expect.poll(() => switched.getAttribute('aria-checked'), { timeout: 12_000 }).toBe(before === 'true' ? 'false' : 'true')
     expect(controller.writes).toHaveLength(1)
   })
 })
