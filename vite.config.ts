@@ -96,6 +96,8 @@ export default defineConfig(({ mode, isSsrBuild }) => ({
     // Images stay files: inlined as base64 they would be parsed with the start-up script and
     // decoded on the main thread before the first paint.
     assetsInlineLimit: 0,
+    // Every browser the app runs in knows modulepreload: the polyfill would only add to the start.
+    modulePreload: { polyfill: false },
   },
   experimental: {
     // Images as page-relative paths, the same text in the page's pre-rendered first screen as in

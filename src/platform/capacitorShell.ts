@@ -29,6 +29,8 @@ export function createCapacitorShell(): PhoneShell {
     },
 
     onBackButton(handler) {
+      // Only the phone app has a back key to hear; in a browser the listener would load Capacitor's web part of the app plugin for nothing.
+      if (!Capacitor.isNativePlatform()) return
       // A registered listener replaces the platform's own back action.
       App.addListener('backButton', () => handler()).catch((error: unknown) =>
         platform.log('返回键监听失败', error),

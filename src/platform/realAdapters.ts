@@ -1,19 +1,17 @@
 /** The adapters of the real app: the phone's radio or the browser's Web Bluetooth, Capacitor's shell, Vant, files. */
 import { Capacitor } from '@capacitor/core'
 import { createBrowserFiles } from './browserFiles'
-import { bleMissing, createCentral, followBrowserRadio } from './centralChoice'
+import { bleMissing, installCentral } from './centralChoice'
 import { createCapacitorFiles } from './capacitorFiles'
 import { createCapacitorPreferences } from './capacitorPreferences'
 import { createCapacitorShell } from './capacitorShell'
 import { createDebugLog } from './debugLog'
-import { installPlatform } from './index'
+import { installPlatform, platform, type BleCentral } from './index'
 import { letMouseDragSliders } from './mouseAsTouch'
 import { createVantUi } from './vantUi'
 
 export function installRealAdapters(): void {
-  const ble = createCentral()
   installPlatform({
-    ble,
     bleMissing: bleMissing(),
     shell: createCapacitorShell(),
     ui: createVantUi(),
@@ -24,6 +22,11 @@ export function installRealAdapters(): void {
     keptStore: (layout) => import('./indexedDbStore').then((m) => m.openIndexedDbStore(layout)),
     log: createDebugLog(typeof localStorage === 'undefined' ? undefined : localStorage),
   })
-  if (ble) followBrowserRadio(ble, (central) => installPlatform({ ble: central }))
+  // Later swaps (the loaded central, the radio) leave alone a central installed by someone else: the demo's.
+  let ours: BleCentral | null = null
+  installCentral((ble) => {
+    if (platform.ble === ours) installPlatform({ ble })
+    ours = ble
+  })
   letMouseDragSliders()
 }

@@ -77,11 +77,18 @@ describe('pickFile', () => {
 
 describe('the rest of the shell', () => {
   it('passes each back-key press to the handler', () => {
+    Capacitor.isNativePlatform.mockReturnValue(true)
     const handler = vi.fn()
     createCapacitorShell().onBackButton(handler)
     expect(App.addListener).toHaveBeenCalledWith('backButton', expect.any(Function))
     App.addListener.mock.calls[0][1]({ canGoBack: false })
     expect(handler).toHaveBeenCalledOnce()
+  })
+
+  it('hears no back key in a browser, which has none to send', () => {
+    Capacitor.isNativePlatform.mockReturnValue(false)
+    createCapacitorShell().onBackButton(vi.fn())
+    expect(App.addListener).not.toHaveBeenCalled()
   })
 
   it('resolves the orientation lock even where the platform refuses it', async () => {
