@@ -4,17 +4,17 @@
  * takes the first calls and hands them on once the module has come (it is fetched at idle, so
  * the first tap finds it there), and the loaded central then takes the stand-in's place.
  */
-import { Capacitor } from '@capacitor/core'
 import { BleError, type BleCentral, type BleMissing } from './ble'
+import { hasNativePlugin, isNativeApp } from './nativeBridge'
 import { webBluetooth } from './webBluetooth'
 
 function isWeb(): boolean {
-  return Capacitor.getPlatform() === 'web'
+  return !isNativeApp()
 }
 
 /** False where no BLE central exists; the app then runs without one. */
 export function bleAvailable(): boolean {
-  return isWeb() ? Boolean(webBluetooth()) : Capacitor.isPluginAvailable('BluetoothLe')
+  return isWeb() ? Boolean(webBluetooth()) : hasNativePlugin('BluetoothLe')
 }
 
 /** A browser without Web Bluetooth: the user can switch browsers, or to the phone app. */

@@ -3,8 +3,11 @@ import { BleError, type BleCentral, type ScanReport } from '../../src/platform'
 import { UNSHOWN_CHOOSER_MS, createWebBle } from '../../src/platform/webBle'
 import type { WebBluetooth, WebBluetoothDevice, WebGattCharacteristic, WebGattServer } from '../../src/platform/webBluetooth'
 
-const { Capacitor } = vi.hoisted(() => ({ Capacitor: { getPlatform: vi.fn(), isPluginAvailable: vi.fn() } }))
-vi.mock('@capacitor/core', () => ({ Capacitor }))
+// The phone app's bridge as its shell puts it in the page; `getPlatform` says where a case runs.
+const { Capacitor } = vi.hoisted(() => {
+  const getPlatform = vi.fn()
+  return { Capacitor: { getPlatform, isPluginAvailable: vi.fn(), isNativePlatform: () => getPlatform() !== 'web' } }
+})
 vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: {} }))
 
 const FFE0 = '0000ffe0-0000-1000-8000-00805f9b34fb'
@@ -90,6 +93,7 @@ const settle = () => vi.runAllTimersAsync()
 
 beforeEach(() => {
   vi.useFakeTimers()
+  vi.stubGlobal('Capacitor', Capacitor)
 })
 
 afterEach(() => {

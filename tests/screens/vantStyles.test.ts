@@ -36,28 +36,19 @@ function styleOf(name: string): string | undefined {
   return resolved?.sideEffects
 }
 
-/**
- * The first screen's parts take a narrowed sheet instead of their full style entries: a part
- * counts as styled there when the sheet imports the part's own CSS.
- */
-const START_SHEET = 'toolkitStart.css'
-const startSheet = readFileSync(join(root, 'src/screens', START_SHEET), 'utf8')
-const inStartSheet = (text: string, style: string) =>
-  new RegExp(`import '[./]+/${START_SHEET}'`).test(text) && startSheet.includes(`@import '${style.replace(/\/style\/index$/, '/index.css')}'`)
-
 const users = sourceFiles(join(root, 'src'))
   .map((path) => ({ path: relative(root, path), text: readFileSync(path, 'utf8') }))
   .filter((f) => vantNames(f.text).length > 0)
 
 describe('Vant styles', () => {
   it('finds the files that use Vant', () => {
-    expect(users.map((f) => f.path)).toEqual(expect.arrayContaining(['src/screens/App.vue', 'src/platform/vantToasts.ts', 'src/platform/vantDialogs.ts']))
+    expect(users.map((f) => f.path)).toEqual(expect.arrayContaining(['src/screens/Setting.vue', 'src/platform/vantToasts.ts', 'src/platform/vantDialogs.ts']))
   })
 
   it.each(users.map((f) => [f.path, f] as const))('%s imports the style of every Vant part it uses', (_path, file) => {
     const styles = [...new Set(vantNames(file.text).map(styleOf))]
     expect(styles).not.toContain(undefined)
-    const missing = styles.filter((style) => !file.text.includes(`import '${style}'`) && !inStartSheet(file.text, style!))
+    const missing = styles.filter((style) => !file.text.includes(`import '${style}'`))
     expect(missing).toEqual([])
   })
 
