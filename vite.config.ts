@@ -64,7 +64,7 @@ function webApp(): PluginOption {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,css,png,svg,woff2,xlsx}'],
+      globPatterns: ['**/*.{html,js,css,png,svg,webp,woff2,xlsx}'],
       // The workbook reader's chunk is larger than the default limit of what is precached.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       cleanupOutdatedCaches: true,
