@@ -64,7 +64,7 @@ function webApp(): PluginOption {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,css,png,svg,woff2,xlsx}'],
+      globPatterns: ['**/*.{html,js,css,png,svg,webp,woff2,xlsx}'],
       // The workbook reader's chunk is larger than the default limit of what is precached.
       maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       cleanupOutdatedCaches: true,
@@ -96,6 +96,8 @@ export default defineConfig(({ mode, isSsrBuild }) => ({
     // Images stay files: inlined as base64 they would be parsed with the start-up script and
     // decoded on the main thread before the first paint.
     assetsInlineLimit: 0,
+    // Every browser the app runs in knows modulepreload: the polyfill would only add to the start.
+    modulePreload: { polyfill: false },
   },
   experimental: {
     // Images as page-relative paths, the same text in the page's pre-rendered first screen as in

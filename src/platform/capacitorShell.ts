@@ -2,11 +2,13 @@
  * The phone shell over Capacitor: its ready moment, the back key, leaving the app, the
  * orientation lock, and a hidden file input as the picker.
  */
-import { App } from '@capacitor/app'
-import { Capacitor } from '@capacitor/core'
-import { ScreenOrientation } from '@capacitor/screen-orientation'
+import { isNativeApp } from './nativeBridge'
 import { platform } from './index'
 import type { PhoneShell } from './shell'
+
+// The plug-ins load at their first use: a browser, which has no back key nor lock, never loads them.
+const app = () => import('@capacitor/app').then((m) => m.App)
+const screenOrientation = () => import('@capacitor/screen-orientation').then((m) => m.ScreenOrientation)
 
 /** Capacitor's bridge is in place once the page's script runs; the DOM is what remains to wait for. */
 function domReady(): Promise<void> {
@@ -29,29 +31,33 @@ export function createCapacitorShell(): PhoneShell {
     },
 
     onBackButton(handler) {
+      // Only the phone app has a back key to hear.
+      if (!isNativeApp()) return
       // A registered listener replaces the platform's own back action.
-      App.addListener('backButton', () => handler()).catch((error: unknown) =>
-        platform.log('返回键监听失败', error),
-      )
+      app()
+        .then((App) => App.addListener('backButton', () => handler()))
+        .catch((error: unknown) => platform.log('返回键监听失败', error))
     },
 
     exitApp() {
-      if (Capacitor.getPlatform() === 'web') {
+      if (!isNativeApp()) {
         // A page cannot close its tab: a fresh start on the dashboard is the nearest thing.
         window.location.reload()
         return
       }
-      App.exitApp().catch((error: unknown) => platform.log('退出应用失败', error))
+      app()
+        .then((App) => App.exitApp())
+        .catch((error: unknown) => platform.log('退出应用失败', error))
     },
 
     canLockOrientation() {
       // A browser's lock works at best in full screen on some phones: count only the app's own.
-      return Capacitor.isNativePlatform()
+      return isNativeApp()
     },
 
     async lockOrientation(orientation) {
       try {
-        await ScreenOrientation.lock({ orientation })
+        await (await screenOrientation()).lock({ orientation })
       } catch (error) {
         platform.log('无法锁定屏幕方向', error)
       }

@@ -2,10 +2,10 @@
  * In a browser, a reload or a closed tab ends whatever runs. While `busy` holds, the browser
  * asks first with its own leave-page prompt. The phone app has no such way out.
  */
-import { Capacitor } from '@capacitor/core'
+import { isNativeApp } from './nativeBridge'
 
 export function askBeforeLeavingWhile(busy: () => boolean): () => void {
-  if (typeof window === 'undefined' || Capacitor.isNativePlatform()) return () => {}
+  if (typeof window === 'undefined' || isNativeApp()) return () => {}
   const onBeforeUnload = (event: BeforeUnloadEvent) => {
     if (!busy()) return
     event.preventDefault()

@@ -1,29 +1,40 @@
 /** The adapters of the real app: the phone's radio or the browser's Web Bluetooth, Capacitor's shell, Vant, files. */
-import { Capacitor } from '@capacitor/core'
 import { createBrowserFiles } from './browserFiles'
-import { bleMissing, createCentral, followBrowserRadio } from './centralChoice'
-import { createCapacitorFiles } from './capacitorFiles'
-import { createCapacitorPreferences } from './capacitorPreferences'
+import { createBrowserPreferences } from './browserPreferences'
+import { bleMissing, installCentral } from './centralChoice'
 import { createCapacitorShell } from './capacitorShell'
 import { createDebugLog } from './debugLog'
-import { installPlatform } from './index'
+import { installPlatform, platform, type BleCentral, type FileHandOver, type Preferences } from './index'
+import { isNativeApp } from './nativeBridge'
 import { letMouseDragSliders } from './mouseAsTouch'
 import { createVantUi } from './vantUi'
 
+/** The phone app's files and preferences, over Capacitor's plug-ins loaded at their first use. */
+const phoneFiles: FileHandOver = {
+  saveFile: (...args) => import('./capacitorFiles').then((m) => m.createCapacitorFiles().saveFile(...args)),
+}
+const phonePreferences: Preferences = {
+  get: (key) => import('./capacitorPreferences').then((m) => m.createCapacitorPreferences().get(key)),
+  set: (key, value) => import('./capacitorPreferences').then((m) => m.createCapacitorPreferences().set(key, value)),
+}
+
 export function installRealAdapters(): void {
-  const ble = createCentral()
   installPlatform({
-    ble,
     bleMissing: bleMissing(),
     shell: createCapacitorShell(),
     ui: createVantUi(),
     // A phone saves and shares; a browser downloads.
-    files: Capacitor.isNativePlatform() ? createCapacitorFiles() : createBrowserFiles(),
-    preferences: createCapacitorPreferences(),
+    files: isNativeApp() ? phoneFiles : createBrowserFiles(),
+    preferences: isNativeApp() ? phonePreferences : createBrowserPreferences(localStorage),
     // IndexedDB in the browser and in the phone app's web view; its wrapper loads at the first ride or fault.
     keptStore: (layout) => import('./indexedDbStore').then((m) => m.openIndexedDbStore(layout)),
     log: createDebugLog(typeof localStorage === 'undefined' ? undefined : localStorage),
   })
-  if (ble) followBrowserRadio(ble, (central) => installPlatform({ ble: central }))
+  // Later swaps (the loaded central, the radio) leave alone a central installed by someone else: the demo's.
+  let ours: BleCentral | null = null
+  installCentral((ble) => {
+    if (platform.ble === ours) installPlatform({ ble })
+    ours = ble
+  })
   letMouseDragSliders()
 }

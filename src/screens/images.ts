@@ -1,9 +1,10 @@
 /**
  * Every image of the screens, bundled by Vite; looked up by name where the name is data. The
- * logo, the largest of the first screen, is its SVG source (a twelfth of the PNG's bytes, so the
- * first screen's largest paint does not wait for it); the small icons stay PNGs rendered from
- * theirs (scripts/render-images.mjs), which paint cheaper than SVG images on a slow phone's first
- * paint. The needle is drawn in the page (SpeedDial.vue).
+ * logo, the largest of the first screen, is a WebP at twice its size on a phone
+ * (scripts/render-logo.mjs): an SVG image is a document of its own that the main thread sets up
+ * before the first paint, and the WebP weighs a third of a PNG. The small icons stay PNGs
+ * rendered from theirs (scripts/render-images.mjs), which paint cheaper than SVG images on a slow
+ * phone's first paint. The needle is drawn in the page (SpeedDial.vue).
  */
 import bluetoothConnect from '../../img/bluetooth-connect.png'
 import bluetoothno from '../../img/bluetoothno.png'
@@ -21,7 +22,7 @@ import livestateac from '../../img/livestateac.png'
 import setting from '../../img/setting.png'
 import settingac from '../../img/settingac.png'
 import state from '../../img/state.png'
-import velmora from '../../img-src/velmora.svg'
+import velmora from '../../img/velmora.webp'
 import warning from '../../img/warning.png'
 import yueye from '../../img/yueye.png'
 import yueyeac from '../../img/yueyeac.png'

@@ -5,17 +5,8 @@
  */
 import { version as APP_VERSION } from '../../package.json'
 import { translate } from '../i18n'
-import {
-  SHEET_REGISTERS,
-  SOFT_VERSION_ADDR,
-  VehicleState,
-  findRegister,
-  isInfoRegister,
-  isSettingRegister,
-  parameterRow,
-  scaleRaw,
-  type RegisterEntry,
-} from '../model'
+import { SOFT_VERSION_ADDR, VehicleState, findRegister, scaleRaw, type RegisterEntry } from '../model'
+import { SHEET_REGISTERS, isInfoRegister, isSettingRegister, parameterRow } from '../model/parameterSheet'
 import { LinkDownError, withReader } from '../link'
 import { XLSX_MIME_TYPE, bleErrorText, platform } from '../platform'
 import { showWarning } from '../platform/notify'

@@ -4,10 +4,12 @@
  * so that the reply, when it comes, can be told to the command that sent it.
  */
 import { translate } from '../i18n'
-import { LinkDownError, withReader, type RegisterWrite, type WriteReply } from '../link'
+import { LinkDownError, withReader, type RegisterWrite } from '../link'
 import { IQ16_SCALE, VehicleState, findRegister, type ModeKey } from '../model'
 import { bleErrorText, platform } from '../platform'
 import { showWarning } from '../platform/notify'
+
+export { exceptionText, reportWriteReply } from './writeRefusal'
 
 /** The address of a register of the map, by its code. */
 function addrOf(code: string): number {
@@ -74,30 +76,6 @@ async function send(w: Write, handlers: ReplyHandlers = {}): Promise<void> {
 function warnWriteFailed(error: unknown): void {
   const why = error instanceof LinkDownError ? ': ' + translate('连接已断开') : bleErrorText(error)
   showWarning(translate('写入数据失败') + why)
-}
-
-/** The standard exception codes of the register protocol, by their message keys. */
-const EXCEPTION_TEXTS: Readonly<Record<number, string>> = {
-  1: '非法功能',
-  2: '非法数据地址',
-  3: '非法数据值',
-  4: '从站设备故障',
-}
-
-/** The meaning of an exception code, in the active language. */
-export function exceptionText(code: number): string {
-  const key = EXCEPTION_TEXTS[code]
-  return key ? translate(key) : translate('异常码') + ' ' + code
-}
-
-/**
- * The controller refused a write after the Bluetooth layer had taken it: as much a failure as
- * a refused Bluetooth write, and the user hears of it the same way.
- */
-export function reportWriteReply(reply: WriteReply): void {
-  if (reply.kind === 'writeEcho') return
-  platform.log('写入被拒绝', reply.fn, reply.code)
-  if (VehicleState.bleconnected) showWarning(translate('写入数据失败') + ': ' + exceptionText(reply.code))
 }
 
 /** Entry point of the named actions; reports a failure itself and returns at once. */

@@ -25,7 +25,7 @@ import { readRegisters } from './registerReader'
 import { planWorkbook, type PlannedRow, type SkipCounts, type WorkbookPlan } from './workbookRows'
 
 export { IQ16_TYPE } from './valueText'
-export { ACCESS_COL, FIRST_DATA_ROW, TYPE_COL, VALUE_COL, WRITABLE_MARK } from '../model'
+export { ACCESS_COL, FIRST_DATA_ROW, TYPE_COL, VALUE_COL, WRITABLE_MARK } from '../model/parameterSheet'
 export {
   MAX_ADDRESS,
   isRegisterAddress,

@@ -4,7 +4,7 @@
  * index (./index.ts), which loads with them.
  */
 import { onFirstContact, onStatusBlock, onWriteReply, startLink } from '../link'
-import { reportWriteReply } from './commands'
+import { reportWriteReply } from './writeRefusal'
 import { presentLinkNews } from './linkPresenter'
 import { followControllerSessions } from './controllerSession'
 import { loadReconnectSetting } from './reconnectSetting'

@@ -5,10 +5,17 @@
  * Every wait for the controller is bounded; a silent controller ends the upgrade like a refusal.
  */
 import {
+  OneShotWait,
+  linkState,
+  onLinkLost,
+  withReader,
+  writeChannelNoResponse,
+  type ReaderTurn,
+} from '../link'
+import {
   ACK,
   CRC_REQUEST,
   NAK,
-  OneShotWait,
   READY_ANSWER,
   buildClosingBlock,
   buildDataBlock,
@@ -16,14 +23,9 @@ import {
   cancelBytes,
   dataBlockCount,
   endOfFile,
-  linkState,
-  onLinkLost,
   readyRequest,
   WRITE_SIZE,
-  withReader,
-  writeChannelNoResponse,
-  type ReaderTurn,
-} from '../link'
+} from '../link/ymodem'
 import { VehicleState } from '../model'
 import { platform } from '../platform'
 import { showWarning } from '../platform/notify'

@@ -85,6 +85,34 @@ describe('the first screen in the page', () => {
     await page.context().close()
   })
 
+  it.each([
+    ['phone', PHONE_TALL],
+    ['desktop window', DESKTOP_WINDOW],
+  ] as const)('draws each of its images at the image’s own proportions, from the page and once taken over (%s)', async (_name, viewport) => {
+    const page = await newPage(viewport)
+    const release = await holdAppScript(page)
+    await page.goto(inject('baseUrl'), { waitUntil: 'commit' })
+    await page.locator(hook('speed-dial')).waitFor()
+    await imagesLoaded(page)
+    // Each shown image: its drawn width over height against the file's own, and its name.
+    const proportions = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLImageElement>('[data-test="home-view"] img, .van-tabbar img')]
+          .filter((img) => img.offsetWidth > 0 && img.naturalWidth > 0)
+          .map((img) => ({
+            image: img.src.split('/').pop(),
+            off: Math.abs(img.offsetWidth / img.offsetHeight / (img.naturalWidth / img.naturalHeight) - 1) > 0.03,
+          })),
+      )
+    const fromPage = await proportions()
+    expect(fromPage.length).toBeGreaterThan(3)
+    expect(fromPage.filter((shown) => shown.off)).toEqual([])
+    release()
+    await page.locator(APP_STARTED).waitFor({ state: 'attached' })
+    expect((await proportions()).filter((shown) => shown.off)).toEqual([])
+    await page.context().close()
+  })
+
   it('meets no hydration mismatch in the demo and phone app builds, upright, on a desktop and sideways', async () => {
     for (const [name, url] of builds()) {
       for (const viewport of [PHONE_TALL, DESKTOP_WINDOW, PHONE_LANDSCAPE]) {

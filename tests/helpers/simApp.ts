@@ -23,7 +23,8 @@ export async function loadSimApp(options: SimAppOptions = {}) {
   const link = await import('../../src/link')
   // The reply slot is the link's own business; tests look at it here.
   const pacing = await import('../../src/link/pacing')
-  const model = await import('../../src/model')
+  // The workbook's layout stands apart from the model's index (the start leaves it out); tests see both.
+  const model = { ...(await import('../../src/model')), ...(await import('../../src/model/parameterSheet')) }
   const services = await import('../../src/services')
   const texts = await import('../../src/i18n')
   const sim = await import('../../src/sim')

@@ -7,11 +7,11 @@ import { recordingLog } from '../helpers/fakePlatform'
 const { App, ScreenOrientation, Capacitor } = vi.hoisted(() => ({
   App: { addListener: vi.fn(), exitApp: vi.fn() },
   ScreenOrientation: { lock: vi.fn() },
-  Capacitor: { getPlatform: vi.fn(), isNativePlatform: vi.fn() },
+  // The phone app's bridge, as its shell puts it in the page before any script.
+  Capacitor: { isNativePlatform: vi.fn() },
 }))
 vi.mock('@capacitor/app', () => ({ App }))
 vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation }))
-vi.mock('@capacitor/core', () => ({ Capacitor }))
 
 let log: ReturnType<typeof recordingLog>
 
@@ -20,7 +20,8 @@ beforeEach(() => {
   App.addListener.mockResolvedValue({ remove: vi.fn() })
   App.exitApp.mockResolvedValue(undefined)
   ScreenOrientation.lock.mockResolvedValue(undefined)
-  Capacitor.getPlatform.mockReturnValue('android')
+  Capacitor.isNativePlatform.mockReturnValue(true)
+  vi.stubGlobal('Capacitor', Capacitor)
   log = recordingLog()
   installPlatform({ log: log.log })
   document.body.innerHTML = ''
@@ -76,12 +77,20 @@ describe('pickFile', () => {
 })
 
 describe('the rest of the shell', () => {
-  it('passes each back-key press to the handler', () => {
+  it('passes each back-key press to the handler', async () => {
     const handler = vi.fn()
     createCapacitorShell().onBackButton(handler)
+    await vi.dynamicImportSettled()
     expect(App.addListener).toHaveBeenCalledWith('backButton', expect.any(Function))
     App.addListener.mock.calls[0][1]({ canGoBack: false })
     expect(handler).toHaveBeenCalledOnce()
+  })
+
+  it('hears no back key in a browser, which has none to send', async () => {
+    Capacitor.isNativePlatform.mockReturnValue(false)
+    createCapacitorShell().onBackButton(vi.fn())
+    await vi.dynamicImportSettled()
+    expect(App.addListener).not.toHaveBeenCalled()
   })
 
   it('resolves the orientation lock even where the platform refuses it', async () => {
@@ -99,11 +108,14 @@ describe('the rest of the shell', () => {
   })
 
   it.each([
-    ['android', 1],
-    ['web', 0],
-  ])('exits the app on %s (%i calls to the plugin)', (where, calls) => {
-    Capacitor.getPlatform.mockReturnValue(where)
+    ['the phone app', true, 1],
+    ['a browser', false, 0],
+  ])('exits the app in %s (%i calls to the plugin)', async (_where, native, calls) => {
+    Capacitor.isNativePlatform.mockReturnValue(native)
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => {})
     createCapacitorShell().exitApp()
+    await vi.dynamicImportSettled()
+    expect(reload).toHaveBeenCalledTimes(1 - calls)
     expect(App.exitApp).toHaveBeenCalledTimes(calls)
   })
 

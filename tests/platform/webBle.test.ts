@@ -3,8 +3,11 @@ import { BleError, type BleCentral, type ScanReport } from '../../src/platform'
 import { UNSHOWN_CHOOSER_MS, createWebBle } from '../../src/platform/webBle'
 import type { WebBluetooth, WebBluetoothDevice, WebGattCharacteristic, WebGattServer } from '../../src/platform/webBluetooth'
 
-const { Capacitor } = vi.hoisted(() => ({ Capacitor: { getPlatform: vi.fn(), isPluginAvailable: vi.fn() } }))
-vi.mock('@capacitor/core', () => ({ Capacitor }))
+// The phone app's bridge as its shell puts it in the page; `getPlatform` says where a case runs.
+const { Capacitor } = vi.hoisted(() => {
+  const getPlatform = vi.fn()
+  return { Capacitor: { getPlatform, isPluginAvailable: vi.fn(), isNativePlatform: () => getPlatform() !== 'web' } }
+})
 vi.mock('@capacitor-community/bluetooth-le', () => ({ BleClient: {} }))
 
 const FFE0 = '0000ffe0-0000-1000-8000-00805f9b34fb'
@@ -90,6 +93,7 @@ const settle = () => vi.runAllTimersAsync()
 
 beforeEach(() => {
   vi.useFakeTimers()
+  vi.stubGlobal('Capacitor', Capacitor)
 })
 
 afterEach(() => {
@@ -289,17 +293,72 @@ describe('which central, and the browser’s radio', () => {
     expect(bleMissing()).toBe(missing)
   })
 
-  it('has no central while the browser reports no radio, and the same one again once it does', async () => {
+  it('has no central while the browser reports no radio, and the loaded one once it does', async () => {
     const bluetooth = fakeBluetooth(DISMISSED as never)
     bluetooth.getAvailability.mockResolvedValue(false)
     Capacitor.getPlatform.mockReturnValue('web')
     vi.stubGlobal('navigator', { bluetooth })
-    const { followBrowserRadio } = await import('../../src/platform/centralChoice')
-    const central = createWebBle(bluetooth)
+    const { installCentral, loadCentral } = await import('../../src/platform/centralChoice')
     const install = vi.fn()
-    followBrowserRadio(central, install)
+    installCentral(install)
     await settle()
+    const loaded = await loadCentral()
+    expect(install.mock.calls.at(-1)).toEqual([null])
     bluetooth.dispatchEvent(Object.assign(new Event('availabilitychanged'), { value: true }))
-    expect(install.mock.calls).toEqual([[null], [central]])
+    expect(install.mock.lastCall?.[0]).toBe(loaded)
+  })
+})
+
+describe('the central before its module has loaded', () => {
+  beforeEach(() => {
+    vi.resetModules()
+    Capacitor.getPlatform.mockReturnValue('web')
+  })
+
+  it('stands in at once and gives way to the loaded central, which then takes every call itself', async () => {
+    vi.stubGlobal('navigator', { bluetooth: fakeBluetooth(DISMISSED as never) })
+    const { installCentral, loadCentral } = await import('../../src/platform/centralChoice')
+    const install = vi.fn()
+    installCentral(install)
+    const standIn = install.mock.calls[0][0] as BleCentral
+    expect(standIn.deviceChooser).toBeDefined()
+    await settle()
+    const loaded = await loadCentral()
+    expect(loaded).not.toBe(standIn)
+    const installed = install.mock.calls.map(([ble]) => ble)
+    expect(installed[0]).toBe(standIn)
+    // The radio's answer installs again what stands; once the loaded central stands, the stand-in never again.
+    const from = installed.indexOf(loaded)
+    expect(from).toBeGreaterThan(0)
+    expect(new Set(installed.slice(from))).toEqual(new Set([loaded]))
+  })
+
+  it('hands the link’s way in to the loaded central in the order made: question, list, scan, pick', async () => {
+    const { device, channel } = fakeDevice('web-1', 'Tandriko-9')
+    vi.stubGlobal('navigator', { bluetooth: fakeBluetooth(answeredAfter(800, () => device)) })
+    const { createCentral } = await import('../../src/platform/centralChoice')
+    const central = createCentral()!
+    expect(await scanAsTheLinkDoes(central)).toEqual({ enabled: true, order: ['device web-1 Tandriko-9', 'closed web-1'] })
+    const connected = vi.fn()
+    central.connect('web-1', connected, vi.fn())
+    await settle()
+    expect(connected).toHaveBeenCalledOnce()
+    await central.write('web-1', 'ffe0', 'ffe1', new Uint8Array([7]))
+    expect(channel.written).toEqual([{ kind: 'withResponse', bytes: [7] }])
+  })
+
+  it('fails a call as the Bluetooth layer would when its module cannot load, and loads again at the next', async () => {
+    vi.stubGlobal('navigator', { bluetooth: fakeBluetooth(DISMISSED as never) })
+    vi.doMock('../../src/platform/webBle', () => {
+      throw new Error('Failed to fetch dynamically imported module')
+    })
+    const { createCentral } = await import('../../src/platform/centralChoice')
+    const central = createCentral()!
+    const onError = vi.fn()
+    central.startScan([], vi.fn(), onError)
+    await expect(central.isEnabled()).rejects.toMatchObject({ name: 'BleError' })
+    expect(onError).toHaveBeenCalledWith(expect.objectContaining({ name: 'BleError' }))
+    vi.doUnmock('../../src/platform/webBle')
+    await expect(central.isEnabled()).resolves.toBe(true)
   })
 })
