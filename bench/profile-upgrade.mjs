@@ -1,0 +1,115 @@
+#!/usr/bin/env node
+// Where the main thread's time goes per block of a firmware upgrade, CPU 4×: the demo's upgrade
+// through the settings screen, then the bench's minimal sender in the same page, each under the
+// sampling profiler. The demo is built unminified with the simulator, the link, the services and
+// the platform in chunks of their own, so that every sample's script tells whose work it was; the
+// browser's own work (timers, tasks, promise jobs outside script) is the profile's "(program)".
+// For finding the cost behind the upgrade figures of `npm run bench`; not part of it.
+//
+//   node bench/profile-upgrade.mjs [KiB, default 64] [write and ACK latency ms, default 4]
+import { build } from 'vite'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { ROOT } from './build.mjs'
+import { OFF_ROAD, confirmAndChoose, connectDemo, launchBrowser, loadingGone, openDemo, openSettings, setLatency, taskMs } from './browser.mjs'
+import { serve } from './serve.mjs'
+import { minimalSender } from './steps/upgrade.mjs'
+
+const KIB = Number(process.argv[2] ?? 64)
+const LATENCY_MS = Number(process.argv[3] ?? 4)
+const BYTES = KIB * 1024
+const BLOCKS = Math.ceil(BYTES / 128) + 2
+const TOP = 14
+const PARTS = ['sim', 'link', 'services', 'platform', 'screens', 'vendor']
+
+/** Self time in ms by part (the chunk a sample's script came from) and by function. */
+function selfTimes(profile) {
+  const { nodes, samples, timeDeltas } = profile
+  const byId = new Map(nodes.map((n) => [n.id, n]))
+  const parts = new Map()
+  const functions = new Map()
+  for (let i = 0; i < samples.length; i++) {
+    const f = byId.get(samples[i]).callFrame
+    const ms = (timeDeltas[i] ?? 0) / 1000
+    const file = f.url.split('/').pop()
+    const part = f.url === '' ? f.functionName : (PARTS.find((p) => file.startsWith(`${p}-`)) ?? 'app')
+    if (part === '(idle)') continue
+    parts.set(part, (parts.get(part) ?? 0) + ms)
+    const key = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}`
+    functions.set(key, (functions.get(key) ?? 0) + ms)
+  }
+  const sorted = (m) => [...m].sort((a, b) => b[1] - a[1])
+  return { parts: sorted(parts), functions: sorted(functions) }
+}
+
+async function profiled(cdp, run) {
+  await cdp.send('Profiler.enable')
+  await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
+  const busyBefore = await taskMs(cdp)
+  await cdp.send('Profiler.start')
+  const realMs = await run()
+  const { profile } = await cdp.send('Profiler.stop')
+  const busyMs = (await taskMs(cdp)) - busyBefore
+  return { realMs, busyMs, ...selfTimes(profile) }
+}
+
+function report(title, { realMs, busyMs, parts, functions }) {
+  const perBlock = (ms) => (ms / BLOCKS).toFixed(3).padStart(7)
+  console.log(`\n${title}: ${(realMs / 1000).toFixed(2)} s, main thread busy ${perBlock(busyMs)} ms a block (${BLOCKS} blocks)`)
+  console.log('  sampled self time a block, by part (ms):')
+  for (const [part, ms] of parts) console.log(`    ${perBlock(ms)}  ${part}`)
+  console.log(`  top ${TOP} functions a block (ms):`)
+  for (const [name, ms] of functions.slice(0, TOP)) console.log(`    ${perBlock(ms)}  ${name}`)
+}
+
+function firmware(length) {
+  const bytes = Buffer.alloc(length)
+  for (let i = 0; i < length; i++) bytes[i] = (i * 2654435761) >>> 24
+  return bytes
+}
+
+const work = mkdtempSync(join(tmpdir(), 'korvani-profile-'))
+const browser = await launchBrowser()
+let server
+try {
+  const demo = join(work, 'demo')
+  const groups = PARTS.map((name) => ({ name, test: name === 'vendor' ? /node_modules/ : new RegExp(`[\\\\/]src[\\\\/]${name}[\\\\/]`) }))
+  await build({
+    root: ROOT,
+    mode: 'demo',
+    logLevel: 'warn',
+    build: { outDir: demo, emptyOutDir: true, minify: false, rolldownOptions: { output: { codeSplitting: { groups } } } },
+  })
+  server = await serve({ demo })
+  const phone = await openDemo(browser, server.url('demo'))
+  const { page, cdp } = phone
+  await connectDemo(page)
+  await openSettings(page)
+  await setLatency(page, LATENCY_MS, LATENCY_MS)
+  await confirmAndChoose(page, 'upgrade-button', { name: 'fw.bin', mimeType: 'application/octet-stream', buffer: firmware(BYTES) })
+  const confirm = page.locator('.van-dialog', { hasText: 'SHA-256' }).locator('.van-dialog__confirm')
+  await confirm.waitFor()
+  const app = await profiled(cdp, async () => {
+    const started = Date.now()
+    await confirm.click()
+    await page.waitForFunction(
+      (name) => window.korvaniSim.controllerFor(name).upgrade.received !== null && !window.korvaniSim.controllerFor(name).upgrade.active,
+      OFF_ROAD,
+      { timeout: 600_000, polling: 500 },
+    )
+    await loadingGone(page, 10_000)
+    return Date.now() - started
+  })
+  const sender = await profiled(cdp, () =>
+    page.evaluate(minimalSender, [{ id: 'profile-sender', name: 'profile-sender' }, LATENCY_MS, LATENCY_MS, BYTES]),
+  )
+  console.log(`\n${KIB} KiB, ${LATENCY_MS} ms on every write and ACK, CPU 4×`)
+  report('the app', app)
+  report('the minimal sender', sender)
+  await phone.close()
+} finally {
+  await browser.close()
+  await server?.close()
+  rmSync(work, { recursive: true, force: true })
+}
