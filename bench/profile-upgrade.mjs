@@ -7,6 +7,7 @@
 // For finding the cost behind the upgrade figures of `npm run bench`; not part of it.
 //
 //   node bench/profile-upgrade.mjs [KiB, default 64] [write and ACK latency ms, default 4]
+//   PROFILE_TRACE=1 node bench/profile-upgrade.mjs     a trace by kind of work instead of the sampled split
 import { build } from 'vite'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -20,8 +21,22 @@ const KIB = Number(process.argv[2] ?? 64)
 const LATENCY_MS = Number(process.argv[3] ?? 4)
 const BYTES = KIB * 1024
 const BLOCKS = Math.ceil(BYTES / 128) + 2
-const TOP = 14
+const TOP = Number(process.env.PROFILE_TOP ?? 14)
 const PARTS = ['sim', 'link', 'services', 'platform', 'screens', 'vendor']
+/** The browser's work by trace event name, as DevTools groups it: rendering, and script as the browser runs it. */
+const KINDS = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'HitTest', 'TimerFire', 'FunctionCall', 'RunMicrotasks', 'FireAnimationFrame', 'EventDispatch', 'MinorGC', 'MajorGC', 'RunTask', 'ThreadControllerImpl::RunTask'])
+
+/** ms and count by trace event name on the page's main thread. */
+function byKind(traceEvents) {
+  const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  const totals = new Map()
+  for (const e of traceEvents) {
+    if (e.ph !== 'X' || e.tid !== main.tid || e.pid !== main.pid || !KINDS.has(e.name)) continue
+    const [ms, n] = totals.get(e.name) ?? [0, 0]
+    totals.set(e.name, [ms + (e.dur ?? 0) / 1000, n + 1])
+  }
+  return [...totals].sort((a, b) => b[1][0] - a[1][0])
+}
 
 /** Self time in ms by part (the chunk a sample's script came from) and by function. */
 function selfTimes(profile) {
@@ -43,23 +58,30 @@ function selfTimes(profile) {
   return { parts: sorted(parts), functions: sorted(functions) }
 }
 
-async function profiled(cdp, run) {
+async function profiled(page, cdp, run) {
+  await cdp.send('Performance.enable')
   await cdp.send('Profiler.enable')
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 })
   const busyBefore = await taskMs(cdp)
-  await cdp.send('Profiler.start')
+  // The trace's timings without the sampler's cost; the profile's split with it.
+  const traced = process.env.PROFILE_TRACE === '1'
+  if (traced) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+  else await cdp.send('Profiler.start')
   const realMs = await run()
-  const { profile } = await cdp.send('Profiler.stop')
   const busyMs = (await taskMs(cdp)) - busyBefore
-  return { realMs, busyMs, ...selfTimes(profile) }
+  if (traced) return { realMs, busyMs, kinds: byKind(JSON.parse((await browser.stopTracing()).toString('utf8')).traceEvents), parts: [], functions: [] }
+  const { profile } = await cdp.send('Profiler.stop')
+  return { realMs, busyMs, kinds: [], ...selfTimes(profile) }
 }
 
-function report(title, { realMs, busyMs, parts, functions }) {
+function report(title, { realMs, busyMs, kinds, parts, functions }) {
   const perBlock = (ms) => (ms / BLOCKS).toFixed(3).padStart(7)
   console.log(`\n${title}: ${(realMs / 1000).toFixed(2)} s, main thread busy ${perBlock(busyMs)} ms a block (${BLOCKS} blocks)`)
-  console.log('  sampled self time a block, by part (ms):')
+  if (kinds.length) console.log('  traced time a block, by kind of work (ms, count a block):')
+  for (const [name, [ms, n]] of kinds) console.log(`    ${perBlock(ms)}  ${name} (${(n / BLOCKS).toFixed(2)})`)
+  if (parts.length) console.log('  sampled self time a block, by part (ms):')
   for (const [part, ms] of parts) console.log(`    ${perBlock(ms)}  ${part}`)
-  console.log(`  top ${TOP} functions a block (ms):`)
+  if (functions.length) console.log(`  top ${TOP} functions a block (ms):`)
   for (const [name, ms] of functions.slice(0, TOP)) console.log(`    ${perBlock(ms)}  ${name}`)
 }
 
@@ -90,7 +112,7 @@ try {
   await confirmAndChoose(page, 'upgrade-button', { name: 'fw.bin', mimeType: 'application/octet-stream', buffer: firmware(BYTES) })
   const confirm = page.locator('.van-dialog', { hasText: 'SHA-256' }).locator('.van-dialog__confirm')
   await confirm.waitFor()
-  const app = await profiled(cdp, async () => {
+  const app = await profiled(page, cdp, async () => {
     const started = Date.now()
     await confirm.click()
     await page.waitForFunction(
@@ -101,7 +123,7 @@ try {
     await loadingGone(page, 10_000)
     return Date.now() - started
   })
-  const sender = await profiled(cdp, () =>
+  const sender = await profiled(page, cdp, () =>
     page.evaluate(minimalSender, [{ id: 'profile-sender', name: 'profile-sender' }, LATENCY_MS, LATENCY_MS, BYTES]),
   )
   console.log(`\n${KIB} KiB, ${LATENCY_MS} ms on every write and ACK, CPU 4×`)

@@ -293,23 +293,19 @@ export class SimCentral implements BleCentral {
     connection.device.controller?.attach(null)
   }
 
-  private async deliverWrite(
-    id: string,
-    service: string,
-    characteristic: string,
-    bytes: Uint8Array,
-    kind: SimWriteKind,
-  ): Promise<void> {
+  private deliverWrite(id: string, service: string, characteristic: string, bytes: Uint8Array, kind: SimWriteKind): Promise<void> {
     const connection = this.connections.get(id)
-    if (!connection) throw notConnected()
+    if (!connection) return Promise.reject(notConnected())
     const controller = connection.device.controller
     if (!controller || !isSerialChannel(service, characteristic) || !this.offersSerialChannel(connection.device)) {
-      throw new BleError('write not permitted')
+      return Promise.reject(new BleError('write not permitted'))
     }
+    // One copy serves the log and the controller: the writer may reuse its buffer once the write is taken.
     const copy = Uint8Array.from(bytes)
     this.writeLog.push({ id, kind, bytes: copy })
-    await controller.receive(copy)
-    // A link lost while the write was under way takes the acknowledgement with it.
-    if (this.connections.get(id) !== connection) throw notConnected()
+    return controller.receive(copy, true).then(() => {
+      // A link lost while the write was under way takes the acknowledgement with it.
+      if (this.connections.get(id) !== connection) throw notConnected()
+    })
   }
 }
