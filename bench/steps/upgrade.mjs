@@ -149,7 +149,9 @@ async function oneUpgrade(browser, server, { fileBytes, writeMs, ackMs, withSend
     const senderBusyBefore = await taskMs(cdp)
     const senderMs = await page.evaluate(minimalSender, [SENDER_DEVICE, writeMs, ackMs, fileBytes])
     const senderCpuMsPerBlock = ((await taskMs(cdp)) - senderBusyBefore) / blocks
-    return { ...result, senderMs, senderRatio: floor / senderMs, vsSender: senderMs / realMs, senderCpuMsPerBlock }
+    // The simulated controller and the browser's timers cost the sender as much as the app: what is left is the app's.
+    const ownCpuMsPerBlock = result.cpuMsPerBlock - senderCpuMsPerBlock
+    return { ...result, senderMs, senderRatio: floor / senderMs, vsSender: senderMs / realMs, senderCpuMsPerBlock, ownCpuMsPerBlock }
   } finally {
     await phone.close()
   }
@@ -174,5 +176,6 @@ export async function upgrade({ browser, server, runs, fileBytes, writeMs, ackMs
     senderRatio: m('senderRatio'),
     vsSender: m('vsSender'),
     senderCpuMsPerBlock: m('senderCpuMsPerBlock'),
+    ownCpuMsPerBlock: m('ownCpuMsPerBlock'),
   }
 }

@@ -278,7 +278,7 @@ export class SimCentral implements BleCentral {
     this.lastConnected = device.id
     device.controller?.attach({
       deliver: (frame) => {
-        if (this.connections.get(device.id) === connection) connection.onData?.(Uint8Array.from(frame))
+        if (this.connections.get(device.id) === connection) connection.onData?.(new Uint8Array(frame))
       },
       drop: () => {
         if (this.connections.get(device.id) === connection) this.dropLink(device.id)
@@ -301,7 +301,7 @@ export class SimCentral implements BleCentral {
       return Promise.reject(new BleError('write not permitted'))
     }
     // One copy serves the log and the controller: the writer may reuse its buffer once the write is taken.
-    const copy = Uint8Array.from(bytes)
+    const copy = new Uint8Array(bytes)
     this.writeLog.push({ id, kind, bytes: copy })
     return controller.receive(copy, true).then(() => {
       // A link lost while the write was under way takes the acknowledgement with it.

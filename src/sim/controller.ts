@@ -245,7 +245,7 @@ export class VirtualController {
    * already a copy of the writer's that nobody changes (the central's), so they are kept as they are.
    */
   receive(bytes: Uint8Array, copied = false): Promise<void> {
-    const frame = copied ? bytes : Uint8Array.from(bytes)
+    const frame = copied ? bytes : new Uint8Array(bytes)
     this.requests.push(frame)
     this.requestTimes.push(performance.now())
     return delay(this.faults.writeLatencyMs ?? 0).then(() => {
