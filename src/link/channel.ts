@@ -23,7 +23,7 @@ function target() {
   const { linkDevice, linkChannel } = linkState
   if (dropped()) throw new LinkDownError()
   if (!ble || linkDevice === null || linkChannel === null) throw new NoChannelError()
-  return { ble, id: linkDevice, ...linkChannel }
+  return { ble, id: linkDevice, service: linkChannel.service, characteristic: linkChannel.characteristic }
 }
 
 /** A write that fails because the link went down says so, whatever words the Bluetooth layer found for it. */

@@ -69,8 +69,11 @@ interface Connection {
 
 const notConnected = (): BleError => (new BleError('not connected'))
 
+/** Case aside; the app names them in lower case, so a write makes no new strings. */
+const sameUuid = (name: string, wanted: string) => name === wanted || name.toLowerCase() === wanted
+
 function isSerialChannel(service: string, characteristic: string): boolean {
-  return service.toLowerCase() === SERIAL_SERVICE && characteristic.toLowerCase() === SERIAL_CHARACTERISTIC
+  return sameUuid(service, SERIAL_SERVICE) && sameUuid(characteristic, SERIAL_CHARACTERISTIC)
 }
 
 export class SimCentral implements BleCentral {
