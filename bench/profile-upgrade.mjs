@@ -38,6 +38,31 @@ function byKind(traceEvents) {
   return [...totals].sort((a, b) => b[1][0] - a[1][0])
 }
 
+/** The main thread's tasks by the first thing each ran (a timer, a frame, a message), ms and count. */
+function tasksByFirstChild(traceEvents) {
+  const main = traceEvents.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  const events = traceEvents.filter((e) => e.ph === 'X' && e.tid === main.tid && e.pid === main.pid).sort((a, b) => a.ts - b.ts)
+  const totals = new Map()
+  let task = null
+  let first = null
+  const close = () => {
+    if (!task) return
+    const key = first ?? '(nothing traced)'
+    const [ms, n] = totals.get(key) ?? [0, 0]
+    totals.set(key, [ms + task.dur / 1000, n + 1])
+  }
+  for (const e of events) {
+    if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') {
+      if (task && e.ts < task.ts + task.dur) continue
+      close()
+      task = e
+      first = null
+    } else if (task && first === null && e.ts < task.ts + task.dur) first = e.name
+  }
+  close()
+  return [...totals].sort((a, b) => b[1][1] - a[1][1]).slice(0, 10)
+}
+
 /** Self time in ms by part (the chunk a sample's script came from) and by function. */
 function selfTimes(profile) {
   const { nodes, samples, timeDeltas } = profile
@@ -58,6 +83,8 @@ function selfTimes(profile) {
   return { parts: sorted(parts), functions: sorted(functions) }
 }
 
+const traceFigures = (traceEvents) => ({ kinds: byKind(traceEvents), tasks: tasksByFirstChild(traceEvents) })
+
 async function profiled(page, cdp, run) {
   await cdp.send('Performance.enable')
   await cdp.send('Profiler.enable')
@@ -69,16 +96,18 @@ async function profiled(page, cdp, run) {
   else await cdp.send('Profiler.start')
   const realMs = await run()
   const busyMs = (await taskMs(cdp)) - busyBefore
-  if (traced) return { realMs, busyMs, kinds: byKind(JSON.parse((await browser.stopTracing()).toString('utf8')).traceEvents), parts: [], functions: [] }
+  if (traced) return { realMs, busyMs, ...traceFigures(JSON.parse((await browser.stopTracing()).toString('utf8')).traceEvents), parts: [], functions: [] }
   const { profile } = await cdp.send('Profiler.stop')
-  return { realMs, busyMs, kinds: [], ...selfTimes(profile) }
+  return { realMs, busyMs, kinds: [], tasks: [], ...selfTimes(profile) }
 }
 
-function report(title, { realMs, busyMs, kinds, parts, functions }) {
+function report(title, { realMs, busyMs, kinds, tasks, parts, functions }) {
   const perBlock = (ms) => (ms / BLOCKS).toFixed(3).padStart(7)
   console.log(`\n${title}: ${(realMs / 1000).toFixed(2)} s, main thread busy ${perBlock(busyMs)} ms a block (${BLOCKS} blocks)`)
   if (kinds.length) console.log('  traced time a block, by kind of work (ms, count a block):')
   for (const [name, [ms, n]] of kinds) console.log(`    ${perBlock(ms)}  ${name} (${(n / BLOCKS).toFixed(2)})`)
+  if (tasks.length) console.log('  tasks a block, by the first thing each ran (ms, count a block):')
+  for (const [name, [ms, n]] of tasks) console.log(`    ${perBlock(ms)}  ${name} (${(n / BLOCKS).toFixed(2)})`)
   if (parts.length) console.log('  sampled self time a block, by part (ms):')
   for (const [part, ms] of parts) console.log(`    ${perBlock(ms)}  ${part}`)
   if (functions.length) console.log(`  top ${TOP} functions a block (ms):`)
