@@ -62,6 +62,7 @@ export function rowsOf({ steps }) {
     row(3, 'upgrade: the same for a minimal sender in the page', s.senderRatio, fixed(3), none, `${(s.senderMs / 1000).toFixed(1)} s: the ceiling here`),
     row(3, 'upgrade: minimal sender / app, same page', s.vsSender, fixed(3), atLeast(0.98), `${(s.senderMs / 1000).toFixed(1)} s vs ${(s.realMs / 1000).toFixed(1)} s`),
     row(3, 'upgrade: main-thread CPU per block', s.cpuMsPerBlock, (v) => `${v.toFixed(2)} ms`, atMost(2, (g) => `${g} ms`), `${s.blocks} blocks; minimal sender ${s.senderCpuMsPerBlock?.toFixed(2)} ms`),
+    row(3, 'upgrade: the app’s own CPU per block, over the sender’s', s.ownCpuMsPerBlock, (v) => (Number.isFinite(v) ? `${v.toFixed(2)} ms` : '—'), none, 'the simulated controller and its timers taken out'),
   ])
   add(4, 'import', (s) => [
     row(4, `import ${s.rows} rows: chosen → first write vs link time`, s.ratio, (v) => `${(v * 100).toFixed(1)} %`, below(0.02, (g) => `${g * 100} %`), `${ms(s.toFirstWriteMs)} vs ${ms(s.linkMs)}`),

@@ -126,9 +126,13 @@ async function appUpgradeMs(): Promise<number> {
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.van-dialog .van-dialog__confirm').click()
     const file = await chooser
+    await file.setFiles({ name: 'fw.bin', mimeType: 'application/octet-stream', buffer: firmware(UPGRADE_BYTES) })
+    // The second confirm names the file; the upgrade starts with its tap.
+    const confirm = page.locator('.van-dialog', { hasText: 'SHA-256' }).locator('.van-dialog__confirm')
+    await confirm.waitFor()
     controller.clearRecords()
     const started = performance.now()
-    await file.setFiles({ name: 'fw.bin', mimeType: 'application/octet-stream', buffer: firmware(UPGRADE_BYTES) })
+    await confirm.click()
     await waitFor(() => controller.upgrade.received !== null && !controller.upgrade.active, 120_000)
     if (controller.upgrade.received?.data.length !== UPGRADE_BYTES) throw new Error('the app’s upgrade lost bytes')
     return canAt(controller) - started

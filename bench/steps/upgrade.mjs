@@ -82,6 +82,26 @@ export async function minimalSender([device, writeMs, ackMs, length]) {
   return controller.requestTimes.at(-1) - started
 }
 
+/**
+ * The second confirm names the chosen file; the upgrade starts with its tap. Resolves to the
+ * page's clock at that tap, where the upgrade's real time begins, and the main thread's busy time before it.
+ */
+async function confirmFile(page, cdp) {
+  const confirm = page.locator('.van-dialog', { hasText: 'SHA-256' }).locator('.van-dialog__confirm')
+  await confirm.waitFor()
+  await page.evaluate(() => {
+    const note = (event) => {
+      if (!event.target.closest?.('.van-dialog__confirm')) return
+      window.__bench.confirmedAt = performance.now()
+      document.removeEventListener('click', note, true)
+    }
+    document.addEventListener('click', note, true)
+  })
+  const busyBefore = await taskMs(cdp)
+  await confirm.click()
+  return { startedAt: await page.evaluate(() => window.__bench.confirmedAt), busyBefore }
+}
+
 function firmware(length) {
   const bytes = Buffer.alloc(length)
   let x = 0x2468ace1
@@ -101,9 +121,9 @@ async function oneUpgrade(browser, server, { fileBytes, writeMs, ackMs, withSend
     await setLatency(page, writeMs, ackMs)
     await page.evaluate((name) => window.korvaniSim.controllerFor(name).clearRecords(), OFF_ROAD)
     await cdp.send('Performance.enable')
-    const busyBefore = await taskMs(cdp)
     const file = { name: 'fw.bin', mimeType: 'application/octet-stream', buffer: firmware(fileBytes) }
     await confirmAndChoose(page, 'upgrade-button', file)
+    const { startedAt, busyBefore } = await confirmFile(page, cdp)
     const blocks = Math.ceil(fileBytes / PAYLOAD) + 2
     const floor = upgradeFloorMs(fileBytes, writeMs, ackMs)
     await page.waitForFunction(
@@ -117,20 +137,21 @@ async function oneUpgrade(browser, server, { fileBytes, writeMs, ackMs, withSend
       const controller = window.korvaniSim.controllerFor(name)
       const received = controller.upgrade.received
       return {
-        chosenAt: window.__bench.chosenAt,
         canAt: controller.requestTimes[controller.requests.findLastIndex((r) => r.length === 5 && r.every((b) => b === 24))],
         receivedBytes: received?.data.length ?? 0,
       }
     }, OFF_ROAD)
     if (timing.receivedBytes !== fileBytes) throw new Error(`upgrade delivered ${timing.receivedBytes} of ${fileBytes} bytes`)
-    const realMs = timing.canAt - timing.chosenAt
+    const realMs = timing.canAt - startedAt
     const result = { realMs, floorMs: floor, ratio: floor / realMs, cpuMsPerBlock: busyMs / blocks }
     if (!withSender) return result
     // What this browser allows at all: the same exchange with nothing of the app around it, in the same page.
     const senderBusyBefore = await taskMs(cdp)
     const senderMs = await page.evaluate(minimalSender, [SENDER_DEVICE, writeMs, ackMs, fileBytes])
     const senderCpuMsPerBlock = ((await taskMs(cdp)) - senderBusyBefore) / blocks
-    return { ...result, senderMs, senderRatio: floor / senderMs, vsSender: senderMs / realMs, senderCpuMsPerBlock }
+    // The simulated controller and the browser's timers cost the sender as much as the app: what is left is the app's.
+    const ownCpuMsPerBlock = result.cpuMsPerBlock - senderCpuMsPerBlock
+    return { ...result, senderMs, senderRatio: floor / senderMs, vsSender: senderMs / realMs, senderCpuMsPerBlock, ownCpuMsPerBlock }
   } finally {
     await phone.close()
   }
@@ -155,5 +176,6 @@ export async function upgrade({ browser, server, runs, fileBytes, writeMs, ackMs
     senderRatio: m('senderRatio'),
     vsSender: m('vsSender'),
     senderCpuMsPerBlock: m('senderCpuMsPerBlock'),
+    ownCpuMsPerBlock: m('ownCpuMsPerBlock'),
   }
 }

@@ -23,26 +23,32 @@ function target() {
   const { linkDevice, linkChannel } = linkState
   if (dropped()) throw new LinkDownError()
   if (!ble || linkDevice === null || linkChannel === null) throw new NoChannelError()
-  return { ble, id: linkDevice, ...linkChannel }
+  return { ble, id: linkDevice, service: linkChannel.service, characteristic: linkChannel.characteristic }
 }
 
 /** A write that fails because the link went down says so, whatever words the Bluetooth layer found for it. */
-async function guarded(write: Promise<void>): Promise<void> {
+function asLinkDown(error: unknown): never {
+  throw dropped() ? new LinkDownError(error) : error
+}
+
+/**
+ * One write on the chosen channel, failing as a promise whatever goes wrong. Plain promises, no
+ * async functions: a flow that writes block after block pays no extra turns per write.
+ */
+function writeOn(send: (t: ReturnType<typeof target>) => Promise<void>): Promise<void> {
   try {
-    await write
+    return send(target()).then(undefined, asLinkDown)
   } catch (error) {
-    throw dropped() ? new LinkDownError(error) : error
+    return Promise.reject(error)
   }
 }
 
 /** Write with response: completes once the peripheral has acknowledged. */
-export async function writeChannel(bytes: Uint8Array): Promise<void> {
-  const t = target()
-  await guarded(t.ble.write(t.id, t.service, t.characteristic, bytes))
+export function writeChannel(bytes: Uint8Array): Promise<void> {
+  return writeOn((t) => t.ble.write(t.id, t.service, t.characteristic, bytes))
 }
 
 /** Write without response: completes once the central has taken the bytes. */
-export async function writeChannelNoResponse(bytes: Uint8Array): Promise<void> {
-  const t = target()
-  await guarded(t.ble.writeWithoutResponse(t.id, t.service, t.characteristic, bytes))
+export function writeChannelNoResponse(bytes: Uint8Array): Promise<void> {
+  return writeOn((t) => t.ble.writeWithoutResponse(t.id, t.service, t.characteristic, bytes))
 }

@@ -163,6 +163,7 @@ async function transfer(turn: ReaderTurn, fileName: string, fileSize: number, by
   } finally {
     upgradeMode = false
     answerDue = false
+    answerLimit.stop()
     offLost()
     progress.stop()
     toast.close()
@@ -319,8 +320,58 @@ async function exchange(message: Uint8Array, what: string): Promise<void> {
     if (at + WRITE_SIZE >= message.length) answerDue = true
     await writeChannelNoResponse(message.subarray(at, at + WRITE_SIZE))
   }
-  await within(answer.done, ANSWER_LIMIT_MS, () => new UpgradeTimedOut(what, ANSWER_LIMIT_MS))
+  answerLimit.start(answer, what)
+  await answer.done
+  answerLimit.answered()
 }
+
+/**
+ * The bound on each answer of the transfer, `ANSWER_LIMIT_MS` from its message's last write:
+ * one timer for the whole transfer, not one a block. Each exchange only moves the deadline; the
+ * timer, when it fires before it, sleeps on for what is left, and fails the wait once it is past.
+ */
+class AnswerLimit {
+  private deadline = 0
+  private firesAt = Infinity
+  private timer: ReturnType<typeof setTimeout> | undefined
+  private waiting: { wait: OneShotWait; what: string } | null = null
+
+  start(wait: OneShotWait, what: string): void {
+    this.deadline = Date.now() + ANSWER_LIMIT_MS
+    this.waiting = { wait, what }
+    if (this.firesAt > this.deadline) this.arm(ANSWER_LIMIT_MS)
+  }
+
+  answered(): void {
+    this.waiting = null
+  }
+
+  stop(): void {
+    clearTimeout(this.timer)
+    this.timer = undefined
+    this.firesAt = Infinity
+    this.waiting = null
+  }
+
+  private arm(ms: number): void {
+    clearTimeout(this.timer)
+    this.firesAt = Date.now() + ms
+    this.timer = setTimeout(() => this.check(), ms)
+  }
+
+  private check(): void {
+    this.timer = undefined
+    this.firesAt = Infinity
+    const waiting = this.waiting
+    if (waiting === null) return
+    const left = this.deadline - Date.now()
+    if (left > 0) return this.arm(left)
+    this.waiting = null
+    waiting.wait.fail(new UpgradeTimedOut(waiting.what, ANSWER_LIMIT_MS))
+  }
+}
+
+const answerLimit = new AnswerLimit()
 
 /**
  * Shows the count of acknowledged blocks at most every `PROGRESS_INTERVAL_MS`, the first at

@@ -69,8 +69,11 @@ interface Connection {
 
 const notConnected = (): BleError => (new BleError('not connected'))
 
+/** Case aside; the app names them in lower case, so a write makes no new strings. */
+const sameUuid = (name: string, wanted: string) => name === wanted || name.toLowerCase() === wanted
+
 function isSerialChannel(service: string, characteristic: string): boolean {
-  return service.toLowerCase() === SERIAL_SERVICE && characteristic.toLowerCase() === SERIAL_CHARACTERISTIC
+  return sameUuid(service, SERIAL_SERVICE) && sameUuid(characteristic, SERIAL_CHARACTERISTIC)
 }
 
 export class SimCentral implements BleCentral {
@@ -278,7 +281,7 @@ export class SimCentral implements BleCentral {
     this.lastConnected = device.id
     device.controller?.attach({
       deliver: (frame) => {
-        if (this.connections.get(device.id) === connection) connection.onData?.(Uint8Array.from(frame))
+        if (this.connections.get(device.id) === connection) connection.onData?.(new Uint8Array(frame))
       },
       drop: () => {
         if (this.connections.get(device.id) === connection) this.dropLink(device.id)
@@ -293,23 +296,19 @@ export class SimCentral implements BleCentral {
     connection.device.controller?.attach(null)
   }
 
-  private async deliverWrite(
-    id: string,
-    service: string,
-    characteristic: string,
-    bytes: Uint8Array,
-    kind: SimWriteKind,
-  ): Promise<void> {
+  private deliverWrite(id: string, service: string, characteristic: string, bytes: Uint8Array, kind: SimWriteKind): Promise<void> {
     const connection = this.connections.get(id)
-    if (!connection) throw notConnected()
+    if (!connection) return Promise.reject(notConnected())
     const controller = connection.device.controller
     if (!controller || !isSerialChannel(service, characteristic) || !this.offersSerialChannel(connection.device)) {
-      throw new BleError('write not permitted')
+      return Promise.reject(new BleError('write not permitted'))
     }
-    const copy = Uint8Array.from(bytes)
+    // One copy serves the log and the controller: the writer may reuse its buffer once the write is taken.
+    const copy = new Uint8Array(bytes)
     this.writeLog.push({ id, kind, bytes: copy })
-    await controller.receive(copy)
-    // A link lost while the write was under way takes the acknowledgement with it.
-    if (this.connections.get(id) !== connection) throw notConnected()
+    return controller.receive(copy, true).then(() => {
+      // A link lost while the write was under way takes the acknowledgement with it.
+      if (this.connections.get(id) !== connection) throw notConnected()
+    })
   }
 }

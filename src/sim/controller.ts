@@ -240,16 +240,20 @@ export class VirtualController {
     return slots
   }
 
-  /** One write from the app: recorded at once, handled when it completes. */
-  async receive(bytes: Uint8Array): Promise<void> {
-    const frame = Uint8Array.from(bytes)
+  /**
+   * One write from the app: recorded at once, handled when it completes. `copied`: the bytes are
+   * already a copy of the writer's that nobody changes (the central's), so they are kept as they are.
+   */
+  receive(bytes: Uint8Array, copied = false): Promise<void> {
+    const frame = copied ? bytes : new Uint8Array(bytes)
     this.requests.push(frame)
     this.requestTimes.push(performance.now())
-    await delay(this.faults.writeLatencyMs ?? 0)
-    const slow = this.upgrade.faults.latency
-    // The upgrade's bytes take the link's time on their way; the write itself completes at once.
-    if (slow && this.upgrade.wants(frame)) setTimeout(() => this.handle(frame), slow.writeMs)
-    else this.handle(frame)
+    return delay(this.faults.writeLatencyMs ?? 0).then(() => {
+      const slow = this.upgrade.faults.latency
+      // The upgrade's bytes take the link's time on their way; the write itself completes at once.
+      if (slow && this.upgrade.wants(frame)) setTimeout(() => this.handle(frame), slow.writeMs)
+      else this.handle(frame)
+    })
   }
 
   private handle(frame: Uint8Array): void {

@@ -167,7 +167,8 @@ export class UpgradeReceiver {
     const replies: Uint8Array[] = []
     for (let at = 0; at < bytes.length; ) {
       const take = Math.min(BLOCK_SIZE - this.pendingLength, bytes.length - at)
-      this.pending.set(bytes.subarray(at, at + take), this.pendingLength)
+      // Byte by byte into the block being gathered: a write is 20 bytes, too few to pay for a view of them.
+      for (let i = 0; i < take; i++) this.pending[this.pendingLength + i] = bytes[at + i]
       this.pendingLength += take
       at += take
       if (this.pendingLength < BLOCK_SIZE) break

@@ -449,6 +449,25 @@ describe('bounded waits', () => {
     expect(isBlock(Uint8Array.from(app.central.writes.at(-1)!.bytes), 4)).toBe(false)
   })
 
+  it('answers that each come just inside the limit never end the transfer, however long it runs in all', async () => {
+    const app = await setup()
+    // The header's and the first block's ACK at once, every later one 1 ms short of 10 s after its message's last
+    // write has completed (writes take 1 ms): the later waits begin while a bound set for an earlier one still runs.
+    let acks = 0
+    app.central.respond = (bytes) => {
+      const answers = app.controllerAnswers(bytes)
+      const late = answers.filter((a) => a.length === 1 && a[0] === 6 && ++acks > 2)
+      for (const ack of late) setTimeout(() => app.link.onNotification(ack), 1 + 10_000 - 1)
+      return answers.filter((a) => !late.includes(a))
+    }
+    const done = app.start('fw.bin', fileOf(300))
+    // Header, three data blocks, EOT, closing block: six answers, four of them late.
+    await advance(6 * 10_000 + 2_000)
+    expect(done.settled).toBe(true)
+    expect(app.receiver.received?.data).toEqual(fileOf(300))
+    expect(app.ended()).toEqual(endedWith(SUCCESS))
+  })
+
   it('stage 0 asks for a minute, then stops asking and says that the controller did not answer', async () => {
     const app = await setup()
     app.central.respond = () => []
