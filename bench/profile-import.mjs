@@ -89,7 +89,9 @@ try {
       let n = 0
       for (const sheet of document.styleSheets) {
         for (let i = sheet.cssRules.length - 1; i >= 0; i--) {
-          if (sheet.cssRules[i].selectorText?.includes(text)) (sheet.deleteRule(i), n++)
+          if (!sheet.cssRules[i].selectorText?.includes(text)) continue
+          sheet.deleteRule(i)
+          n++
         }
       }
       return n
