@@ -113,6 +113,14 @@ try {
   await confirmAndChoose(page, 'import-button', file)
   await page.locator(hook('compare-import')).waitFor({ timeout: 120_000 })
   await page.waitForTimeout(500)
+  console.log(
+    'preview:',
+    await page.evaluate(() => {
+      const scroller = document.querySelector('[data-test="compare-rows"]')
+      const rows = document.querySelectorAll('[data-test="compare-row"]')
+      return `root font ${getComputedStyle(document.documentElement).fontSize}, scroller ${scroller?.clientHeight} px high, ${rows.length} rows drawn of ${rows[0]?.getBoundingClientRect().height} px`
+    }),
+  )
   await page.evaluate((button) => {
     window.__bench.writeChosenAt = performance.now()
     performance.mark('write')

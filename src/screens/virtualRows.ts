@@ -2,17 +2,29 @@
  * Which rows of a long list to draw: those in view of its scroller, a few more on either side,
  * and room for the rest above and below. Hundreds of rows then cost what a screenful costs, to
  * show and to take down. Every row has the same height, in rem.
+ *
+ * A new list is first drawn as room alone, which gives its scroller the height it will have;
+ * that height (a layout of the frame around the list, not of its rows) tells how many rows are
+ * in view, and only those are drawn before the first frame. The rows on either side follow in a
+ * task of their own once that frame is on screen.
  */
 import { computed, ref, watch, type Ref } from 'vue'
 
-/** Rows drawn before the scroller has a height (and in a test without layout). */
+/** The most rows drawn where the scroller has no height to measure (and in a test without layout). */
 export const FIRST_ROWS = 20
 const OVERSCAN = 6
 
-export function virtualRows(total: Ref<number>, scroller: Ref<HTMLElement | null>, rowRem: number) {
-  const first = ref(0)
-  const count = ref(FIRST_ROWS)
+/** Runs `work` in a task of its own after the next frame has been drawn. */
+export function afterNextPaint(work: () => void): void {
+  requestAnimationFrame(() => setTimeout(work, 0))
+}
+
+export function virtualRows(list: Ref<readonly unknown[]>, scroller: Ref<HTMLElement | null>, rowRem: number) {
   const rowPx = () => rowRem * parseFloat(getComputedStyle(document.documentElement).fontSize || '16')
+  /** The rows a window's height holds: no scroller inside it shows more. */
+  const screenful = () => Math.max(1, Math.min(FIRST_ROWS, Math.ceil(window.innerHeight / rowPx())))
+  const first = ref(0)
+  const count = ref(screenful())
 
   function follow(): void {
     const el = scroller.value
@@ -22,12 +34,27 @@ export function virtualRows(total: Ref<number>, scroller: Ref<HTMLElement | null
     count.value = Math.ceil(el.clientHeight / h) + 2 * OVERSCAN
   }
 
-  // A new list starts at its top.
-  watch(total, () => {
+  const total = computed(() => list.value.length)
+  /** As many rows as are in view: the scroller's own height, or the window's before it has one. */
+  function fill(): void {
+    const el = scroller.value
+    count.value = el && el.clientHeight > 0 ? Math.ceil(el.clientHeight / rowPx()) : screenful()
+  }
+
+  // A new list starts at its top, as room alone; once that is in the page, its screenful.
+  watch(list, () => {
     first.value = 0
-    count.value = FIRST_ROWS
+    count.value = 0
     if (scroller.value) scroller.value.scrollTop = 0
   })
+  watch(
+    list,
+    () => {
+      fill()
+      afterNextPaint(follow)
+    },
+    { flush: 'post' },
+  )
 
   const start = computed(() => Math.min(first.value, total.value))
   const end = computed(() => Math.min(total.value, start.value + count.value))

@@ -6,7 +6,7 @@
  */
 import { LinkDownError, onLinkLost, withReader, type ReaderTurn } from '../link'
 import { VehicleState } from '../model'
-import { bleErrorText, platform, type ToastHandle } from '../platform'
+import { bleErrorText, platform } from '../platform'
 import { showWarning } from '../platform/notify'
 import {
   WorkbookError,
@@ -89,11 +89,21 @@ class VerifyStoppedError extends Error {
   }
 }
 
-/** The loading toast of one phase, counting "<text> n / m". */
-function countingToast(key: string, total: number): { toast: ToastHandle; count: (done: number) => void } {
+/**
+ * Runs one phase under its loading toast, counting "<text> n / m". The phase starts first: its
+ * first request goes out before the toast is put on screen.
+ */
+async function countedPhase<T>(key: string, total: number, phase: (count: (done: number) => void) => Promise<T>): Promise<T> {
+  let count = (_done: number) => {}
+  const running = phase((done) => count(done))
   const text = (done: number) => `${translate(key)} ${done} / ${total}`
   const toast = platform.ui.loading(text(0))
-  return { toast, count: (done) => toast.update(text(done)) }
+  count = (done) => toast.update(text(done))
+  try {
+    return await running
+  } finally {
+    toast.close()
+  }
 }
 
 /** Tells the user and returns true when no controller is connected (the caller has made sure no other flow runs). */
@@ -125,17 +135,14 @@ async function planOf(file: Blob): Promise<WorkbookPlan> {
 
 /** Reads every row's register and diffs it with the row; the toast counts the reads. */
 async function compareWithController(turn: ReaderTurn, plan: WorkbookPlan): Promise<Comparison> {
-  const { toast, count } = countingToast('正在读取', plan.rows.length)
-  try {
-    const readings = await readRegisters(
+  const readings = await countedPhase('正在读取', plan.rows.length, (count) =>
+    readRegisters(
       turn,
       plan.rows.map((r) => r.register),
       count,
-    )
-    return { rows: plan.rows, differing: diffRows(plan.rows, readings), skipped: plan.skipped }
-  } finally {
-    toast.close()
-  }
+    ),
+  )
+  return { rows: plan.rows, differing: diffRows(plan.rows, readings), skipped: plan.skipped }
 }
 
 /** Writes the rows in order; stops at the first failed write or once the link is found down. */
@@ -161,20 +168,14 @@ async function writeAndVerify(
   turn: ReaderTurn,
   rows: readonly PlannedRow[],
 ): Promise<{ verified: number; mismatches: ReturnType<typeof diffRows> }> {
-  const writing = countingToast('写入中', rows.length)
-  try {
-    await writeRows(turn, rows, writing.count)
-  } finally {
-    writing.toast.close()
-  }
-  const verifying = countingToast('正在核对', rows.length)
-  try {
+  await countedPhase('写入中', rows.length, (count) => writeRows(turn, rows, count))
+  return countedPhase('正在核对', rows.length, async (count) => {
     let readings
     try {
       readings = await readRegisters(
         turn,
         rows.map((r) => r.register),
-        verifying.count,
+        count,
       )
     } catch (error) {
       throw new VerifyStoppedError(rows.length, error)
@@ -186,9 +187,7 @@ async function writeAndVerify(
       reportReadbackFailure(error)
     }
     return { verified: rows.length - mismatches.length, mismatches }
-  } finally {
-    verifying.toast.close()
-  }
+  })
 }
 
 /** The warning for a flow that ended early; `lostKey` names the flow when the link went down. */

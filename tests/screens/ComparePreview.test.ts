@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import ComparePreview from '../../src/screens/components/ComparePreview.vue'
@@ -95,21 +95,52 @@ describe('ComparePreview', () => {
     await expect(done).resolves.toBeUndefined()
   })
 
-  it('draws only the rows in view of hundreds, and follows the scroll to the last', async () => {
+  it('draws the rows in view of hundreds first, the rows around them after that frame, and follows the scroll to the last', async () => {
     const many: DiffRow[] = Array.from({ length: 446 }, (_, k) => ({ code: `R${k}`, addr: 2 * k, iq16: false, workbook: 1, controller: 0 }))
-    void askAboutComparison(comparison(many), true)
-    const w = await shown()
-    expect(cells(w).map((c) => c[0])).toEqual(many.slice(0, 20).map((r) => r.code))
-    // A scroller 10 rows high (rows of 8.4rem at 16 px), scrolled to its end.
-    const scroller = w.find('[data-test="compare-rows"]').element as HTMLElement
+    const drawnCodes = (w: VueWrapper) => cells(w).map((c) => c[0])
+    const codesTo = (end: number) => many.slice(0, end).map((r) => r.code)
+    // A scroller 10 rows high (rows of 8.4rem at 16 px), as soon as it is in the page.
     const rowPx = 8.4 * 16
-    Object.defineProperty(scroller, 'clientHeight', { value: 10 * rowPx })
-    scroller.scrollTop = 436 * rowPx
-    await w.find('[data-test="compare-rows"]').trigger('scroll')
+    const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')!
+    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+      configurable: true,
+      get(this: HTMLElement) {
+        return this.dataset.test === 'compare-rows' ? 10 * rowPx : 0
+      },
+    })
+    try {
+      const w = await shown()
+      void askAboutComparison(comparison(many), true)
+      await nextTick()
+      expect(drawnCodes(w)).toEqual(codesTo(10))
+      // Once the first frame is drawn: room for 6 rows more on either side of the view.
+      await vi.waitFor(() => expect(drawnCodes(w)).toEqual(codesTo(22)))
+      const scroller = w.find('[data-test="compare-rows"]').element as HTMLElement
+      scroller.scrollTop = 436 * rowPx
+      await w.find('[data-test="compare-rows"]').trigger('scroll')
+      await nextTick()
+      const codes = drawnCodes(w)
+      expect(codes.at(-1)).toBe('R445')
+      expect(codes.length).toBeLessThan(30)
+
+      // Another list of the same length starts again at its top, with the rows in view.
+      answerPreview('cancel')
+      await nextTick()
+      void askAboutComparison(comparison(many.map((r) => ({ ...r }))), true)
+      await nextTick()
+      expect(drawnCodes(w)).toEqual(codesTo(10))
+      expect((w.find('[data-test="compare-rows"]').element as HTMLElement).scrollTop).toBe(0)
+    } finally {
+      Object.defineProperty(HTMLElement.prototype, 'clientHeight', height)
+    }
+  })
+
+  it('draws what the window holds of hundreds where the list has no height to measure', async () => {
+    const many: DiffRow[] = Array.from({ length: 446 }, (_, k) => ({ code: `R${k}`, addr: 2 * k, iq16: false, workbook: 1, controller: 0 }))
+    const w = await shown()
+    void askAboutComparison(comparison(many), true)
     await nextTick()
-    const codes = cells(w).map((c) => c[0])
-    expect(codes.at(-1)).toBe('R445')
-    expect(codes.length).toBeLessThan(30)
+    expect(cells(w)).toHaveLength(Math.ceil(window.innerHeight / (8.4 * 16)))
   })
 
   it('says first, by name, that the workbook is for another vehicle type than the controller’s', async () => {
