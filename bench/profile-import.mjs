@@ -7,6 +7,7 @@
 //
 //   node bench/profile-import.mjs [long task ms, default 30]
 //   PROFILE_CSS='…' node bench/profile-import.mjs    the same with a style of one's own over the app's
+//   PROFILE_END=1 node bench/profile-import.mjs    on to the result on screen
 //   PROFILE_DROP='.van-toast' node bench/profile-import.mjs    the same without the app's rules whose selector holds this
 import { build } from 'vite'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -127,6 +128,11 @@ try {
     document.querySelector(button).click()
   }, hook('compare-write-all'))
   await page.waitForFunction((name) => window.korvaniSim.controllerFor(name).writes.length >= 3, OFF_ROAD)
+  // PROFILE_END=1: on to the result on screen, for the long tasks of the writes' end and the verify.
+  if (process.env.PROFILE_END) {
+    await page.locator(hook('compare-result')).waitFor({ timeout: 120_000 })
+    await page.waitForTimeout(500)
+  }
   const { profile } = await cdp.send('Profiler.stop')
   const { traceEvents } = JSON.parse((await browser.stopTracing()).toString('utf8'))
   const times = await page.evaluate((name) => {
@@ -154,8 +160,9 @@ try {
   }
   stretch('file chosen → first request', chosenTs, toTs(times.firstRequest))
   stretch('"Write all" → first write', toTs(times.writeChosenAt), toTs(times.firstWrite))
-  const long = tasksOf(traceEvents, main, chosenTs, toTs(times.firstWrite)).filter((t) => t.ms >= LONG_MS)
-  console.log(`\nmain-thread tasks ≥ ${LONG_MS} ms from the file chosen to the first write:`)
+  const lastTs = process.env.PROFILE_END ? Infinity : toTs(times.firstWrite)
+  const long = tasksOf(traceEvents, main, chosenTs, lastTs).filter((t) => t.ms >= LONG_MS)
+  console.log(`\nmain-thread tasks ≥ ${LONG_MS} ms from the file chosen to ${process.env.PROFILE_END ? 'the result on screen' : 'the first write'}:`)
   for (const t of long) {
     console.log(`  ${rel(t.at)} ${t.ms.toFixed(1).padStart(6)}  ${show(t.kinds)}`)
     for (const d of t.detail) console.log(`      ${d}`)

@@ -3,16 +3,18 @@
  * and room for the rest above and below. Hundreds of rows then cost what a screenful costs, to
  * show and to take down. Every row has the same height, in rem.
  *
- * A new list is first drawn as room alone, which gives its scroller the height it will have;
- * that height (a layout of the frame around the list, not of its rows) tells how many rows are
- * in view, and only those are drawn before the first frame. The rows on either side follow in a
- * task of their own once that frame is on screen.
+ * A new list of more than a few rows is first drawn as room alone, the frame around it with
+ * the height it will have; once that frame is on screen, the scroller's height tells how many
+ * rows are in view and only those are drawn, in a frame of their own; the rows on either side
+ * follow after that. No task then lays out more than a screenful.
  */
 import { computed, ref, watch, type Ref } from 'vue'
 
 /** The most rows drawn where the scroller has no height to measure (and in a test without layout). */
 export const FIRST_ROWS = 20
 const OVERSCAN = 6
+/** A list this short is drawn whole with the frame around it: it costs no more than the frame. */
+const AT_ONCE = OVERSCAN
 
 /** Runs `work` in a task of its own after the next frame has been drawn. */
 export function afterNextPaint(work: () => void): void {
@@ -41,18 +43,19 @@ export function virtualRows(list: Ref<readonly unknown[]>, scroller: Ref<HTMLEle
     count.value = el && el.clientHeight > 0 ? Math.ceil(el.clientHeight / rowPx()) : screenful()
   }
 
-  // A new list starts at its top, as room alone; once that is in the page, its screenful.
-  watch(list, () => {
+  // A new list starts at its top: a short one whole, a longer one as room until it has been drawn.
+  watch(list, (rows) => {
     first.value = 0
-    count.value = 0
+    count.value = rows.length <= AT_ONCE ? rows.length : 0
     if (scroller.value) scroller.value.scrollTop = 0
   })
   watch(
     list,
-    () => {
-      fill()
-      afterNextPaint(follow)
-    },
+    () =>
+      afterNextPaint(() => {
+        fill()
+        afterNextPaint(follow)
+      }),
     { flush: 'post' },
   )
 

@@ -95,52 +95,80 @@ describe('ComparePreview', () => {
     await expect(done).resolves.toBeUndefined()
   })
 
-  it('draws the rows in view of hundreds first, the rows around them after that frame, and follows the scroll to the last', async () => {
+  describe('hundreds of rows', () => {
     const many: DiffRow[] = Array.from({ length: 446 }, (_, k) => ({ code: `R${k}`, addr: 2 * k, iq16: false, workbook: 1, controller: 0 }))
     const drawnCodes = (w: VueWrapper) => cells(w).map((c) => c[0])
     const codesTo = (end: number) => many.slice(0, end).map((r) => r.code)
-    // A scroller 10 rows high (rows of 8.4rem at 16 px), as soon as it is in the page.
     const rowPx = 8.4 * 16
-    const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')!
-    Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
-      configurable: true,
-      get(this: HTMLElement) {
-        return this.dataset.test === 'compare-rows' ? 10 * rowPx : 0
-      },
+    // Frames drawn when the test says so.
+    let frames: FrameRequestCallback[] = []
+    async function frameDrawn() {
+      for (const frame of frames.splice(0)) frame(0)
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      await nextTick()
+    }
+    beforeEach(() => {
+      frames = []
+      vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame))
     })
-    try {
+    afterEach(() => vi.unstubAllGlobals())
+
+    it('are room alone in the first frame, the rows in view in the next, the rows around them after; the scroll is followed to the last', async () => {
+      // A scroller 10 rows high once it is in the page.
+      const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')!
+      Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+        configurable: true,
+        get(this: HTMLElement) {
+          return this.dataset.test === 'compare-rows' ? 10 * rowPx : 0
+        },
+      })
+      try {
+        const w = await shown()
+        void askAboutComparison(comparison(many), true)
+        await nextTick()
+        expect(drawnCodes(w)).toEqual([])
+        const room = w.findAll('tbody tr[aria-hidden="true"]').map((tr) => (tr.element as HTMLElement).style.height)
+        expect(room).toEqual([`${446 * 8.4}rem`])
+        await frameDrawn()
+        expect(drawnCodes(w)).toEqual(codesTo(10))
+        // Room for 6 rows more on either side of the view.
+        await frameDrawn()
+        expect(drawnCodes(w)).toEqual(codesTo(22))
+        const scroller = w.find('[data-test="compare-rows"]').element as HTMLElement
+        scroller.scrollTop = 436 * rowPx
+        await w.find('[data-test="compare-rows"]').trigger('scroll')
+        await nextTick()
+        const codes = drawnCodes(w)
+        expect(codes.at(-1)).toBe('R445')
+        expect(codes.length).toBeLessThan(30)
+
+        // Another list of the same length starts again at its top.
+        answerPreview('cancel')
+        await nextTick()
+        void askAboutComparison(comparison(many.map((r) => ({ ...r }))), true)
+        await nextTick()
+        expect((w.find('[data-test="compare-rows"]').element as HTMLElement).scrollTop).toBe(0)
+        await frameDrawn()
+        expect(drawnCodes(w)).toEqual(codesTo(10))
+      } finally {
+        Object.defineProperty(HTMLElement.prototype, 'clientHeight', height)
+      }
+    })
+
+    it('are drawn as many as the window holds where the list has no height to measure', async () => {
       const w = await shown()
       void askAboutComparison(comparison(many), true)
       await nextTick()
-      expect(drawnCodes(w)).toEqual(codesTo(10))
-      // Once the first frame is drawn: room for 6 rows more on either side of the view.
-      await vi.waitFor(() => expect(drawnCodes(w)).toEqual(codesTo(22)))
-      const scroller = w.find('[data-test="compare-rows"]').element as HTMLElement
-      scroller.scrollTop = 436 * rowPx
-      await w.find('[data-test="compare-rows"]').trigger('scroll')
-      await nextTick()
-      const codes = drawnCodes(w)
-      expect(codes.at(-1)).toBe('R445')
-      expect(codes.length).toBeLessThan(30)
-
-      // Another list of the same length starts again at its top, with the rows in view.
-      answerPreview('cancel')
-      await nextTick()
-      void askAboutComparison(comparison(many.map((r) => ({ ...r }))), true)
-      await nextTick()
-      expect(drawnCodes(w)).toEqual(codesTo(10))
-      expect((w.find('[data-test="compare-rows"]').element as HTMLElement).scrollTop).toBe(0)
-    } finally {
-      Object.defineProperty(HTMLElement.prototype, 'clientHeight', height)
-    }
+      await frameDrawn()
+      expect(cells(w)).toHaveLength(Math.ceil(window.innerHeight / rowPx))
+    })
   })
 
-  it('draws what the window holds of hundreds where the list has no height to measure', async () => {
-    const many: DiffRow[] = Array.from({ length: 446 }, (_, k) => ({ code: `R${k}`, addr: 2 * k, iq16: false, workbook: 1, controller: 0 }))
+  it('draws a short list whole with the dialog', async () => {
     const w = await shown()
-    void askAboutComparison(comparison(many), true)
+    void askAboutComparison(comparison(), true)
     await nextTick()
-    expect(cells(w)).toHaveLength(Math.ceil(window.innerHeight / (8.4 * 16)))
+    expect(cells(w).map((c) => c[0])).toEqual(['KERS / PDCIfedLimit', 'E_Off-road · Speed / PLowSpeedSet'])
   })
 
   it('says first, by name, that the workbook is for another vehicle type than the controller’s', async () => {
