@@ -89,6 +89,9 @@ class VerifyStoppedError extends Error {
   }
 }
 
+/** Lets the page draw what has changed before the flow goes on. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
 /**
  * Runs one phase under its loading toast, counting "<text> n / m". The phase starts first: its
  * first request goes out before the toast is put on screen.
@@ -186,6 +189,9 @@ async function writeAndVerify(
     } catch (error) {
       reportReadbackFailure(error)
     }
+    // The settings screen draws what was read back in a task of its own, before the toast goes
+    // and the result comes: together they made one long task.
+    await nextTask()
     return { verified: rows.length - mismatches.length, mismatches }
   })
 }

@@ -64,8 +64,8 @@ describe('ComparePreview', () => {
     expect(buttons(w)).toEqual(['compare-write-changed', 'compare-write-all', 'compare-export', 'compare-cancel'])
     await w.find('[data-test="compare-write-changed"]').trigger('click')
     await expect(answer).resolves.toBe('changed')
-    await nextTick()
-    expect(w.find('[data-test="compare-import"]').exists()).toBe(false)
+    // Taken down once the flow has gone on.
+    await vi.waitFor(() => expect(w.find('[data-test="compare-import"]').exists()).toBe(false))
   })
 
   it('offers no "Write changed settings" when nothing differs, and only Close after a compare', async () => {
