@@ -93,6 +93,15 @@ class VerifyStoppedError extends Error {
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
 /**
+ * The dialog opens in a task after the one that closed the phase's toast: the toast's closing
+ * and the dialog's opening are each a layout of their own.
+ */
+async function openedAfterToast<T>(open: () => Promise<T>): Promise<T> {
+  await nextTask()
+  return open()
+}
+
+/**
  * Runs one phase under its loading toast, counting "<text> n / m". The phase starts first: its
  * first request goes out before the toast is put on screen.
  */
@@ -237,13 +246,13 @@ export async function importParameterTable(file: Blob): Promise<void> {
     try {
       const result = await withReader(async (turn) => {
         const comparison = await compareWithController(turn, plan)
-        const choice = await askAboutComparison(comparison, true)
+        const choice = await openedAfterToast(() => askAboutComparison(comparison, true))
         if (choice === 'cancel') return null
         if (lost) throw new LinkDownError()
         const rows = choice === 'changed' ? rowsIn(plan.rows, comparison.differing) : plan.rows
         return { written: rows.length, ...(await writeAndVerify(turn, rows)) }
       })
-      if (result) await showVerifyResult(result)
+      if (result) await openedAfterToast(() => showVerifyResult(result))
     } finally {
       offLost()
     }
@@ -259,7 +268,7 @@ export async function compareWorkbook(file: Blob): Promise<void> {
     const plan = await planOf(file)
     if (refuseWithoutWritableRows(plan)) return
     const comparison = await withReader((turn) => compareWithController(turn, plan))
-    await askAboutComparison(comparison, false)
+    await openedAfterToast(() => askAboutComparison(comparison, false))
   } catch (error) {
     reportEnding(error, COMPARE_LOST_KEY)
   }
