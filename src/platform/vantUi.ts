@@ -16,6 +16,12 @@ const WORD_BREAK = 'normal'
 const LOADING_TOAST_SELECTOR = '.van-toast--loading'
 /** Hides the spinner of a loading toast (see vantUi.css). */
 const NO_SPINNER_CLASS = 'k-toast--no-spinner'
+/**
+ * The clear layer under a loading toast that keeps taps off the screen. The toolkit's own way
+ * (`forbidClick`) sets a class on the body that restyles every element of the page as the toast
+ * opens and again as it closes, a long task on a slow phone (see vantUi.css).
+ */
+const TAP_SHIELD_CLASS = 'k-toast-shield'
 /** A lasting notice: it must not hide the dashboard's middle, nor catch its taps (see vantUi.css). */
 const NOTICE_CLASS = 'k-toast--notice'
 
@@ -103,7 +109,8 @@ export function createVantUi(): UiToolkit {
       return lateToast(({ showLoadingToast }) =>
         showLoadingToast({
           message: text,
-          forbidClick: true,
+          overlay: true,
+          overlayClass: TAP_SHIELD_CLASS,
           duration: durationMs ?? 0,
           wordBreak: WORD_BREAK,
           className: options?.spinner === false ? NO_SPINNER_CLASS : undefined,

@@ -137,15 +137,25 @@ function readInWorker(worker: Worker, bytes: Uint8Array, file: Blob): Promise<Sh
 }
 
 export function sheetFromCells(cells: SheetCells): Sheet {
-  const byRow = new Map<number, Map<number, CellContent>>()
-  for (let i = 0; i < cells.rows.length; i++) {
+  // The cells come row by row: each row is a run of them, found by its row number; a cell's
+  // content is made when it is asked for, not for every cell of the sheet.
+  const runs = new Map<number, { from: number; to: number }>()
+  for (let i = 0; i < cells.rows.length; ) {
     const row = cells.rows[i]
-    let cols = byRow.get(row)
-    if (!cols) byRow.set(row, (cols = new Map()))
-    cols.set(cells.cols[i], { kind: CELL_KINDS[cells.kinds[i]] ?? 'empty', text: cells.texts[i] ?? '' })
+    let to = i + 1
+    while (to < cells.rows.length && cells.rows[to] === row) to++
+    runs.set(row, { from: i, to })
+    i = to
   }
   const rowNumbers = Array.from(cells.rowNumbers)
-  const cell = (row: number, col: number) => byRow.get(row)?.get(col) ?? EMPTY
+  const cell = (row: number, col: number): CellContent => {
+    const run = runs.get(row)
+    if (!run) return EMPTY
+    for (let i = run.from; i < run.to; i++) {
+      if (cells.cols[i] === col) return { kind: CELL_KINDS[cells.kinds[i]] ?? 'empty', text: cells.texts[i] ?? '' }
+    }
+    return EMPTY
+  }
   return {
     rowCount: cells.rowCount,
     rowNumbers: () => rowNumbers.slice(),

@@ -27,7 +27,8 @@ export interface CellContent {
 
 /**
  * Every cell of the first worksheet that holds anything, in columns that can cross from the
- * reader's worker to the page cheaply. Cell i is at (rows[i], cols[i]).
+ * reader's worker to the page cheaply. Cell i is at (rows[i], cols[i]); the cells come row by
+ * row, each row's in column order.
  */
 export interface SheetCells {
   rowCount: number

@@ -6,7 +6,9 @@ import { loadExcelLibrary } from './excelLibrary'
 import { readWorkbookCells } from './workbookReader'
 import { WorkbookError } from './workbookTypes'
 import type { ReaderReply } from './workbook'
+import { installZeroDelayTimers } from './zeroDelayTimers'
 
+installZeroDelayTimers(self)
 // The costly part starts as soon as the worker does, while the user is still choosing a file.
 loadExcelLibrary().catch(() => {})
 

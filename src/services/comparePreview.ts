@@ -80,14 +80,20 @@ export async function showVerifyResult(result: VerifyResult): Promise<void> {
   await waitForAnswer()
 }
 
+/** Questions asked so far: a dialog taken down late is not one asked since. */
+let asked = 0
+
 function waitForAnswer(): Promise<PreviewAnswer> {
+  const question = ++asked
   return new Promise((resolve) => {
     answer = (choice) => {
       answer = null
-      // The flow goes on before the screen redraws: its first write is not held up by taking
-      // hundreds of rows off the screen.
+      // The flow goes on first: its first write and its toast are not held up by taking the
+      // dialog off the screen, which is a layout of its own in a task of its own.
       resolve(choice)
-      CompareDialog.phase = 'closed'
+      setTimeout(() => {
+        if (asked === question) CompareDialog.phase = 'closed'
+      }, 0)
     }
   })
 }

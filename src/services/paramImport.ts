@@ -6,7 +6,7 @@
  */
 import { LinkDownError, onLinkLost, withReader, type ReaderTurn } from '../link'
 import { VehicleState } from '../model'
-import { bleErrorText, platform, type ToastHandle } from '../platform'
+import { bleErrorText, platform } from '../platform'
 import { showWarning } from '../platform/notify'
 import {
   WorkbookError,
@@ -89,11 +89,33 @@ class VerifyStoppedError extends Error {
   }
 }
 
-/** The loading toast of one phase, counting "<text> n / m". */
-function countingToast(key: string, total: number): { toast: ToastHandle; count: (done: number) => void } {
+/** Lets the page draw what has changed before the flow goes on. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
+
+/**
+ * The dialog opens in a task after the one that closed the phase's toast: the toast's closing
+ * and the dialog's opening are each a layout of their own.
+ */
+async function openedAfterToast<T>(open: () => Promise<T>): Promise<T> {
+  await nextTask()
+  return open()
+}
+
+/**
+ * Runs one phase under its loading toast, counting "<text> n / m". The phase starts first: its
+ * first request goes out before the toast is put on screen.
+ */
+async function countedPhase<T>(key: string, total: number, phase: (count: (done: number) => void) => Promise<T>): Promise<T> {
+  let count = (_done: number) => {}
+  const running = phase((done) => count(done))
   const text = (done: number) => `${translate(key)} ${done} / ${total}`
   const toast = platform.ui.loading(text(0))
-  return { toast, count: (done) => toast.update(text(done)) }
+  count = (done) => toast.update(text(done))
+  try {
+    return await running
+  } finally {
+    toast.close()
+  }
 }
 
 /** Tells the user and returns true when no controller is connected (the caller has made sure no other flow runs). */
@@ -125,17 +147,14 @@ async function planOf(file: Blob): Promise<WorkbookPlan> {
 
 /** Reads every row's register and diffs it with the row; the toast counts the reads. */
 async function compareWithController(turn: ReaderTurn, plan: WorkbookPlan): Promise<Comparison> {
-  const { toast, count } = countingToast('正在读取', plan.rows.length)
-  try {
-    const readings = await readRegisters(
+  const readings = await countedPhase('正在读取', plan.rows.length, (count) =>
+    readRegisters(
       turn,
       plan.rows.map((r) => r.register),
       count,
-    )
-    return { rows: plan.rows, differing: diffRows(plan.rows, readings), skipped: plan.skipped }
-  } finally {
-    toast.close()
-  }
+    ),
+  )
+  return { rows: plan.rows, differing: diffRows(plan.rows, readings), skipped: plan.skipped }
 }
 
 /** Writes the rows in order; stops at the first failed write or once the link is found down. */
@@ -161,20 +180,14 @@ async function writeAndVerify(
   turn: ReaderTurn,
   rows: readonly PlannedRow[],
 ): Promise<{ verified: number; mismatches: ReturnType<typeof diffRows> }> {
-  const writing = countingToast('写入中', rows.length)
-  try {
-    await writeRows(turn, rows, writing.count)
-  } finally {
-    writing.toast.close()
-  }
-  const verifying = countingToast('正在核对', rows.length)
-  try {
+  await countedPhase('写入中', rows.length, (count) => writeRows(turn, rows, count))
+  return countedPhase('正在核对', rows.length, async (count) => {
     let readings
     try {
       readings = await readRegisters(
         turn,
         rows.map((r) => r.register),
-        verifying.count,
+        count,
       )
     } catch (error) {
       throw new VerifyStoppedError(rows.length, error)
@@ -185,10 +198,11 @@ async function writeAndVerify(
     } catch (error) {
       reportReadbackFailure(error)
     }
+    // The settings screen draws what was read back in a task of its own, before the toast goes
+    // and the result comes: together they made one long task.
+    await nextTask()
     return { verified: rows.length - mismatches.length, mismatches }
-  } finally {
-    verifying.toast.close()
-  }
+  })
 }
 
 /** The warning for a flow that ended early; `lostKey` names the flow when the link went down. */
@@ -232,13 +246,13 @@ export async function importParameterTable(file: Blob): Promise<void> {
     try {
       const result = await withReader(async (turn) => {
         const comparison = await compareWithController(turn, plan)
-        const choice = await askAboutComparison(comparison, true)
+        const choice = await openedAfterToast(() => askAboutComparison(comparison, true))
         if (choice === 'cancel') return null
         if (lost) throw new LinkDownError()
         const rows = choice === 'changed' ? rowsIn(plan.rows, comparison.differing) : plan.rows
         return { written: rows.length, ...(await writeAndVerify(turn, rows)) }
       })
-      if (result) await showVerifyResult(result)
+      if (result) await openedAfterToast(() => showVerifyResult(result))
     } finally {
       offLost()
     }
@@ -254,7 +268,7 @@ export async function compareWorkbook(file: Blob): Promise<void> {
     const plan = await planOf(file)
     if (refuseWithoutWritableRows(plan)) return
     const comparison = await withReader((turn) => compareWithController(turn, plan))
-    await askAboutComparison(comparison, false)
+    await openedAfterToast(() => askAboutComparison(comparison, false))
   } catch (error) {
     reportEnding(error, COMPARE_LOST_KEY)
   }

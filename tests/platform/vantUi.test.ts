@@ -141,6 +141,17 @@ describe('toasts', () => {
     await vi.waitFor(() => expect(toast!.isConnected).toBe(false))
   })
 
+  it('a loading toast keeps taps off the screen by a clear layer of its own, not by a class on the page', async () => {
+    const handle = ui.loading('写入中 0 / 3')
+    await rendered()
+    const shield = document.querySelector<HTMLElement>('.van-overlay.k-toast-shield')
+    expect(shield?.style.display).not.toBe('none')
+    // A class on the body restyles every element of the page, twice per toast.
+    expect(document.body.className).toBe('')
+    handle.close()
+    await vi.waitFor(() => expect(shield!.isConnected && shield!.style.display !== 'none').toBe(false))
+  })
+
   it('a loading toast without a spinner shows its text alone, and takes new text', async () => {
     const handle = ui.loading('0%', undefined, { spinner: false })
     await rendered()

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import ComparePreview from '../../src/screens/components/ComparePreview.vue'
@@ -64,8 +64,8 @@ describe('ComparePreview', () => {
     expect(buttons(w)).toEqual(['compare-write-changed', 'compare-write-all', 'compare-export', 'compare-cancel'])
     await w.find('[data-test="compare-write-changed"]').trigger('click')
     await expect(answer).resolves.toBe('changed')
-    await nextTick()
-    expect(w.find('[data-test="compare-import"]').exists()).toBe(false)
+    // Taken down once the flow has gone on.
+    await vi.waitFor(() => expect(w.find('[data-test="compare-import"]').exists()).toBe(false))
   })
 
   it('offers no "Write changed settings" when nothing differs, and only Close after a compare', async () => {
@@ -95,21 +95,80 @@ describe('ComparePreview', () => {
     await expect(done).resolves.toBeUndefined()
   })
 
-  it('draws only the rows in view of hundreds, and follows the scroll to the last', async () => {
+  describe('hundreds of rows', () => {
     const many: DiffRow[] = Array.from({ length: 446 }, (_, k) => ({ code: `R${k}`, addr: 2 * k, iq16: false, workbook: 1, controller: 0 }))
-    void askAboutComparison(comparison(many), true)
-    const w = await shown()
-    expect(cells(w).map((c) => c[0])).toEqual(many.slice(0, 20).map((r) => r.code))
-    // A scroller 10 rows high (rows of 8.4rem at 16 px), scrolled to its end.
-    const scroller = w.find('[data-test="compare-rows"]').element as HTMLElement
+    const drawnCodes = (w: VueWrapper) => cells(w).map((c) => c[0])
+    const codesTo = (end: number) => many.slice(0, end).map((r) => r.code)
     const rowPx = 8.4 * 16
-    Object.defineProperty(scroller, 'clientHeight', { value: 10 * rowPx })
-    scroller.scrollTop = 436 * rowPx
-    await w.find('[data-test="compare-rows"]').trigger('scroll')
+    // Frames drawn when the test says so.
+    let frames: FrameRequestCallback[] = []
+    async function frameDrawn() {
+      for (const frame of frames.splice(0)) frame(0)
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      await nextTick()
+    }
+    beforeEach(() => {
+      frames = []
+      vi.stubGlobal('requestAnimationFrame', (frame: FrameRequestCallback) => frames.push(frame))
+    })
+    afterEach(() => vi.unstubAllGlobals())
+
+    it('are room alone in the first frame, the rows in view in the next, the rows around them after; the scroll is followed to the last', async () => {
+      // A scroller 10 rows high once it is in the page.
+      const height = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')!
+      Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+        configurable: true,
+        get(this: HTMLElement) {
+          return this.dataset.test === 'compare-rows' ? 10 * rowPx : 0
+        },
+      })
+      try {
+        const w = await shown()
+        void askAboutComparison(comparison(many), true)
+        await nextTick()
+        expect(drawnCodes(w)).toEqual([])
+        const room = w.findAll('tbody tr[aria-hidden="true"]').map((tr) => (tr.element as HTMLElement).style.height)
+        expect(room).toEqual([`${446 * 8.4}rem`])
+        await frameDrawn()
+        expect(drawnCodes(w)).toEqual(codesTo(10))
+        // Room for 6 rows more on either side of the view.
+        await frameDrawn()
+        expect(drawnCodes(w)).toEqual(codesTo(22))
+        const scroller = w.find('[data-test="compare-rows"]').element as HTMLElement
+        scroller.scrollTop = 436 * rowPx
+        await w.find('[data-test="compare-rows"]').trigger('scroll')
+        await nextTick()
+        const codes = drawnCodes(w)
+        expect(codes.at(-1)).toBe('R445')
+        expect(codes.length).toBeLessThan(30)
+
+        // Another list of the same length starts again at its top.
+        answerPreview('cancel')
+        await nextTick()
+        void askAboutComparison(comparison(many.map((r) => ({ ...r }))), true)
+        await nextTick()
+        expect((w.find('[data-test="compare-rows"]').element as HTMLElement).scrollTop).toBe(0)
+        await frameDrawn()
+        expect(drawnCodes(w)).toEqual(codesTo(10))
+      } finally {
+        Object.defineProperty(HTMLElement.prototype, 'clientHeight', height)
+      }
+    })
+
+    it('are drawn as many as the window holds where the list has no height to measure', async () => {
+      const w = await shown()
+      void askAboutComparison(comparison(many), true)
+      await nextTick()
+      await frameDrawn()
+      expect(cells(w)).toHaveLength(Math.ceil(window.innerHeight / rowPx))
+    })
+  })
+
+  it('draws a short list whole with the dialog', async () => {
+    const w = await shown()
+    void askAboutComparison(comparison(), true)
     await nextTick()
-    const codes = cells(w).map((c) => c[0])
-    expect(codes.at(-1)).toBe('R445')
-    expect(codes.length).toBeLessThan(30)
+    expect(cells(w).map((c) => c[0])).toEqual(['KERS / PDCIfedLimit', 'E_Off-road · Speed / PLowSpeedSet'])
   })
 
   it('says first, by name, that the workbook is for another vehicle type than the controller’s', async () => {
