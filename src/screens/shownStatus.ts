@@ -8,7 +8,7 @@
  */
 import { effect, reactive } from 'vue'
 import { LiveStatus, type LiveStatusFields } from '../model'
-import { onPollCycle, onStatusBlockFiled } from '../services/start'
+import { onPollValuesToShow, onStatusBlockFiled } from '../services/start'
 
 /** The longest a filed value waits to be shown when no cycle's end comes. */
 export const SHOWN_WITHIN_MS = 250
@@ -36,7 +36,7 @@ const runner = effect(takeValues, {
     backstop ??= setTimeout(() => requestAnimationFrame(() => runner()), SHOWN_WITHIN_MS)
   },
 })
-onPollCycle(() => runner())
+onPollValuesToShow(() => runner())
 onStatusBlockFiled(() => runner())
 
 /** The shown values for a screen that opens now: it starts from the store as it stands. */

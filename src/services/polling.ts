@@ -66,7 +66,11 @@ async function onFrame(run: Loop): Promise<void> {
   run.callbacks += 1
   try {
     if (!pollingStopped && run.callbacks % 2 === 0) {
-      if ((await withReader(pollCycle)) === 'down') return finish(run)
+      const cycle = withReader(pollCycle)
+      // The first read is on its way by now (the turn was free): the screens draw the last
+      // cycle's values while it travels, not between the cycles, where the loop waits for frames.
+      showFiled()
+      if ((await cycle) === 'down') return finish(run)
     }
     if (pollingStopped) return await handOver(run)
     requestAnimationFrame(() => void onFrame(run))
@@ -78,10 +82,28 @@ async function onFrame(run: Loop): Promise<void> {
 
 // A screen's or the ride log's fault must not end polling.
 const cycleListeners = listeners<void>()
+const shownListeners = listeners<void>()
+/** A cycle has filed values that the screens have not been told of. */
+let unshown = false
 
 /** Called after every complete poll cycle, with the live values just filed. */
 export function onPollCycle(listener: () => void): () => void {
   return cycleListeners.add(listener)
+}
+
+/**
+ * Called once for every complete poll cycle, in a display frame soon after it: in the callback
+ * that sends the next cycle's first read, or as the loop ends. The time for a screen to take
+ * the values the cycle filed.
+ */
+export function onPollValuesToShow(listener: () => void): () => void {
+  return shownListeners.add(listener)
+}
+
+function showFiled(): void {
+  if (!unshown) return
+  unshown = false
+  shownListeners.emit()
 }
 
 /**
@@ -101,6 +123,7 @@ async function pollCycle(turn: ReaderTurn): Promise<CycleEnd> {
     if (outcome.kind === 'unsent') return VehicleState.bleconnected ? 'done' : 'down'
     if (outcome.kind === 'value') routeValue(outcome.value, entry)
   }
+  unshown = true
   cycleListeners.emit()
   return 'done'
 }
@@ -114,6 +137,7 @@ async function askVehicleType(turn: ReaderTurn): Promise<void> {
 
 async function handOver(run: Loop): Promise<void> {
   run.handingOver = true
+  showFiled()
   try {
     await readBackSettings()
   } catch (error) {
@@ -125,6 +149,7 @@ async function handOver(run: Loop): Promise<void> {
 
 function finish(run: Loop): void {
   if (loop === run) loop = null
+  showFiled()
 }
 
 /** Files a live reply under its register's code. */

@@ -18,6 +18,7 @@ export {
   storeStatusBlock,
   pollingActive,
   onPollCycle,
+  onPollValuesToShow,
   onStatusBlockFiled,
 } from './polling'
 export { operationRunning } from './exclusive'
