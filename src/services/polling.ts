@@ -2,7 +2,9 @@
  * Live polling: a chain of display-frame callbacks reads the live values, one cycle of nine
  * reads on every second callback. Each cycle is one reader turn, so a write, a re-read, the
  * backup or the upgrade waits at most one cycle, and polling waits for them in turn. Seeing
- * the stop flag, the loop hands over to the settings readback and ends.
+ * the stop flag, the loop hands over to the settings readback and ends. The screens are told
+ * of a cycle's values once the next cycle's first read is out, so their drawing overlaps the
+ * link's wait instead of pushing the loop's frames back.
  */
 import { listeners, statusSlotValue, withReader, type ReaderTurn } from '../link'
 import { IQ16_SCALE, LivePollSet, SIGNED_LIVE_CODES, LiveStatus, VehicleState, findRegister, scaleRaw, type LiveCode, type RegisterEntry } from '../model'
@@ -93,8 +95,8 @@ export function onPollCycle(listener: () => void): () => void {
 
 /**
  * Called once for every complete poll cycle, in a display frame soon after it: in the callback
- * that sends the next cycle's first read, or as the loop ends. The time for a screen to take
- * the values the cycle filed.
+ * that sends the next cycle's first read, or before the loop hands over to the readback. The
+ * time for a screen to take the values the cycle filed.
  */
 export function onPollValuesToShow(listener: () => void): () => void {
   return shownListeners.add(listener)
@@ -149,7 +151,6 @@ async function handOver(run: Loop): Promise<void> {
 
 function finish(run: Loop): void {
   if (loop === run) loop = null
-  showFiled()
 }
 
 /** Files a live reply under its register's code. */
