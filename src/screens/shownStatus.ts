@@ -1,14 +1,14 @@
 /**
  * The live values as the screens show them. The polling loop files each value into `LiveStatus`
- * the moment its reply comes; the screens take them from here, all together, once a poll cycle
+ * the moment its reply comes; the screens take them from here, all together, when a poll cycle
  * (or a status block) has filed its values. A cycle's nine replies then cost one redraw, drawn in
- * the frame callback that sends the next cycle's first read, while that read travels: neither a
- * reply nor the loop's wait for its next frames waits behind the drawing. A change that no
- * cycle's end follows (a cycle cut short) shows within `SHOWN_WITHIN_MS`, in a display frame.
+ * the frame after the cycle, while the loop waits for its next frame anyway; no reply waits behind
+ * the drawing of the one before. A change that no cycle's end follows (a cycle cut short) shows
+ * within `SHOWN_WITHIN_MS`, in a display frame.
  */
 import { effect, reactive } from 'vue'
 import { LiveStatus, type LiveStatusFields } from '../model'
-import { onPollValuesToShow, onStatusBlockFiled } from '../services/start'
+import { onPollCycle, onStatusBlockFiled } from '../services/start'
 
 /** The longest a filed value waits to be shown when no cycle's end comes. */
 export const SHOWN_WITHIN_MS = 250
@@ -36,7 +36,7 @@ const runner = effect(takeValues, {
     backstop ??= setTimeout(() => requestAnimationFrame(() => runner()), SHOWN_WITHIN_MS)
   },
 })
-onPollValuesToShow(() => runner())
+onPollCycle(() => runner())
 onStatusBlockFiled(() => runner())
 
 /** The shown values for a screen that opens now: it starts from the store as it stands. */

@@ -2,9 +2,7 @@
  * Live polling: a chain of display-frame callbacks reads the live values, one cycle of nine
  * reads on every second callback. Each cycle is one reader turn, so a write, a re-read, the
  * backup or the upgrade waits at most one cycle, and polling waits for them in turn. Seeing
- * the stop flag, the loop hands over to the settings readback and ends. The screens are told
- * of a cycle's values once the next cycle's first read is out, so their drawing overlaps the
- * link's wait instead of pushing the loop's frames back.
+ * the stop flag, the loop hands over to the settings readback and ends.
  */
 import { listeners, statusSlotValue, withReader, type ReaderTurn } from '../link'
 import { IQ16_SCALE, LivePollSet, SIGNED_LIVE_CODES, LiveStatus, VehicleState, findRegister, scaleRaw, type LiveCode, type RegisterEntry } from '../model'
@@ -68,11 +66,7 @@ async function onFrame(run: Loop): Promise<void> {
   run.callbacks += 1
   try {
     if (!pollingStopped && run.callbacks % 2 === 0) {
-      const cycle = withReader(pollCycle)
-      // The first read is on its way by now (the turn was free): the screens draw the last
-      // cycle's values while it travels, not between the cycles, where the loop waits for frames.
-      showFiled()
-      if ((await cycle) === 'down') return finish(run)
+      if ((await withReader(pollCycle)) === 'down') return finish(run)
     }
     if (pollingStopped) return await handOver(run)
     requestAnimationFrame(() => void onFrame(run))
@@ -84,28 +78,10 @@ async function onFrame(run: Loop): Promise<void> {
 
 // A screen's or the ride log's fault must not end polling.
 const cycleListeners = listeners<void>()
-const shownListeners = listeners<void>()
-/** A cycle has filed values that the screens have not been told of. */
-let unshown = false
 
 /** Called after every complete poll cycle, with the live values just filed. */
 export function onPollCycle(listener: () => void): () => void {
   return cycleListeners.add(listener)
-}
-
-/**
- * Called once for every complete poll cycle, in a display frame soon after it: in the callback
- * that sends the next cycle's first read, or before the loop hands over to the readback. The
- * time for a screen to take the values the cycle filed.
- */
-export function onPollValuesToShow(listener: () => void): () => void {
-  return shownListeners.add(listener)
-}
-
-function showFiled(): void {
-  if (!unshown) return
-  unshown = false
-  shownListeners.emit()
 }
 
 /**
@@ -125,7 +101,6 @@ async function pollCycle(turn: ReaderTurn): Promise<CycleEnd> {
     if (outcome.kind === 'unsent') return VehicleState.bleconnected ? 'done' : 'down'
     if (outcome.kind === 'value') routeValue(outcome.value, entry)
   }
-  unshown = true
   cycleListeners.emit()
   return 'done'
 }
@@ -139,7 +114,6 @@ async function askVehicleType(turn: ReaderTurn): Promise<void> {
 
 async function handOver(run: Loop): Promise<void> {
   run.handingOver = true
-  showFiled()
   try {
     await readBackSettings()
   } catch (error) {

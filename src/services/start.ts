@@ -18,7 +18,6 @@ export {
   storeStatusBlock,
   pollingActive,
   onPollCycle,
-  onPollValuesToShow,
   onStatusBlockFiled,
 } from './polling'
 export { operationRunning } from './exclusive'

@@ -8,11 +8,11 @@ import HomeView from '../../src/screens/HomeView.vue'
 import { SHOWN_WITHIN_MS, ShownStatus } from '../../src/screens/shownStatus'
 import { FakeShell, RecordingUi } from '../helpers/fakePlatform'
 
-// The moment a poll cycle's values are to be shown, as the polling loop announces it.
+// The end of a poll cycle, as the polling loop announces it.
 const cycleEnd = vi.hoisted(() => ({ listeners: [] as (() => void)[] }))
 vi.mock('../../src/services/start', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/services/start')>()),
-  onPollValuesToShow: (listener: () => void) => {
+  onPollCycle: (listener: () => void) => {
     cycleEnd.listeners.push(listener)
     return () => {}
   },

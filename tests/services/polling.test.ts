@@ -53,6 +53,31 @@ describe('the polling loop', () => {
     expect([1, 2, 3, 4].map(readsIn)).toEqual([[], LIVE_ADDRS, [], LIVE_ADDRS])
   })
 
+  it('sends a cycle\'s first read from within the frame callback that begins it, before whatever else that frame queued', async () => {
+    const app = await connectedWithoutPolling()
+    const request = globalThis.requestAnimationFrame
+    let inCallback = false
+    vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) =>
+      request((t) => {
+        inCallback = true
+        try {
+          callback(t)
+        } finally {
+          inCallback = false
+        }
+      }),
+    )
+    const sentInCallback: boolean[] = []
+    const receive = app.controller.receive.bind(app.controller)
+    vi.spyOn(app.controller, 'receive').mockImplementation((bytes) => {
+      if (bytes[1] === 3 && ((bytes[2] << 8) | bytes[3]) === LIVE_ADDRS[0]) sentInCallback.push(inCallback)
+      return receive(bytes)
+    })
+    app.services.startLivePolling()
+    await app.until(() => sentInCallback.length >= 3, 2000)
+    expect(sentInCallback).toEqual([true, true, true])
+  })
+
   it('sends each read only after the previous reply: a cycle takes nine round trips at a fixed latency', async () => {
     const app = await connectedWithoutPolling()
     const L = 7
@@ -332,59 +357,5 @@ describe('listeners of cycles and status blocks', () => {
     expect(app.services.pollingActive()).toBe(true)
     const thrown = app.log.lines.flat().filter((part) => part instanceof Error).map((e) => (e as Error).message)
     expect(new Set(thrown)).toEqual(new Set(['chart broke', 'ride log broke']))
-  })
-})
-
-describe('when the screens are told of a cycle\'s values', () => {
-  it('in the frame callback that sends the next cycle\'s first read, once that read is on its way', async () => {
-    const app = await connectedWithoutPolling()
-    recordReadTimes(app)
-    const ended: { frame: number; reads: number }[] = []
-    const shown: { frame: number; reads: number }[] = []
-    app.services.onPollCycle(() => ended.push({ frame, reads: readTimes.length }))
-    app.services.onPollValuesToShow(() => shown.push({ frame, reads: readTimes.length }))
-    app.services.startLivePolling()
-    await app.until(() => frame === 7, 2000)
-    // The ride log and the like at each cycle's end; the screens a frame later, while the link works.
-    expect(ended).toEqual([
-      { frame: 2, reads: 9 },
-      { frame: 4, reads: 18 },
-      { frame: 6, reads: 27 },
-    ])
-    expect(shown).toEqual([
-      { frame: 4, reads: 10 },
-      { frame: 6, reads: 19 },
-    ])
-  })
-
-  it('before the readback when polling hands over, so the last cycle is shown too', async () => {
-    const app = await connectedWithoutPolling()
-    recordReadTimes(app)
-    let cycles = 0
-    const shownWithReads: number[] = []
-    app.services.onPollCycle(() => {
-      cycles += 1
-      if (cycles === 2) app.services.stopLivePolling()
-    })
-    app.services.onPollValuesToShow(() => shownWithReads.push(readTimes.length))
-    app.services.startLivePolling()
-    await app.until(() => !app.services.pollingActive(), 60_000)
-    expect(shownWithReads).toEqual([10, 18])
-    expect(readTimes.length).toBeGreaterThan(18)
-  })
-
-  it('with the link gone after a cycle, that cycle all the same, and each cycle once only', async () => {
-    const app = await connectedWithoutPolling()
-    let cycles = 0
-    let shown = 0
-    app.services.onPollCycle(() => {
-      cycles += 1
-      if (cycles === 3) app.central.dropLink()
-    })
-    app.services.onPollValuesToShow(() => (shown += 1))
-    app.services.startLivePolling()
-    await app.until(() => !app.services.pollingActive(), 60_000)
-    expect(cycles).toBe(3)
-    expect(shown).toBe(3)
   })
 })
