@@ -4,7 +4,7 @@ import { OFF_ROAD, connectDemo, hook, openDemo, openSettings, readCount, readsSe
 import { median } from '../stats.mjs'
 
 const READS_PER_CYCLE = 9
-const PACING_DEVICE = { id: 'bench-pacing', name: 'bench-pacing' }
+export const PACING_DEVICE = { id: 'bench-pacing', name: 'bench-pacing' }
 /** The app restarts polling 500 ms after the live tab opens; a little more lets it settle. */
 const LIVE_TAB_SETTLE_MS = 1200
 
@@ -12,7 +12,7 @@ const LIVE_TAB_SETTLE_MS = 1200
  * Runs in the page: the pacing with nothing else, against a controller of its own that the app
  * is not connected to. Returns the reads that controller answered in `windowMs`.
  */
-function pacingLoop([device, hopMs, windowMs]) {
+export function pacingLoop([device, hopMs, windowMs]) {
   const { korvaniSim, korvaniApp } = window
   let controller = korvaniSim.controllerFor(device.id)
   if (!controller) {

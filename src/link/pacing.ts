@@ -181,12 +181,17 @@ export async function readInSlot(entry: RegisterEntry): Promise<ReadOutcome> {
   return current.outcome
 }
 
+/** The next read must wait for a quiet channel first. */
+export function quietNeeded(): boolean {
+  return linkState.unsureReads > 0
+}
+
 /**
  * Waits, without taking it, for the silence the next read will need: a flow that reads can
  * wait for it before its turn, so that a write asked for meanwhile need not wait behind it.
  */
 export async function quietBeforeReads(): Promise<void> {
-  if (linkState.unsureReads === 0) return
+  if (!quietNeeded()) return
   await quietChannel(linkState.quietMs)
   linkState.quietFoundAt = Date.now()
 }

@@ -6,7 +6,7 @@
  * so a flow waits at most for the turns asked for before it; none cuts another's read short.
  */
 import type { RegisterEntry } from '../model'
-import { quietBeforeReads, readInSlot, type ReadOutcome } from './pacing'
+import { quietBeforeReads, quietNeeded, readInSlot, type ReadOutcome } from './pacing'
 import { linkState } from './state'
 import { sendWrite, type RegisterWrite, type WriteAnswer } from './writeAnswers'
 import { channelReturns } from './events'
@@ -37,10 +37,11 @@ export class TurnOverError extends Error {
 const waiting: (() => void)[] = []
 let held = false
 
-function acquire(): Promise<void> {
+/** Takes the turn at once when it is free; otherwise the promise of it, in the order asked for. */
+function acquire(): Promise<void> | null {
   if (!held) {
     held = true
-    return Promise.resolve()
+    return null
   }
   return new Promise((resolve) => waiting.push(resolve))
 }
@@ -69,8 +70,11 @@ export interface TurnOptions {
  * The turn ends when `fn` settles, whichever way; a claim of the channel ends with it.
  */
 export async function withReader<T>(fn: (turn: ReaderTurn) => Promise<T>, options: TurnOptions = {}): Promise<T> {
-  if (options.reads !== false) await quietBeforeReads()
-  await acquire()
+  // Nothing is awaited that need not be: with the channel quiet and the turn free, `fn` starts
+  // (and its first request goes out) before this returns.
+  if (options.reads !== false && quietNeeded()) await quietBeforeReads()
+  const turnTaken = acquire()
+  if (turnTaken) await turnTaken
   let over = false
   let claimed: ((frame: Uint8Array) => void) | null = null
   const connection = linkState.connections

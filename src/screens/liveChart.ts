@@ -108,6 +108,45 @@ watch(
   (to, from) => liveChartSamples.changeTemperatureUnit(from, to),
 )
 
+/**
+ * The chart redraws at most this often. A minute across the phone's width moves about a pixel in
+ * 150 ms, so redrawing with every poll cycle shows little new, and each redraw costs a slow phone
+ * a frame's work beside the link's replies.
+ */
+export const CHART_REDRAW_MS = 500
+
+export interface RedrawPacer {
+  /** A sample was taken: redraws now if the last redraw is old enough, else soon. */
+  sampled(): void
+  stop(): void
+}
+
+/**
+ * Redraws with a sample once `CHART_REDRAW_MS` have passed since the last redraw. A sample left
+ * undrawn is drawn at the latest `CHART_REDRAW_MS` after it, should no later one come (polling
+ * ended), so the newest values never stay off the chart.
+ */
+export function createRedrawPacer(redraw: () => void, now: () => number = () => performance.now()): RedrawPacer {
+  let drawnAt = -Infinity
+  let pending: ReturnType<typeof setTimeout> | null = null
+  const draw = () => {
+    cancel()
+    drawnAt = now()
+    redraw()
+  }
+  const cancel = () => {
+    if (pending !== null) clearTimeout(pending)
+    pending = null
+  }
+  return {
+    sampled() {
+      if (now() - drawnAt >= CHART_REDRAW_MS) return draw()
+      pending ??= setTimeout(draw, CHART_REDRAW_MS)
+    },
+    stop: cancel,
+  }
+}
+
 /** Samples further apart than this were a pause (another tab, a lost link): no line is drawn across it. */
 export const PAUSE_GAP_S = 2
 

@@ -6,8 +6,12 @@
  * newer animation stands over the older one, which runs out unseen.
  */
 
-/** How long a turn takes; values come faster than this, so the needle glides between them. */
-export const NEEDLE_TURN_MS = 100
+/**
+ * How long a turn takes. Short: while a turn runs, the browser still runs a frame of the page's
+ * own for every display frame (style and commit, a couple of ms on a slow phone), and each of
+ * them holds back a reply of the link that falls due meanwhile.
+ */
+export const NEEDLE_TURN_MS = 50
 
 export interface NeedleMotion {
   turn(from: number, to: number): void

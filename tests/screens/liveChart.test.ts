@@ -1,14 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { activeLanguage } from '../../src/i18n'
 import { DisplayUnits } from '../../src/model'
 import {
   CHART_CAPACITY,
+  CHART_REDRAW_MS,
   CHART_SERIES,
   CHART_WINDOW_S,
   ChartWindow,
   chartOptions,
   chartValue,
+  createRedrawPacer,
   liveChartSamples,
   pauseGaps,
   speedRange,
@@ -135,5 +137,51 @@ describe('pauses in the samples', () => {
 
   it('looks only between the indices it is given', () => {
     expect(pauseGaps([0, 5, 5.1, 10], 1, 2, (x) => x)).toEqual([])
+  })
+})
+
+describe('the chart\'s redraws', () => {
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  /** Samples at `everyMs` until `untilMs`, then none; the times of the redraws. */
+  async function redrawTimes(everyMs: number, untilMs: number, thenWaitMs: number) {
+    vi.useFakeTimers({ now: 0 })
+    const drawn: number[] = []
+    const pacer = createRedrawPacer(() => drawn.push(Date.now()), () => Date.now())
+    for (let t = 0; t <= untilMs; t += everyMs) {
+      vi.setSystemTime(t)
+      pacer.sampled()
+      await vi.advanceTimersByTimeAsync(everyMs - 1)
+    }
+    await vi.advanceTimersByTimeAsync(thenWaitMs)
+    return { drawn, pacer }
+  }
+
+  it.each([
+    ['the fast link\'s cycles', 180],
+    ['the slow link\'s cycles', 620],
+  ])('come with a sample at most once in their period, the last sample drawn even when none follows (%s)', async (_, everyMs) => {
+    const { drawn } = await redrawTimes(everyMs, 3000, CHART_REDRAW_MS)
+    expect(drawn[0]).toBe(0)
+    const gaps = drawn.slice(1).map((t, i) => t - drawn[i])
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(CHART_REDRAW_MS)
+    // No sample waits longer than a period to be drawn, the last one included.
+    const lastSample = Math.floor(3000 / everyMs) * everyMs
+    expect(drawn.at(-1)).toBeGreaterThanOrEqual(lastSample)
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(Math.max(everyMs, CHART_REDRAW_MS) + everyMs)
+  })
+
+  it('draws nothing more once stopped', async () => {
+    vi.useFakeTimers({ now: 0 })
+    let drawn = 0
+    const pacer = createRedrawPacer(() => (drawn += 1), () => Date.now())
+    pacer.sampled()
+    vi.setSystemTime(100)
+    pacer.sampled()
+    pacer.stop()
+    await vi.advanceTimersByTimeAsync(2 * CHART_REDRAW_MS)
+    expect(drawn).toBe(1)
   })
 })

@@ -53,6 +53,31 @@ describe('the polling loop', () => {
     expect([1, 2, 3, 4].map(readsIn)).toEqual([[], LIVE_ADDRS, [], LIVE_ADDRS])
   })
 
+  it('sends a cycle\'s first read from within the frame callback that begins it, before whatever else that frame queued', async () => {
+    const app = await connectedWithoutPolling()
+    const request = globalThis.requestAnimationFrame
+    let inCallback = false
+    vi.spyOn(globalThis, 'requestAnimationFrame').mockImplementation((callback) =>
+      request((t) => {
+        inCallback = true
+        try {
+          callback(t)
+        } finally {
+          inCallback = false
+        }
+      }),
+    )
+    const sentInCallback: boolean[] = []
+    const receive = app.controller.receive.bind(app.controller)
+    vi.spyOn(app.controller, 'receive').mockImplementation((bytes) => {
+      if (bytes[1] === 3 && ((bytes[2] << 8) | bytes[3]) === LIVE_ADDRS[0]) sentInCallback.push(inCallback)
+      return receive(bytes)
+    })
+    app.services.startLivePolling()
+    await app.until(() => sentInCallback.length >= 3, 2000)
+    expect(sentInCallback).toEqual([true, true, true])
+  })
+
   it('sends each read only after the previous reply: a cycle takes nine round trips at a fixed latency', async () => {
     const app = await connectedWithoutPolling()
     const L = 7
