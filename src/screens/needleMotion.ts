@@ -7,11 +7,11 @@
  */
 
 /**
- * How long a turn takes. Short: while a turn runs, the browser still runs a frame of the page's
- * own for every display frame (style and commit, a couple of ms on a slow phone), and each of
- * them holds back a reply of the link that falls due meanwhile.
+ * How long a turn takes: every change of angle is animated over 0.1 s. While a turn runs this
+ * browser still runs a frame of the page's own for every display frame; a shorter turn would
+ * halve them but change how the needle moves.
  */
-export const NEEDLE_TURN_MS = 50
+export const NEEDLE_TURN_MS = 100
 
 export interface NeedleMotion {
   turn(from: number, to: number): void
