@@ -134,3 +134,13 @@ export function loadingGone(page, timeout) {
     { timeout },
   )
 }
+
+/** Lays a style of an experiment's over the app's (none when `css` is empty), to see what a part costs. */
+export async function addExperimentStyle(page, css) {
+  if (!css) return
+  await page.evaluate((text) => {
+    const sheet = new CSSStyleSheet()
+    sheet.replaceSync(text)
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
+  }, css)
+}

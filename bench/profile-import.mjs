@@ -14,7 +14,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ROOT } from './build.mjs'
-import { OFF_ROAD, confirmAndChoose, connectDemo, hook, launchBrowser, openDemo, openSettings, setLatency } from './browser.mjs'
+import { OFF_ROAD, confirmAndChoose, connectDemo, addExperimentStyle, hook, launchBrowser, openDemo, openSettings, setLatency } from './browser.mjs'
 import { serve } from './serve.mjs'
 import { filledWorkbook } from './steps/paramImport.mjs'
 
@@ -77,13 +77,7 @@ try {
   await openSettings(page)
   await setLatency(page, WRITE_MS, 0)
   // An experiment's style over the app's, to see what a part costs.
-  if (process.env.PROFILE_CSS) {
-    await page.evaluate((css) => {
-      const sheet = new CSSStyleSheet()
-      sheet.replaceSync(css)
-      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
-    }, process.env.PROFILE_CSS)
-  }
+  await addExperimentStyle(page, process.env.PROFILE_CSS)
   // The app's rules whose selector holds this text taken out, to see what they cost.
   if (process.env.PROFILE_DROP) {
     const dropped = await page.evaluate((text) => {

@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ROOT } from './build.mjs'
-import { OFF_ROAD, connectDemo, hook, launchBrowser, openDemo, openSettings, setLatency } from './browser.mjs'
+import { OFF_ROAD, connectDemo, addExperimentStyle, hook, launchBrowser, openDemo, openSettings, setLatency } from './browser.mjs'
 import { serve } from './serve.mjs'
 import { PACING_DEVICE, pacingLoop } from './steps/polling.mjs'
 
@@ -200,14 +200,8 @@ try {
   const phone = await openDemo(browser, server.url('demo'))
   const { page, cdp } = phone
   await connectDemo(page)
-  // An experiment's style over the app's (PROFILE_CSS='.needle { display: none }'), to see what a part costs.
-  if (process.env.PROFILE_CSS) {
-    await page.evaluate((css) => {
-      const sheet = new CSSStyleSheet()
-      sheet.replaceSync(css)
-      document.adoptedStyleSheets = [...document.adoptedStyleSheets, sheet]
-    }, process.env.PROFILE_CSS)
-  }
+  // PROFILE_CSS='.needle { display: none }': what a part costs.
+  await addExperimentStyle(page, process.env.PROFILE_CSS)
   await setLatency(page, HOP_MS, HOP_MS)
   const firstAddr = await page.evaluate(() => window.korvaniApp.findRegister(window.korvaniApp.LivePollSet[0]).addr)
   await page.click(hook('tab-live'))
