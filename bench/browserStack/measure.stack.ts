@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url'
 import { QUIET_CHROMIUM_ARGS, chromiumPath } from '../../scripts/chromium.mjs'
 import { VirtualController } from '../../src/sim'
 import { EmulatedRadio, RADIO_CHROMIUM_ARGS } from '../../tests/e2e/radio'
+import { sampleFirmware } from '../../scripts/sampleFirmware.mjs'
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 const WEB_ROOT = process.env.BENCH_STACK_WEB_ROOT ?? ROOT
@@ -101,16 +102,6 @@ function canAt(controller: VirtualController): number {
   return controller.requestTimes[index]
 }
 
-function firmware(length: number): Buffer {
-  const bytes = Buffer.alloc(length)
-  let x = 0x2468ace1
-  for (let i = 0; i < length; i++) {
-    x = (Math.imul(x, 1103515245) + 12345) >>> 0
-    bytes[i] = x >>> 24
-  }
-  return bytes
-}
-
 async function appUpgradeMs(): Promise<number> {
   const controller = new VirtualController({ vehicleType: 2 })
   const { page, close } = await onRadio(webAppUrl, controller)
@@ -126,7 +117,7 @@ async function appUpgradeMs(): Promise<number> {
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.van-dialog .van-dialog__confirm').click()
     const file = await chooser
-    await file.setFiles({ name: 'fw.bin', mimeType: 'application/octet-stream', buffer: firmware(UPGRADE_BYTES) })
+    await file.setFiles({ name: 'fw.bin', mimeType: 'application/octet-stream', buffer: sampleFirmware(UPGRADE_BYTES) })
     // The second confirm names the file; the upgrade starts with its tap.
     const confirm = page.locator('.van-dialog', { hasText: 'SHA-256' }).locator('.van-dialog__confirm')
     await confirm.waitFor()

@@ -2,6 +2,7 @@
 // every write and every ACK, against the stop-and-wait floor blocks × (7 W + A) plus the fixed pauses.
 import { OFF_ROAD, confirmAndChoose, connectDemo, loadingGone, openDemo, openSettings, setLatency, taskMs } from '../browser.mjs'
 import { median } from '../stats.mjs'
+import { sampleFirmware } from '../../scripts/sampleFirmware.mjs'
 
 const PAYLOAD = 128
 const WRITES_PER_BLOCK = 7
@@ -102,16 +103,6 @@ async function confirmFile(page, cdp) {
   return { startedAt: await page.evaluate(() => window.__bench.confirmedAt), busyBefore }
 }
 
-function firmware(length) {
-  const bytes = Buffer.alloc(length)
-  let x = 0x2468ace1
-  for (let i = 0; i < length; i++) {
-    x = (Math.imul(x, 1103515245) + 12345) >>> 0
-    bytes[i] = x >>> 24
-  }
-  return bytes
-}
-
 async function oneUpgrade(browser, server, { fileBytes, writeMs, ackMs, withSender }) {
   const phone = await openDemo(browser, server.url('demo'))
   const { page, cdp } = phone
@@ -121,7 +112,7 @@ async function oneUpgrade(browser, server, { fileBytes, writeMs, ackMs, withSend
     await setLatency(page, writeMs, ackMs)
     await page.evaluate((name) => window.korvaniSim.controllerFor(name).clearRecords(), OFF_ROAD)
     await cdp.send('Performance.enable')
-    const file = { name: 'fw.bin', mimeType: 'application/octet-stream', buffer: firmware(fileBytes) }
+    const file = { name: 'fw.bin', mimeType: 'application/octet-stream', buffer: sampleFirmware(fileBytes) }
     await confirmAndChoose(page, 'upgrade-button', file)
     const { startedAt, busyBefore } = await confirmFile(page, cdp)
     const blocks = Math.ceil(fileBytes / PAYLOAD) + 2

@@ -17,6 +17,7 @@ import { PHONE_TALL, screenshot, watchPolicy } from './browser'
 import { hook, home, recordToasts, toastsSeen } from './demo'
 import { APP_STARTED } from './takeOver'
 import { EmulatedRadio, RADIO_CHROMIUM_ARGS, type CentralState } from './radio'
+import { sampleFirmware } from '../../scripts/sampleFirmware.mjs'
 
 const OFF_ROAD = { address: '02:4B:56:4A:31:01', name: 'tandriko-M1' }
 const NO_CHANNEL = { address: '02:4B:56:4A:31:09', name: 'tandriko-Z9' }
@@ -170,17 +171,6 @@ describe('what the browser’s stack shows', () => {
   })
 })
 
-/** Firmware-like bytes of `length`, the same every run. */
-function firmware(length: number): Buffer {
-  const bytes = Buffer.alloc(length)
-  let x = 0x2468ace1
-  for (let i = 0; i < length; i++) {
-    x = (Math.imul(x, 1103515245) + 12345) >>> 0
-    bytes[i] = x >>> 24
-  }
-  return bytes
-}
-
 describe('backup, comparison and import', () => {
   it('downloads the settings, and the download imported after changes is compared and written back', async () => {
     const { page, radio } = await openOnRadio()
@@ -230,7 +220,7 @@ describe('an upgrade', () => {
     await connectThroughChooser(page, radio)
     await page.click(hook('tab-settings'))
     await page.locator(hook('soft-version'), { hasText: /\d/ }).waitFor()
-    const file = firmware(5000)
+    const file = sampleFirmware(5000)
     await page.click(hook('upgrade-button'))
     const chooser = page.waitForEvent('filechooser')
     await page.locator('.van-dialog .van-dialog__confirm').click()

@@ -13,6 +13,7 @@ import {
   toastsShown,
   type DemoWindow,
 } from './demo'
+import { sampleFirmware } from '../../scripts/sampleFirmware.mjs'
 
 const UPGRADING = 'Do not exit the upgrade page during the controller upgrade'
 const UPGRADED = 'Upgrade successful'
@@ -37,17 +38,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-/** A file's worth of bytes that differ from block to block, so a lost or repeated block shows. */
-function firmwareBytes(length: number): Buffer {
-  let x = 0x2468ace1
-  return Buffer.from(
-    Array.from({ length }, () => {
-      x = (Math.imul(x, 1103515245) + 12345) >>> 0
-      return x >>> 24
-    }),
-  )
-}
 
 /** Connected to the off-road demo device, on the settings tab after its readback, with the controller's records cleared. */
 async function settingsPage(viewport: Viewport, values: Record<string, number> = {}): Promise<Page> {
@@ -127,7 +117,7 @@ async function loadingGone(page: Page): Promise<void> {
 describe('firmware upgrade', () => {
   it('sends the chosen file behind the loading toast and ends with the success toast', async () => {
     const page = await settingsPage(PHONE_SMALL)
-    const bytes = firmwareBytes(5000)
+    const bytes = sampleFirmware(5000)
     await confirmAndChoose(page, 'upgrade-button', 'Confirm to Upgrade?', {
       name: 'fw.bin',
       mimeType: 'application/octet-stream',
@@ -191,7 +181,7 @@ describe('firmware upgrade', () => {
 
   it.each([
     ['a 5-byte text file', 'notes.txt', Buffer.from('hello')],
-    ['16 bytes short of 1 KiB', 'fw.bin', firmwareBytes(1008)],
+    ['16 bytes short of 1 KiB', 'fw.bin', sampleFirmware(1008)],
   ])('%s is refused as too small to be firmware, before the controller hears of it', async (_what, name, buffer) => {
     const page = await settingsPage(PHONE_TALL)
     await confirmAndChoose(page, 'upgrade-button', 'Confirm to Upgrade?', { name, mimeType: 'application/octet-stream', buffer })
@@ -207,7 +197,7 @@ describe('firmware upgrade', () => {
     await page.evaluate((name) => {
       ;(window as unknown as DemoWindow).korvaniSim.controllerFor(name)!.upgrade.faults.nakAtBlock = 3
     }, OFF_ROAD)
-    const bytes = firmwareBytes(5000)
+    const bytes = sampleFirmware(5000)
     await confirmAndChoose(page, 'upgrade-button', 'Confirm to Upgrade?', {
       name: 'fw.bin',
       mimeType: 'application/octet-stream',

@@ -1,0 +1,1 @@
+export function sampleFirmware(length: number): Buffer
