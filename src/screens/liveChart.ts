@@ -7,6 +7,7 @@ import type uPlot from 'uplot'
 import { watch } from 'vue'
 import { CONTROLLER_UNITS, DisplayUnits, celsiusFrom, temperatureIn, type LiveStatusFields, type TemperatureUnit, type UnitChoice } from '../model'
 import { translate } from '../i18n'
+import { AXIS_COLOR, BOTTOM, LEFT, RIGHT, chartAxis } from './chartAxis'
 
 export const CHART_WINDOW_S = 60
 /** The display's frame rate bounds the poll cycles; status blocks come far rarer. */
@@ -199,27 +200,14 @@ export interface ChartLook {
   units?: UnitChoice
 }
 
-const AXIS_COLOR = '#868686'
-const [RIGHT, BOTTOM, LEFT] = [1, 2, 3] as const
-const GRID_COLOR = '#333'
-
 export function chartOptions(look: ChartLook): uPlot.Options {
   const units = look.units ?? CONTROLLER_UNITS
-  const font = `${Math.round(1.9 * look.unitPx)}px sans-serif`
   const rem = (n: number) => Math.round(n * look.unitPx)
   const axis = (scale: string, label: string, side: uPlot.Axis.Side, grid: boolean): uPlot.Axis => ({
-    scale,
-    side,
-    label,
-    font,
-    labelFont: font,
-    size: rem(side === BOTTOM ? 4.5 : 6.5),
+    ...chartAxis(look.unitPx, scale, label, side, grid),
     labelSize: rem(2.8),
     gap: rem(0.8),
     values: (_u, ticks) => ticks.map(String),
-    stroke: AXIS_COLOR,
-    grid: { show: grid, stroke: GRID_COLOR, width: 1 },
-    ticks: { stroke: GRID_COLOR, width: 1 },
   })
   return {
     width: look.width,

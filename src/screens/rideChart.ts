@@ -8,12 +8,11 @@ import { translate } from '../i18n'
 import { speedIn, temperatureIn, type UnitChoice } from '../model'
 import type { RideRow } from '../services/rideBuffer'
 import { ROW_GAP_MS } from '../services/tripFigures'
+import { BOTTOM, LEFT, RIGHT, chartAxis } from './chartAxis'
 
 const MS_PER_MIN = 60_000
 const FAULT_COLOR = '#ef3b3b'
 const GAP_FILL = 'rgba(134, 134, 134, 0.25)'
-const AXIS_COLOR = '#868686'
-const GRID_COLOR = '#333'
 
 type Series = { labelKey: string; color: string; scale: 'speed' | 'value'; value: (row: RideRow, units: UnitChoice) => number; unit: (units: UnitChoice) => string }
 
@@ -57,20 +56,9 @@ export function linkGaps(rows: readonly RideRow[]): [number, number][] {
 }
 
 export function rideChartOptions(rows: readonly RideRow[], look: { width: number; height: number; unitPx: number; units: UnitChoice }): uPlot.Options {
-  const font = `${Math.round(1.9 * look.unitPx)}px sans-serif`
   const gaps = linkGaps(rows)
   const marks = faultMarks(rows)
-  const axis = (scale: string, label: string, side: uPlot.Axis.Side, grid: boolean): uPlot.Axis => ({
-    scale,
-    side,
-    label,
-    font,
-    labelFont: font,
-    stroke: AXIS_COLOR,
-    size: Math.round((side === 2 ? 4.5 : 6.5) * look.unitPx),
-    grid: { show: grid, stroke: GRID_COLOR, width: 1 },
-    ticks: { stroke: GRID_COLOR, width: 1 },
-  })
+  const axis = (scale: string, label: string, side: uPlot.Axis.Side, grid: boolean) => chartAxis(look.unitPx, scale, label, side, grid)
   const shade = (u: uPlot) => {
     const { ctx, bbox } = u
     ctx.save()
@@ -97,9 +85,9 @@ export function rideChartOptions(rows: readonly RideRow[], look: { width: number
     cursor: { show: false },
     scales: { x: { time: false }, speed: { range: (_u, _min, max) => [0, Math.max(10, Math.ceil(max / 10) * 10)] } },
     axes: [
-      axis('x', `${translate('时间')} (min)`, 2, true),
-      axis('speed', look.units.speed, 3, true),
-      axis('value', `A · ${look.units.temperature}`, 1, false),
+      axis('x', `${translate('时间')} (min)`, BOTTOM, true),
+      axis('speed', look.units.speed, LEFT, true),
+      axis('value', `A · ${look.units.temperature}`, RIGHT, false),
     ],
     series: [
       {},
