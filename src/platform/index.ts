@@ -3,22 +3,22 @@
  * from a copy taken at import, so tests and the demo can install their own at any time.
  * The defaults are inert: the app's entry installs the real ones.
  */
-import type { BleCentral, BleMissing } from './ble'
-import type { FileHandOver } from './files'
-import type { PhoneShell } from './shell'
-import { createMemoryPreferences, type Preferences } from './preferences'
-import type { UiToolkit } from './ui'
-import type { KeptStoreOpener } from './keptStore'
+import type { BleCentral, BleMissing } from './ble/ble'
+import type { FileHandOver } from './shell/files'
+import type { PhoneShell } from './shell/shell'
+import { createMemoryPreferences, type Preferences } from './shell/preferences'
+import type { UiToolkit } from './ui/ui'
+import type { KeptStoreOpener } from './kept/keptStore'
 
-export type { BleCentral, BleMissing, DeviceChooser, PeripheralInfo, ScanReport } from './ble'
-export { BleError, bleErrorText } from './ble'
-export type { PhoneShell, Orientation } from './shell'
-export type { UiToolkit, ToastHandle, AlertOptions, AlertButton, ConfirmOptions, LoadingOptions } from './ui'
-export type { FileHandOver } from './files'
-export { XLSX_MIME_TYPE } from './files'
-export type { Preferences } from './preferences'
-export { createMemoryPreferences } from './preferences'
-export type { KeptStore, KeptStoreOpener, KeptRide, KeptChunk, KeptFault, KeptFaultKind, KeptRideState } from './keptStore'
+export type { BleCentral, BleMissing, DeviceChooser, PeripheralInfo, ScanReport } from './ble/ble'
+export { BleError, bleErrorText } from './ble/ble'
+export type { PhoneShell, Orientation } from './shell/shell'
+export type { UiToolkit, ToastHandle, AlertOptions, AlertButton, ConfirmOptions, LoadingOptions } from './ui/ui'
+export type { FileHandOver } from './shell/files'
+export { XLSX_MIME_TYPE } from './shell/files'
+export type { Preferences } from './shell/preferences'
+export { createMemoryPreferences } from './shell/preferences'
+export type { KeptStore, KeptStoreOpener, KeptRide, KeptChunk, KeptFault, KeptFaultKind, KeptRideState } from './kept/keptStore'
 
 export interface Platform {
   /** null: no BLE central is available. */
@@ -69,7 +69,7 @@ export const platform: Platform = {
   files: inertFiles,
   preferences: createMemoryPreferences(),
   // Loaded at the first need, like the real adapter: the start-up bundle carries neither.
-  keptStore: (layout) => import('./keptStore').then((m) => m.createMemoryKeptStore()(layout)),
+  keptStore: (layout) => import('./kept/keptStore').then((m) => m.createMemoryKeptStore()(layout)),
   log: (...parts) => console.log(...parts),
 }
 
