@@ -4,8 +4,8 @@ import { linkState } from './link'
 import * as model from './model'
 import { installRealAdapters } from './platform/realAdapters'
 import { startControllerServices } from './services/start'
-import { fixAppScale } from './platform/shell/viewportScale'
-import { RideBuffer } from './services/rides/rideBuffer'
+import { fixAppScale } from './platform/shell'
+import { RideBuffer } from './services/rides'
 import { openDeviceList } from './screens/deviceChoice'
 
 async function main(): Promise<void> {

@@ -1,5 +1,5 @@
-export { crc16Modbus, crc16Xmodem } from './protocol/checksums'
-export { u16ToBytes, u32ToBytes } from './protocol/bytes'
+export { crc16Modbus, crc16Xmodem } from './protocol'
+export { u16ToBytes, u32ToBytes } from './protocol'
 export {
   buildReadRequest,
   buildWritePair,
@@ -13,13 +13,13 @@ export {
   DecodeError,
   type FrameKind,
   type Reply,
-} from './protocol/frames'
-export { requestRead, writeRegisterPair, writeSingleRegister, ChannelBusyError } from './exchange/requests'
-export { writeChannel, writeChannelNoResponse, NoChannelError, LinkDownError } from './exchange/channel'
-export { startWatchdog, stopWatchdog, readsInFlightPeak, STALL_LIMIT_MS, WATCHDOG_PERIOD_MS, type ReadOutcome } from './exchange/pacing'
-export { withReader, readOnce, readerBusy, TurnOverError, type ReaderTurn } from './exchange/readerQueue'
-export { WRITE_ANSWER_LIMIT_MS, type RegisterWrite, type WriteAnswer } from './exchange/writeAnswers'
-export { ATTEMPT_LIMIT_MS } from './connection/attempt'
+} from './protocol'
+export { requestRead, writeRegisterPair, writeSingleRegister, ChannelBusyError } from './exchange'
+export { writeChannel, writeChannelNoResponse, NoChannelError, LinkDownError } from './exchange'
+export { startWatchdog, stopWatchdog, readsInFlightPeak, STALL_LIMIT_MS, WATCHDOG_PERIOD_MS, type ReadOutcome } from './exchange'
+export { withReader, readOnce, readerBusy, TurnOverError, type ReaderTurn } from './exchange'
+export { WRITE_ANSWER_LIMIT_MS, type RegisterWrite, type WriteAnswer } from './exchange'
+export { ATTEMPT_LIMIT_MS } from './connection'
 export {
   beginScan,
   scanDevices,
@@ -31,7 +31,7 @@ export {
   startLink,
   stopLink,
   VEHICLE_TYPE_ADDR,
-} from './connection/connection'
+} from './connection'
 export {
   loadReconnectPolicy,
   reconnectsAutomatically,
@@ -40,9 +40,9 @@ export {
   RECONNECT_LIMIT_MS,
   RECONNECT_PAUSES_MS,
   RECONNECT_PAUSE_AFTER_MS,
-} from './connection/reconnect'
-export { onNotification, channelClaimed } from './exchange/router'
-export { resetReassembly, PIECE_GAP_MS } from './exchange/reassembly'
+} from './connection'
+export { onNotification, channelClaimed } from './exchange'
+export { resetReassembly, PIECE_GAP_MS } from './exchange'
 export {
   onStatusBlock,
   onWriteReply,
@@ -64,8 +64,8 @@ export {
   type LinkLoss,
   type LinkTrouble,
   type AttemptEnd,
-} from './connection/events'
-export { declareLinkLost } from './connection/linkLost'
-export { vehicleTypeOf, CONTACT_QUIET_MS } from './connection/firstContact'
-export { linkState, linkOpen, type LinkChannel, type LinkPhase } from './connection/state'
+} from './connection'
+export { declareLinkLost } from './connection'
+export { vehicleTypeOf, CONTACT_QUIET_MS } from './connection'
+export { linkState, linkOpen, type LinkChannel, type LinkPhase } from './connection'
 export { OneShotWait } from './wait'

@@ -3,22 +3,22 @@
  * from a copy taken at import, so tests and the demo can install their own at any time.
  * The defaults are inert: the app's entry installs the real ones.
  */
-import type { BleCentral, BleMissing } from './ble/ble'
-import type { FileHandOver } from './shell/files'
-import type { PhoneShell } from './shell/shell'
-import { createMemoryPreferences, type Preferences } from './shell/preferences'
-import type { UiToolkit } from './ui/ui'
-import type { KeptStoreOpener } from './kept/keptStore'
+import type { BleCentral, BleMissing } from './ble'
+import type { FileHandOver } from './shell'
+import type { PhoneShell } from './shell'
+import { createMemoryPreferences, type Preferences } from './shell'
+import type { UiToolkit } from './ui'
+import type { KeptStoreOpener } from './kept'
 
-export type { BleCentral, BleMissing, DeviceChooser, PeripheralInfo, ScanReport } from './ble/ble'
-export { BleError, bleErrorText } from './ble/ble'
-export type { PhoneShell, Orientation } from './shell/shell'
-export type { UiToolkit, ToastHandle, AlertOptions, AlertButton, ConfirmOptions, LoadingOptions } from './ui/ui'
-export type { FileHandOver } from './shell/files'
-export { XLSX_MIME_TYPE } from './shell/files'
-export type { Preferences } from './shell/preferences'
-export { createMemoryPreferences } from './shell/preferences'
-export type { KeptStore, KeptStoreOpener, KeptRide, KeptChunk, KeptFault, KeptFaultKind, KeptRideState } from './kept/keptStore'
+export type { BleCentral, BleMissing, DeviceChooser, PeripheralInfo, ScanReport } from './ble'
+export { BleError, bleErrorText } from './ble'
+export type { PhoneShell, Orientation } from './shell'
+export type { UiToolkit, ToastHandle, AlertOptions, AlertButton, ConfirmOptions, LoadingOptions } from './ui'
+export type { FileHandOver } from './shell'
+export { XLSX_MIME_TYPE } from './shell'
+export type { Preferences } from './shell'
+export { createMemoryPreferences } from './shell'
+export type { KeptStore, KeptStoreOpener, KeptRide, KeptChunk, KeptFault, KeptFaultKind, KeptRideState } from './kept'
 
 export interface Platform {
   /** null: no BLE central is available. */

@@ -1,13 +1,13 @@
 /** The adapters of the real app: the phone's radio or the browser's Web Bluetooth, Capacitor's shell, Vant, files. */
-import { createBrowserFiles } from './shell/browserFiles'
-import { createBrowserPreferences } from './shell/browserPreferences'
-import { bleMissing, installCentral } from './ble/centralChoice'
-import { createCapacitorShell } from './shell/capacitorShell'
-import { createDebugLog } from './shell/debugLog'
+import { createBrowserFiles } from './shell'
+import { createBrowserPreferences } from './shell'
+import { bleMissing, installCentral } from './ble'
+import { createCapacitorShell } from './shell'
+import { createDebugLog } from './shell'
 import { installPlatform, platform, type BleCentral, type FileHandOver, type Preferences } from './index'
-import { isNativeApp } from './shell/nativeBridge'
-import { letMouseDragSliders } from './shell/mouseAsTouch'
-import { createVantUi } from './ui/vantUi'
+import { isNativeApp } from './shell'
+import { letMouseDragSliders } from './shell'
+import { createVantUi } from './ui'
 
 /** The phone app's files and preferences, over Capacitor's plug-ins loaded at their first use. */
 const phoneFiles: FileHandOver = {

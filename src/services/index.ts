@@ -1,10 +1,10 @@
-import { runExclusively } from './live/exclusive'
+import { runExclusively } from './live'
 import {
   chooseAndCompareWorkbook as chooseCompare,
   chooseAndImportParameters as chooseImport,
   compareWorkbook as compareTable,
   importParameterTable as importTable,
-} from './workbook/paramImport'
+} from './workbook'
 
 // The start's services (./start.ts) and, beside them, what the settings screen and its actions use.
 export * from './start'
@@ -14,7 +14,7 @@ export {
   readbackInProgress,
   versionText,
   ControllerSilentError,
-} from './live/readback'
+} from './live'
 export {
   runSettingAction,
   applySettingAction,
@@ -27,7 +27,7 @@ export {
   saveSettings,
   confirmSelfLearning,
   exceptionText,
-} from './settings/commands'
+} from './settings'
 export {
   changeSwitch,
   releaseSlider,
@@ -37,17 +37,17 @@ export {
   settingsControlsUsable,
   type SettingSwitch,
   type SettingSlider,
-} from './settings/settingChanges'
-export { upgradeFirmware, onUpgradeByte, chooseAndUpgradeFirmware, upgradeRunning } from './upgrade/upgrade'
-export { backupSettings, type BackupResult } from './workbook/backup'
+} from './settings'
+export { upgradeFirmware, onUpgradeByte, chooseAndUpgradeFirmware, upgradeRunning } from './upgrade'
+export { backupSettings, type BackupResult } from './workbook'
 
 /** The import is one of the operations that run one at a time, as are the upgrade and the backup. */
 export const importParameterTable = (file: Blob) => runExclusively('import', () => importTable(file))
 export const chooseAndImportParameters = () => runExclusively('import', chooseImport)
 export const compareWorkbook = (file: Blob) => runExclusively('compare', () => compareTable(file))
 export const chooseAndCompareWorkbook = () => runExclusively('compare', chooseCompare)
-export { CompareDialog, answerPreview, exportDifferences, type PreviewAnswer, type VehicleTypeMismatch } from './workbook/comparePreview'
-export { maxSpeedOf, screenValueText, settingLabel } from './settings/settingNames'
-export { prepareWorkbookReader } from './workbook/paramImport'
-export { differSummary, skippedText, valueText, verifiedSummary, type DiffRow } from './workbook/compare'
-export { controllerText } from './workbook/compareCsv'
+export { CompareDialog, answerPreview, exportDifferences, type PreviewAnswer, type VehicleTypeMismatch } from './workbook'
+export { maxSpeedOf, screenValueText, settingLabel } from './settings'
+export { prepareWorkbookReader } from './workbook'
+export { differSummary, skippedText, valueText, verifiedSummary, type DiffRow } from './workbook'
+export { controllerText } from './workbook'

@@ -4,12 +4,12 @@
  * index (./index.ts), which loads with them.
  */
 import { onFirstContact, onStatusBlock, onWriteReply, startLink } from '../link'
-import { reportWriteReply } from './live/writeRefusal'
-import { presentLinkNews } from './live/linkPresenter'
-import { followControllerSessions } from './live/controllerSession'
-import { loadReconnectSetting } from './live/reconnectSetting'
-import { onControllerContact, storeStatusBlock } from './live/polling'
-import { startKeeping } from './rides/keeping'
+import { reportWriteReply } from './live'
+import { presentLinkNews } from './live'
+import { followControllerSessions } from './live'
+import { loadReconnectSetting } from './live'
+import { onControllerContact, storeStatusBlock } from './live'
+import { startKeeping } from './rides'
 
 export {
   startLivePolling,
@@ -19,11 +19,11 @@ export {
   pollingActive,
   onPollCycle,
   onStatusBlockFiled,
-} from './live/polling'
-export { operationRunning } from './live/exclusive'
-export { LinkStatus, type LinkStatusFields } from './live/linkPresenter'
-export { ReconnectSetting, setReconnectSetting } from './live/reconnectSetting'
-export { leavingLosesWork } from './live/leaving'
+} from './live'
+export { operationRunning } from './live'
+export { LinkStatus, type LinkStatusFields } from './live'
+export { ReconnectSetting, setReconnectSetting } from './live'
+export { leavingLosesWork } from './live'
 export {
   startRideLog,
   stopRideLog,
@@ -34,9 +34,9 @@ export {
   RIDE_LOG_CAPACITY,
   RIDE_LOG_SPAN_MS,
   NothingRecordedError,
-} from './rides/rideLog'
-export { withRideKeeper, withFaultKeeper, keepingSettled } from './rides/keeping'
-export { loadDisplayUnits, chooseSpeedUnit, chooseTemperatureUnit } from './live/displayUnits'
+} from './rides'
+export { withRideKeeper, withFaultKeeper, keepingSettled } from './rides'
+export { loadDisplayUnits, chooseSpeedUnit, chooseTemperatureUnit } from './live'
 
 let unsubscribe: (() => void)[] = []
 

@@ -3,7 +3,7 @@
  * own central interface, so the link cannot tell it from a phone's radio; it filters nothing
  * itself and reports every device it has.
  */
-import { BleError, type BleCentral, type PeripheralInfo, type ScanReport } from '../platform/ble/ble'
+import { BleError, type BleCentral, type PeripheralInfo, type ScanReport } from '../platform/ble'
 import { VirtualController } from './controller'
 
 export const SERIAL_SERVICE = 'ffe0'

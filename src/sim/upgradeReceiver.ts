@@ -2,7 +2,7 @@
  * The virtual controller's side of the firmware upgrade: answers the handshake, assembles and
  * checks the blocks from the app's short writes, and keeps the file it received.
  */
-import { crc16Xmodem } from '../link/protocol/checksums'
+import { crc16Xmodem } from '../link'
 import {
   ACK,
   BLOCK_SIZE,

@@ -31,8 +31,42 @@ describe('the layer rule', () => {
     ['src/link/x.ts', "import { platform } from '../platform'"],
     ['src/link/x.ts', "import { translate } from '../i18n'"],
     ['src/platform/x.ts', "import { VehicleState } from '../model'"],
-    ['src/sim/x.ts', "import { buildReadRequest } from '../link/frames'"],
+    ['src/sim/x.ts', "import { buildReadRequest } from '../link'"],
     ['tests/x.test.ts', "import { SimCentral } from '../src/sim'"],
+  ])('allows in %s: %s', async (file, source) => {
+    expect(await layerErrors(file, source + '\n')).toEqual([])
+  })
+})
+
+describe('the rooms and their faces', () => {
+  it.each([
+    ['src/services/live/x.ts', "import { RideLogState } from '../rides/rideLog'"],
+    ['src/services/index.ts', "export { backupSettings } from './workbook/backup'"],
+    ['src/screens/rides/x.ts', "import { startRideLog } from '../../services/rides/rideLog'"],
+    ['src/link/exchange/x.ts', "import { linkState } from '../connection/state'"],
+    ['src/link/index.ts', "export { withReader } from './exchange/readerQueue'"],
+    ['src/services/live/x.ts', "import { withReader } from '../../link/exchange'"],
+    ['src/sim/x.ts', "import { crc16Modbus } from '../link/protocol/checksums'"],
+    ['src/platform/ble/x.ts', "import { isNativeApp } from '../shell/nativeBridge'"],
+    ['src/services/rides/x.ts', "import { showWarning } from '../../platform/ui/notify'"],
+    ['src/x.ts', "import { fixAppScale } from './platform/shell/viewportScale'"],
+    ['src/services/live/x.ts', "import type { RideRow } from '../rides/rideBuffer'"],
+  ])('refuses in %s: %s', async (file, source) => {
+    expect(await layerErrors(file, source + '\n')).not.toEqual([])
+  })
+
+  it.each([
+    ['src/services/live/x.ts', "import { RideLogState } from '../rides'"],
+    ['src/services/live/x.ts', "import { modeOf } from './modes'"],
+    ['src/link/exchange/x.ts', "import { linkState } from '../connection'"],
+    ['src/platform/ble/x.ts', "import { isNativeApp } from '../shell'"],
+    ['src/screens/x.ts', "import { showWarning } from '../platform/ui'"],
+    ['src/x.ts', "import { installRealAdapters } from './platform/realAdapters'"],
+    // Parts that load on first need keep their paths: a face the start reaches would carry them along.
+    ['src/screens/rides/x.ts', "import { LiveTrip } from '../../services/rides/rideKeeper'"],
+    ['src/services/upgrade/x.ts', "import { ACK } from '../../link/protocol/ymodem'"],
+    ['src/x.ts', "const keeper = () => import('./services/rides/rideKeeper')"],
+    ['src/platform/x.ts', "const store = () => import('./kept/indexedDbStore')"],
   ])('allows in %s: %s', async (file, source) => {
     expect(await layerErrors(file, source + '\n')).toEqual([])
   })

@@ -7,8 +7,8 @@
 import { BleError, bleErrorText, platform, type BleCentral, type PeripheralInfo } from '../../platform'
 import { attemptEnds, attemptStarts, linkOpenings, troubles } from './events'
 import { beginFirstContact } from './firstContact'
-import { requestRead } from '../exchange/requests'
-import { onNotification } from '../exchange/router'
+import { requestRead } from '../exchange'
+import { onNotification } from '../exchange'
 import { linkState } from './state'
 
 export const CHANNEL_SERVICE_PREFIX = 'ffe0'

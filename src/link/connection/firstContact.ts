@@ -5,8 +5,8 @@
  */
 import { IQ16_SCALE } from '../../model'
 import { firstContacts, linkBacks } from './events'
-import { rawReadValue } from '../protocol/frames'
-import { noteReplyGivenUp } from '../exchange/pacing'
+import { rawReadValue } from '../protocol'
+import { noteReplyGivenUp } from '../exchange'
 import { linkState } from './state'
 
 export const FIRST_REPLY_FALLBACK_MS = 2000

@@ -1,6 +1,6 @@
 /** Writes to the controller channel chosen after connecting. */
 import { platform } from '../../platform'
-import { linkOpen, linkState } from '../connection/state'
+import { linkOpen, linkState } from '../connection'
 
 export class NoChannelError extends Error {
   constructor() {

@@ -8,11 +8,11 @@
  */
 import type { RegisterEntry } from '../../model'
 import { platform } from '../../platform'
-import { decodeReadValue, rawReadValue } from '../protocol/frames'
-import { declareLinkLost } from '../connection/linkLost'
+import { decodeReadValue, rawReadValue } from '../protocol'
+import { declareLinkLost } from '../connection'
 import { requestRead } from './requests'
 import { LinkDownError } from './channel'
-import { linkState } from '../connection/state'
+import { linkState } from '../connection'
 import { OneShotWait } from '../wait'
 
 export const WATCHDOG_PERIOD_MS = 3000

@@ -7,9 +7,9 @@
  */
 import type { RegisterEntry } from '../../model'
 import { quietBeforeReads, quietNeeded, readInSlot, type ReadOutcome } from './pacing'
-import { linkState } from '../connection/state'
+import { linkState } from '../connection'
 import { sendWrite, type RegisterWrite, type WriteAnswer } from './writeAnswers'
-import { channelReturns } from '../connection/events'
+import { channelReturns } from '../connection'
 
 export interface ReaderTurn {
   /** One paced read. */

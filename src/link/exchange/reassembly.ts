@@ -4,7 +4,7 @@
  * pieces are gathered until it is whole. A whole frame in one notification passes at once.
  */
 import { platform } from '../../platform'
-import { LONGEST_FRAME, SLAVE_ADDRESS, crcMatches, declaredFrameLength } from '../protocol/frames'
+import { LONGEST_FRAME, SLAVE_ADDRESS, crcMatches, declaredFrameLength } from '../protocol'
 
 /** Pieces of one frame follow each other within a connection interval or two; a longer gap means one was lost. */
 export const PIECE_GAP_MS = 100

@@ -1,7 +1,7 @@
 /** The three register requests; each frame goes out whole in one write. */
 import { writeChannel, writeChannelNoResponse } from './channel'
-import { buildReadRequest, buildWritePair, buildWriteSingle } from '../protocol/frames'
-import { linkState } from '../connection/state'
+import { buildReadRequest, buildWritePair, buildWriteSingle } from '../protocol'
+import { linkState } from '../connection'
 
 /** A register request while the firmware upgrade owns the channel: it would damage the upgrade's stream. */
 export class ChannelBusyError extends Error {

@@ -6,12 +6,12 @@
  * asked for makes the next read wait for a quiet channel.
  */
 import { platform } from '../../platform'
-import { statusBlocks, writeReplies } from '../connection/events'
-import { takeFirstReply } from '../connection/firstContact'
-import { parseReply } from '../protocol/frames'
+import { statusBlocks, writeReplies } from '../connection'
+import { takeFirstReply } from '../connection'
+import { parseReply } from '../protocol'
 import { answerRead, dropStrayReply, noteFrame, readOutstanding, settleReadAsLost } from './pacing'
 import { reassemble } from './reassembly'
-import { linkState } from '../connection/state'
+import { linkState } from '../connection'
 import { answerWrite } from './writeAnswers'
 
 export function channelClaimed(): boolean {

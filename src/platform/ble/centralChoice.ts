@@ -5,7 +5,7 @@
  * the first tap finds it there), and the loaded central then takes the stand-in's place.
  */
 import { BleError, type BleCentral, type BleMissing } from './ble'
-import { hasNativePlugin, isNativeApp } from '../shell/nativeBridge'
+import { hasNativePlugin, isNativeApp } from '../shell'
 import { webBluetooth } from './webBluetooth'
 
 function isWeb(): boolean {

@@ -6,7 +6,7 @@
 import type uPlot from 'uplot'
 import { translate } from '../../i18n'
 import { speedIn, temperatureIn, type UnitChoice } from '../../model'
-import type { RideRow } from '../../services/rides/rideBuffer'
+import type { RideRow } from '../../services/rides'
 import { ROW_GAP_MS } from '../../services/rides/tripFigures'
 import { BOTTOM, LEFT, RIGHT, chartAxis } from '../look/chartAxis'
 

@@ -12,7 +12,7 @@ import {
   type TemperatureUnit,
 } from '../../model'
 import { platform } from '../../platform'
-import { showWarning } from '../../platform/ui/notify'
+import { showWarning } from '../../platform/ui'
 
 export const SPEED_UNIT_KEY = 'display.speedUnit'
 export const TEMPERATURE_UNIT_KEY = 'display.temperatureUnit'

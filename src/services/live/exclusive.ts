@@ -3,7 +3,7 @@
  * run one at a time: each holds the controller until it has ended, whichever way.
  */
 import { translate } from '../../i18n'
-import { showWarning } from '../../platform/ui/notify'
+import { showWarning } from '../../platform/ui'
 
 export const BUSY_KEY = '正在执行其他操作，请稍后再试'
 

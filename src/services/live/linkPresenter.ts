@@ -18,8 +18,8 @@ import {
 import { linkState } from '../../link'
 import { DeviceList, VehicleState } from '../../model'
 import { platform, type AlertButton, type ToastHandle } from '../../platform'
-import { showFatalError, showWarning } from '../../platform/ui/notify'
-import { RideLogState, exportRideLog } from '../rides/rideLog'
+import { showFatalError, showWarning } from '../../platform/ui'
+import { RideLogState, exportRideLog } from '../rides'
 
 export const RECONNECTING_KEY = '连接已断开，正在重新连接…'
 export const RECONNECTED_KEY = '已重新连接'

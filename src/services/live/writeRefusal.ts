@@ -6,7 +6,7 @@ import { translate } from '../../i18n'
 import type { WriteReply } from '../../link'
 import { VehicleState } from '../../model'
 import { platform } from '../../platform'
-import { showWarning } from '../../platform/ui/notify'
+import { showWarning } from '../../platform/ui'
 
 /** The standard exception codes of the register protocol, by their message keys. */
 const EXCEPTION_TEXTS: Readonly<Record<number, string>> = {

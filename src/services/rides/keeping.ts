@@ -7,7 +7,7 @@
 import { onLinkClosed, onLinkLost } from '../../link'
 import { LiveStatus, VehicleState, type CodeValue } from '../../model'
 import { platform } from '../../platform'
-import { onPollCycle, onStatusBlockFiled } from '../live/polling'
+import { onPollCycle, onStatusBlockFiled } from '../live'
 import { RideLogState, onRideLogStarted, onRideLogStopped, rideRowsSince } from './rideLog'
 
 /** A reload or a killed app loses at most this much of a recording, and the write's own time. */

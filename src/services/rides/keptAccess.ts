@@ -6,8 +6,8 @@
  */
 import { translate } from '../../i18n'
 import { platform } from '../../platform'
-import type { KeptRide, KeptStore } from '../../platform/kept/keptStore'
-import { showWarning } from '../../platform/ui/notify'
+import type { KeptRide, KeptStore } from '../../platform/kept'
+import { showWarning } from '../../platform/ui'
 import { ROW_LAYOUT, decodeRows } from './rideRows'
 import { tripFigures } from './tripFigures'
 

@@ -7,7 +7,7 @@
 import { reactive } from 'vue'
 import { translate } from '../../i18n'
 import { platform, type KeptRide } from '../../platform'
-import { showWarning } from '../../platform/ui/notify'
+import { showWarning } from '../../platform/ui'
 import { keptStore, refused } from './keptAccess'
 import type { RideRow } from './rideBuffer'
 import { rideFile, saveCsvFile } from './rideLog'

@@ -7,9 +7,9 @@ import { translate } from '../../i18n'
 import { LinkDownError, withReader, type RegisterWrite } from '../../link'
 import { IQ16_SCALE, VehicleState, findRegister, type ModeKey } from '../../model'
 import { bleErrorText, platform } from '../../platform'
-import { showWarning } from '../../platform/ui/notify'
+import { showWarning } from '../../platform/ui'
 
-export { exceptionText, reportWriteReply } from '../live/writeRefusal'
+export { exceptionText, reportWriteReply } from '../live'
 
 /** The address of a register of the map, by its code. */
 function addrOf(code: string): number {

@@ -5,8 +5,8 @@
  */
 import { translate } from '../../i18n'
 import { VehicleState } from '../../model'
-import { showWarning } from '../../platform/ui/notify'
-import { LinkStatus } from '../live/linkPresenter'
+import { showWarning } from '../../platform/ui'
+import { LinkStatus } from '../live'
 
 export const NOT_CONNECTED_KEY = '蓝牙未连接，请连接蓝牙'
 export const RESTORING_KEY = '连接正在恢复，请稍候再试'

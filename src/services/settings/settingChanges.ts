@@ -18,9 +18,9 @@ import {
   type ReplyHandlers,
 } from './commands'
 import { refuseUnlessConnected } from './connectedGuard'
-import { refuseWhileBusy } from '../live/exclusive'
-import { MODE_SOURCES, readSettingsAgain } from '../live/readback'
-import { noteSettingWrite } from '../live/settingWrites'
+import { refuseWhileBusy } from '../live'
+import { MODE_SOURCES, readSettingsAgain } from '../live'
+import { noteSettingWrite } from '../live'
 
 export { NOT_CONNECTED_KEY } from './connectedGuard'
 

@@ -4,8 +4,8 @@
  */
 import { translate } from '../../i18n'
 import { IQ16_SCALE, VehicleState, findRegister, scaleRaw, type ModeKey } from '../../model'
-import { MODE_SOURCES } from '../live/readback'
-import { screenPercent } from '../live/rounding'
+import { MODE_SOURCES } from '../live'
+import { screenPercent } from '../live'
 
 const KART = 1
 /** The mode cards' names; "jie" is normal mode on a kart. */

@@ -28,12 +28,12 @@ import {
 } from '../../link/protocol/ymodem'
 import { VehicleState } from '../../model'
 import { platform } from '../../platform'
-import { showWarning } from '../../platform/ui/notify'
+import { showWarning } from '../../platform/ui'
 import { translate } from '../../i18n'
-import { refuseUnlessConnected } from '../settings/connectedGuard'
-import { refuseWhileBusy, runExclusively } from '../live/exclusive'
+import { refuseUnlessConnected } from '../settings'
+import { refuseWhileBusy, runExclusively } from '../live'
 import { MIN_FIRMWARE_BYTES, TOO_SMALL_KEY, firmwareFacts } from './firmwareFile'
-import { pickFileAfterConfirm } from '../workbook/pickAfterConfirm'
+import { pickFileAfterConfirm } from '../workbook'
 
 export const READY_REPEAT_MS = 100
 export const STEP_PAUSE_MS = 20

@@ -9,13 +9,13 @@ import { SOFT_VERSION_ADDR, VehicleState, findRegister, scaleRaw, type RegisterE
 import { SHEET_REGISTERS, isInfoRegister, isSettingRegister, parameterRow } from '../../model/parameterSheet'
 import { LinkDownError, withReader } from '../../link'
 import { XLSX_MIME_TYPE, bleErrorText, platform } from '../../platform'
-import { showWarning } from '../../platform/ui/notify'
+import { showWarning } from '../../platform/ui'
 import { keptWhole } from './toastText'
-import { writeParameterWorkbook } from '../../platform/workbook/workbookWriter'
-import { refuseUnlessConnected } from '../settings/connectedGuard'
-import { refuseWhileBusy, runExclusively } from '../live/exclusive'
+import { writeParameterWorkbook } from '../../platform/workbook'
+import { refuseUnlessConnected } from '../settings'
+import { refuseWhileBusy, runExclusively } from '../live'
 import { readRegisters, type Reading } from './registerReader'
-import { ControllerSilentError, versionText } from '../live/readback'
+import { ControllerSilentError, versionText } from '../live'
 
 const SOFT_VERSION = findRegister('SoftVersion')!
 
@@ -28,7 +28,7 @@ export const BACKUP_REGISTERS: readonly RegisterEntry[] = [
 
 export { SILENT_AFTER_FAILED } from './registerReader'
 export const RECORD_SHEET_NAME = 'Backup'
-export { NOT_CONNECTED_KEY } from '../settings/connectedGuard'
+export { NOT_CONNECTED_KEY } from '../settings'
 
 const VEHICLE_NAMES: Readonly<Record<number, string>> = { 1: 'kart', 2: 'offroad', 3: 'street' }
 const UNKNOWN_VERSION = 'unknown'

@@ -7,20 +7,20 @@
 import { LinkDownError, onLinkLost, withReader, type ReaderTurn } from '../../link'
 import { VehicleState } from '../../model'
 import { bleErrorText, platform } from '../../platform'
-import { showWarning } from '../../platform/ui/notify'
+import { showWarning } from '../../platform/ui'
 import {
   WorkbookError,
   WorkbookRefusal,
   openWorkbookFile,
   warmUpWorkbookReader,
   warmUpWorkbookReaderWhenIdle,
-} from '../../platform/workbook/workbook'
+} from '../../platform/workbook'
 import { translate } from '../../i18n'
-import { refuseUnlessConnected } from '../settings/connectedGuard'
+import { refuseUnlessConnected } from '../settings'
 import { diffRows, rowsIn, skippedText, type Comparison } from './compare'
 import { askAboutComparison, showVerifyResult } from './comparePreview'
 import { pickFileAfterConfirm } from './pickAfterConfirm'
-import { ControllerSilentError, readBackSettingsIn, reportReadbackFailure } from '../live/readback'
+import { ControllerSilentError, readBackSettingsIn, reportReadbackFailure } from '../live'
 import { readRegisters } from './registerReader'
 import { planWorkbook, type PlannedRow, type SkipCounts, type WorkbookPlan } from './workbookRows'
 
@@ -39,7 +39,7 @@ export {
   type WritableRow,
 } from './workbookRows'
 
-export { NOT_CONNECTED_KEY } from '../settings/connectedGuard'
+export { NOT_CONNECTED_KEY } from '../settings'
 const IMPORT_LOST_KEY = '连接已断开，导入已中止'
 const COMPARE_LOST_KEY = '连接已断开，比较已中止'
 

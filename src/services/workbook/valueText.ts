@@ -4,7 +4,7 @@
  * that does not fit the register would otherwise write a wrong value silently.
  */
 import { IQ16_SCALE } from '../../model'
-import type { CellContent } from '../../platform/workbook/workbook'
+import type { CellContent } from '../../platform/workbook'
 
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/
 const PREFIXED = /^0([xXoObB])([0-9a-fA-F]+)$/

@@ -4,7 +4,7 @@
  */
 import { RegisterMap, type RegisterEntry } from '../../model'
 import { ACCESS_COL, FIRST_DATA_ROW, TYPE_COL, VALUE_COL, WRITABLE_MARK } from '../../model/parameterSheet'
-import type { CellContent, Sheet } from '../../platform/workbook/workbook'
+import type { CellContent, Sheet } from '../../platform/workbook'
 import { isIq16, rawRegisterValue, type SkipReason } from './valueText'
 
 /** The highest register address; a row past it would wrap into the low registers. */
