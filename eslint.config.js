@@ -68,6 +68,22 @@ export const layerRules = LAYERS.map(({ files, banned, why }) => ({
   },
 }))
 
+/** The link's phase has one writer, which names each step and can refuse a stale caller in one place. */
+const PHASE_OWNER = 'src/link/connection/phase.ts'
+const onePhaseWriter = {
+  files: ['src/**'],
+  ignores: [PHASE_OWNER],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: "AssignmentExpression > MemberExpression.left[property.name='phase']:matches([object.name='linkState'], [object.property.name='linkState'])",
+        message: `The link's phase changes only through ${PHASE_OWNER}.`,
+      },
+    ],
+  },
+}
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', 'bench/results*'] },
   js.configs.recommended,
@@ -94,4 +110,5 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  onePhaseWriter,
 )

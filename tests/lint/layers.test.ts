@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest'
 
 const eslint = new ESLint({ cwd: new URL('../..', import.meta.url).pathname })
 
-/** The layer rule's messages for `source` as if it stood in `file`. */
-async function layerErrors(file: string, source: string): Promise<string[]> {
+/** The messages of `rule` (the layer rule unless given) for `source` as if it stood in `file`. */
+async function layerErrors(file: string, source: string, rule = 'no-restricted-imports'): Promise<string[]> {
   const [result] = await eslint.lintText(source, { filePath: file })
-  return result.messages.filter((m) => m.ruleId === 'no-restricted-imports').map((m) => m.message)
+  return result.messages.filter((m) => m.ruleId === rule).map((m) => m.message)
 }
 
 describe('the layer rule', () => {
@@ -69,5 +69,14 @@ describe('the rooms and their faces', () => {
     ['src/platform/x.ts', "const store = () => import('./kept/indexedDbStore')"],
   ])('allows in %s: %s', async (file, source) => {
     expect(await layerErrors(file, source + '\n')).toEqual([])
+  })
+})
+
+describe("the link's phase", () => {
+  const step = "import { linkState } from './state'\nlinkState.phase = 'up'\n"
+  it('changes in its owner only', async () => {
+    expect(await layerErrors('src/link/connection/connection.ts', step, 'no-restricted-syntax')).not.toEqual([])
+    expect(await layerErrors('src/services/live/x.ts', "import { linkState } from '../../link'\nlinkState.phase = 'lost'\n", 'no-restricted-syntax')).not.toEqual([])
+    expect(await layerErrors('src/link/connection/phase.ts', step, 'no-restricted-syntax')).toEqual([])
   })
 })

@@ -9,6 +9,7 @@ import { attemptEnds, attemptStarts, linkOpenings, troubles } from './events'
 import { beginFirstContact } from './firstContact'
 import { requestRead } from '../exchange'
 import { onNotification } from '../exchange'
+import { phaseContact } from './phase'
 import { linkState } from './state'
 
 export const CHANNEL_SERVICE_PREFIX = 'ffe0'
@@ -127,7 +128,7 @@ export class Attempt {
     linkState.linkDevice = this.id
     linkState.linkChannel = channel
     linkState.everConnected = true
-    linkState.phase = 'contact'
+    phaseContact()
     this.end({ kind: 'opened' })
     linkOpenings.emit({ reconnect: linkState.reconnect })
     beginFirstContact(() => void requestRead(VEHICLE_TYPE_ADDR).catch(() => {}), this.reconnect || this.id === lastLinkedId)

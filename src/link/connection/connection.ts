@@ -13,6 +13,7 @@ import { handleLinkLoss } from './linkLost'
 import { settleReadOnLinkDown, startWatchdog, stopWatchdog } from '../exchange'
 import { loadReconnectPolicy, newRun, reconnectOnSchedule, reconnectsAutomatically, type ReconnectRun } from './reconnect'
 import { resetReassembly } from '../exchange'
+import { phaseClosed, phaseLost, phaseOpening, phaseStillLost } from './phase'
 import { linkState, resetConnectionState } from './state'
 import { OneShotWait } from '../wait'
 import { forgetPendingWrites } from '../exchange'
@@ -128,12 +129,12 @@ function afterAttempt(run: ConnectRun, outcome: AttemptOutcome): void {
   if (connectRun !== run) return
   if (outcome.kind === 'opened' || outcome.kind === 'noChannel' || outcome.kind === 'cancelled') {
     connectRun = null
-    if (outcome.kind !== 'opened') linkState.phase = 'closed'
+    if (outcome.kind !== 'opened') phaseClosed()
     return
   }
   if (run.failures > MAX_RETRIED_FAILURES) {
     connectRun = null
-    linkState.phase = 'closed'
+    phaseClosed()
     troubles.emit({ kind: 'fatal' })
     return
   }
@@ -166,7 +167,7 @@ function releaseLink(): string | null {
   cancelFirstReplyFallback()
   settleReadOnLinkDown()
   forgetPendingWrites()
-  linkState.phase = 'closed'
+  phaseClosed()
   if (wasOpen) linkClosings.emit()
   return old
 }
@@ -179,7 +180,7 @@ function beginConnection(reconnect: boolean): void {
   resetConnectionState()
   resetReassembly()
   linkState.reconnect = reconnect
-  linkState.phase = 'opening'
+  phaseOpening()
 }
 
 // ---- losing the link and getting it back
@@ -193,8 +194,7 @@ function dropped(attempt: Attempt): void {
 
 /** The established link dropped (the central says so, or the services count it as lost). */
 function onLinkDropped(id: string): void {
-  if (linkState.phase !== 'contact' && linkState.phase !== 'up') return
-  linkState.phase = 'lost'
+  if (!phaseLost()) return
   unlink()
   cancelFirstReplyFallback()
   settleReadOnLinkDown()
@@ -223,9 +223,10 @@ async function reconnect(id: string): Promise<void> {
 /** One reconnect attempt, bounded: resolves true once the channel is set up again. */
 async function attemptOnce(id: string): Promise<boolean> {
   beginConnection(true)
+  const connection = linkState.connections
   const outcome = await new Attempt(id, true, dropped).start().outcome
   if (outcome.kind === 'opened') return true
-  if (linkState.phase === 'opening') linkState.phase = 'lost'
+  phaseStillLost(connection)
   return false
 }
 
@@ -236,7 +237,7 @@ export function stopReconnecting(): void {
   reconnectRun = null
   run.stop()
   cancelAttempt()
-  if (linkState.phase === 'opening') linkState.phase = 'lost'
+  phaseStillLost()
 }
 
 /** True while the link tries to get a lost controller back. */

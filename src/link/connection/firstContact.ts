@@ -7,6 +7,7 @@ import { IQ16_SCALE } from '../../model'
 import { firstContacts, linkBacks } from './events'
 import { rawReadValue } from '../protocol'
 import { noteReplyGivenUp } from '../exchange'
+import { phaseUp } from './phase'
 import { linkState } from './state'
 
 export const FIRST_REPLY_FALLBACK_MS = 2000
@@ -77,9 +78,8 @@ export function takeFirstReply(frame: Uint8Array): void {
 }
 
 function markUp(vehicleType: 1 | 2 | 3, answered: boolean): void {
-  if (linkState.phase !== 'contact') return
+  if (!phaseUp()) return
   linkState.firstReplySeen = true
-  linkState.phase = 'up'
   const reconnected = linkState.reconnect
   firstContacts.emit({ vehicleType, answered, reconnected })
   if (reconnected) linkBacks.emit()

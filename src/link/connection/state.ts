@@ -18,7 +18,6 @@ export type LinkPhase = 'closed' | 'opening' | 'contact' | 'up' | 'lost'
 
 function connectionDefaults() {
   return {
-    phase: 'closed' as LinkPhase,
     /** This connection gets back a controller whose link was lost. */
     reconnect: false,
     /** The vehicle-type exchange after connecting is over (by a reply or by the fallback). */
@@ -48,6 +47,8 @@ function connectionDefaults() {
 }
 
 export const linkState = {
+  /** Where the link stands; phase.ts alone changes it, a connection's start included. */
+  phase: 'closed' as LinkPhase,
   /** Id of the device whose channel was chosen; all writes go there, and a reconnect finds it again. */
   linkDevice: null as string | null,
   linkChannel: null as LinkChannel | null,
