@@ -17,7 +17,7 @@ export {
 export { requestRead, writeRegisterPair, writeSingleRegister, ChannelBusyError } from './exchange'
 export { writeChannel, writeChannelNoResponse, NoChannelError, LinkDownError } from './exchange'
 export { startWatchdog, stopWatchdog, readsInFlightPeak, STALL_LIMIT_MS, WATCHDOG_PERIOD_MS, type ReadOutcome } from './exchange'
-export { withReader, readOnce, readerBusy, TurnOverError, type ReaderTurn } from './exchange'
+export { withReader, readOnce, TurnOverError, type ReaderTurn } from './exchange'
 export { WRITE_ANSWER_LIMIT_MS, type RegisterWrite, type WriteAnswer } from './exchange'
 export { ATTEMPT_LIMIT_MS } from './connection'
 export {

@@ -40,7 +40,7 @@ let reconnectRun: ReconnectRun | null = null
 export function startLink(): void {
   shellReady = new OneShotWait()
   const ready = shellReady
-  linkState.lastFrameTime = Date.now()
+  linkState.readSentAt = Date.now()
   void platform.shell.ready().then(() => ready.release())
   void loadReconnectPolicy()
   startWatchdog()

@@ -20,7 +20,7 @@ export function listeners<T>() {
         try {
           listener(value)
         } catch (error) {
-          platform.log('读取数据错误', error)
+          platform.log('消息订阅者出错', error)
         }
       }
     },

@@ -36,9 +36,9 @@ export function beginFirstContact(send: () => void, quietFirst: boolean): void {
     startFirstReplyFallback()
   }
   if (!quietFirst) return go()
-  linkState.lastFrameAt = start
+  linkState.silentSince = start
   const check = () => {
-    const left = Math.min(linkState.lastFrameAt + CONTACT_QUIET_MS, start + CONTACT_QUIET_LIMIT_MS) - Date.now()
+    const left = Math.min(linkState.silentSince + CONTACT_QUIET_MS, start + CONTACT_QUIET_LIMIT_MS) - Date.now()
     if (left <= 0) go()
     else contactTimer = setTimeout(check, left)
   }

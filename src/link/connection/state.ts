@@ -28,7 +28,7 @@ function connectionDefaults() {
     currentCode: '',
     currentDataType: 0 as DataType,
     /** When the outstanding paced read was sent; the watchdog measures a stall from here. */
-    lastFrameTime: Date.now(),
+    readSentAt: Date.now(),
     /** Reads still to be preceded by a quiet period (a given-up read's reply may still come). */
     unsureReads: 0,
     /** How long that quiet period lasts. */
@@ -37,8 +37,11 @@ function connectionDefaults() {
     quietFoundAt: null as number | null,
     /** A slow average of the answered reads' round trips. */
     roundTripMs: 0,
-    /** When the last frame came in. */
-    lastFrameAt: 0,
+    /**
+     * Since when the channel has been silent: the last frame's arrival, or the start of a wait for
+     * silence (a frame before it counts for nothing there).
+     */
+    silentSince: 0,
     /** No read goes out before this time (a given-up first-contact read's reply is waited out). */
     quietNotBefore: 0,
     /** Since when read requests have failed without a success between. */

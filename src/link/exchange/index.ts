@@ -14,7 +14,7 @@ export {
   WATCHDOG_PERIOD_MS,
   type ReadOutcome,
 } from './pacing'
-export { withReader, readOnce, readerBusy, TurnOverError, type ReaderTurn } from './readerQueue'
+export { withReader, readOnce, TurnOverError, type ReaderTurn } from './readerQueue'
 export { forgetPendingWrites, WRITE_ANSWER_LIMIT_MS, type RegisterWrite, type WriteAnswer } from './writeAnswers'
 export { onNotification, channelClaimed } from './router'
 export { resetReassembly, PIECE_GAP_MS } from './reassembly'

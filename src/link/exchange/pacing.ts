@@ -99,7 +99,7 @@ export function noteReplyGivenUp(sentAt: number): void {
 
 /** A frame came in: the quiet period counts from the last one. */
 export function noteFrame(): void {
-  linkState.lastFrameAt = Date.now()
+  linkState.silentSince = Date.now()
 }
 
 /** A read's answer from the router: a checked single-value reply, or a read's exception. */
@@ -142,9 +142,9 @@ export async function readInSlot(entry: RegisterEntry): Promise<ReadOutcome> {
     linkState.unsureReads -= 1
     const ms = linkState.quietMs
     if (linkState.unsureReads === 0) linkState.quietMs = 0
-    // Found quiet before the turn, and nothing has come since: no need to wait again.
+    // Found quiet before the turn, and silent since: no need to wait again.
     const found = linkState.quietFoundAt
-    if (found === null || linkState.lastFrameAt > found) await quietChannel(ms)
+    if (found === null || linkState.silentSince > found) await quietChannel(ms)
     linkState.quietFoundAt = null
   }
   if (!linkUp()) return { kind: 'down' }
@@ -155,7 +155,7 @@ export async function readInSlot(entry: RegisterEntry): Promise<ReadOutcome> {
   slot = current
   inFlight += 1
   inFlightPeak = Math.max(inFlightPeak, inFlight)
-  linkState.lastFrameTime = current.sentAt
+  linkState.readSentAt = current.sentAt
   // A link that dropped and came back while the request went out is another link.
   const connection = linkState.connections
   const sameLink = () => linkUp() && linkState.connections === connection
@@ -200,9 +200,9 @@ export async function quietBeforeReads(): Promise<void> {
 async function quietChannel(ms: number): Promise<void> {
   const start = Date.now()
   // Silence counts from the start of the wait (a clock set back must not make it longer).
-  linkState.lastFrameAt = start
+  linkState.silentSince = start
   while (Date.now() - start < QUIET_LIMIT_MS && linkUp()) {
-    const left = Math.max(linkState.lastFrameAt + ms, linkState.quietNotBefore) - Date.now()
+    const left = Math.max(linkState.silentSince + ms, linkState.quietNotBefore) - Date.now()
     if (left <= 0) break
     await sleep(Math.min(left, QUIET_LIMIT_MS - (Date.now() - start)))
   }
@@ -234,11 +234,11 @@ function noteWriteFailed(error: unknown): void {
 
 function watchdogTick(): void {
   if (linkState.phase !== 'up' || !slot) return
-  const elapsed = Date.now() - linkState.lastFrameTime
+  const elapsed = Date.now() - linkState.readSentAt
   if (elapsed <= STALL_LIMIT_MS) return
   platform.log('超过5s重置堵塞数据:', elapsed)
   settleOutstandingRead({ kind: 'lost' })
-  linkState.lastFrameTime = Date.now()
+  linkState.readSentAt = Date.now()
 }
 
 let watchdog: ReturnType<typeof setInterval> | null = null

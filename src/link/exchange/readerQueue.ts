@@ -52,11 +52,6 @@ function release(): void {
   else held = false
 }
 
-/** True while some flow holds the turn or waits for one. */
-export function readerBusy(): boolean {
-  return held
-}
-
 export interface TurnOptions {
   /**
    * A flow that reads waits for a quiet channel before it asks for its turn, so that writes

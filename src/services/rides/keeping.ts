@@ -39,17 +39,18 @@ function repeatEvery(ms: number, fn: () => void): () => void {
 /** A ride's key in the store: its start time. */
 export const rideIdOf = (startedAt: number) => String(startedAt)
 
-let taken = 0
+/** How many of the recording's rows (as the ride log counts them) have been handed to the keeper. */
+let handedOver = 0
 let stopTick: (() => void) | null = null
 
 function handOverRows(): void {
-  const { rows, taken: now } = rideRowsSince(taken)
-  taken = now
+  const { rows, taken } = rideRowsSince(handedOver)
+  handedOver = taken
   if (rows.length > 0) void later(rideKeeper, (k) => k.keepRows(rows))
 }
 
 function rideStarted(startedAt: number): void {
-  taken = 0
+  handedOver = 0
   const vehicleType = VehicleState.chexing
   void later(rideKeeper, (k) => k.startKeptRide(rideIdOf(startedAt), startedAt, vehicleType))
   stopTick?.()

@@ -137,18 +137,26 @@ describe('frames split and packed across notifications', () => {
   })
 
   it('answers every read with its own value or not at all, and files only status blocks whose CRC matches', async () => {
+    /** The reads asked for here that have not ended yet. */
+    const open = new Set<Promise<unknown>>()
+    const track = <T>(read: Promise<T>): Promise<T> => {
+      const over = () => void open.delete(read)
+      open.add(read)
+      read.then(over, over)
+      return read
+    }
     await fc.assert(
       fc.asyncProperty(fc.array(step, { minLength: 1, maxLength: 4 }), async (steps) => {
         for (const s of steps) {
           // A run that failed halfway (while shrinking) leaves its read: it must not answer this one.
-          while (app.pacing.readOutstanding() || app.link.readerBusy()) {
+          while (app.pacing.readOutstanding() || open.size > 0) {
             if (app.pacing.readOutstanding()) app.pacing.settleReadAsLost()
             await vi.advanceTimersByTimeAsync(10)
           }
           await vi.advanceTimersByTimeAsync(s.pauseMs)
           // Only the frames fed here answer.
           app.controller.faults.dropReplies = () => true
-          const read = app.link.readOnce(app.model.findRegister(s.code)!)
+          const read = track(app.link.readOnce(app.model.findRegister(s.code)!))
           await app.until(() => app.pacing.readOutstanding(), 5000, 10)
           const before = JSON.stringify(app.model.LiveStatus)
           const head = [...(s.status ? statusBlock(s.status.slots, s.status.crcOff) : []), ...(s.stray ? strayException : [])]
@@ -157,7 +165,7 @@ describe('frames split and packed across notifications', () => {
           if (s.stray) {
             for (const piece of split(Uint8Array.from(head), s.cuts)) app.link.onNotification(piece)
             // The next read is asked for at once; the reply the exception stood in for is still on its way.
-            if (!s.status?.crcOff) next = app.link.readOnce(app.model.findRegister('OSpeed')!)
+            if (!s.status?.crcOff) next = track(app.link.readOnce(app.model.findRegister('OSpeed')!))
             await vi.advanceTimersByTimeAsync(s.lateMs)
             app.link.onNotification(reply)
           } else for (const piece of split(Uint8Array.from([...head, ...reply]), s.cuts)) app.link.onNotification(piece)
