@@ -21,25 +21,7 @@ describe('the layer rule', () => {
     ['src/screens/components/x.ts', "import { SimCentral } from '../../sim/central'"],
     ['src/services/x.ts', "import { showToast } from 'vant'"],
     ['src/link/x.ts', "export { routeValue } from '../services/polling'"],
-  ])('refuses in %s: %s', async (file, source) => {
-    expect(await layerErrors(file, source + '\n')).not.toEqual([])
-  })
-
-  it.each([
-    ['src/screens/x.ts', "import { connectDevice } from '../link'"],
-    ['src/services/x.ts', "import { pacedRead } from '../link'"],
-    ['src/link/x.ts', "import { platform } from '../platform'"],
-    ['src/link/x.ts', "import { translate } from '../i18n'"],
-    ['src/platform/x.ts', "import { VehicleState } from '../model'"],
-    ['src/sim/x.ts', "import { buildReadRequest } from '../link'"],
-    ['tests/x.test.ts', "import { SimCentral } from '../src/sim'"],
-  ])('allows in %s: %s', async (file, source) => {
-    expect(await layerErrors(file, source + '\n')).toEqual([])
-  })
-})
-
-describe('the rooms and their faces', () => {
-  it.each([
+    // Past a room's face.
     ['src/services/live/x.ts', "import { RideLogState } from '../rides/rideLog'"],
     ['src/services/index.ts', "export { backupSettings } from './workbook/backup'"],
     ['src/screens/rides/x.ts', "import { startRideLog } from '../../services/rides/rideLog'"],
@@ -56,6 +38,14 @@ describe('the rooms and their faces', () => {
   })
 
   it.each([
+    ['src/screens/x.ts', "import { connectDevice } from '../link'"],
+    ['src/services/x.ts', "import { pacedRead } from '../link'"],
+    ['src/link/x.ts', "import { platform } from '../platform'"],
+    ['src/link/x.ts', "import { translate } from '../i18n'"],
+    ['src/platform/x.ts', "import { VehicleState } from '../model'"],
+    ['src/sim/x.ts', "import { buildReadRequest } from '../link'"],
+    ['tests/x.test.ts', "import { SimCentral } from '../src/sim'"],
+    // Through a room's face, or within the room.
     ['src/services/live/x.ts', "import { RideLogState } from '../rides'"],
     ['src/services/live/x.ts', "import { modeOf } from './modes'"],
     ['src/link/exchange/x.ts', "import { linkState } from '../connection'"],

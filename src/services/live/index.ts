@@ -5,16 +5,7 @@
  * one operation at a time and what leaving the page would lose. Everything here loads with the
  * start-up script.
  */
-export {
-  startLivePolling,
-  stopLivePolling,
-  routeValue,
-  storeStatusBlock,
-  pollingActive,
-  onPollCycle,
-  onStatusBlockFiled,
-  onControllerContact,
-} from './polling'
+export * from './polling'
 export { presentLinkNews, LinkStatus, type LinkStatusFields } from './linkPresenter'
 export { followControllerSessions } from './controllerSession'
 export {

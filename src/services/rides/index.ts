@@ -4,16 +4,6 @@
  * at their first work, by their paths, as does a trip's figures (tripFigures.ts): named here,
  * they would come with the start.
  */
-export {
-  startRideLog,
-  stopRideLog,
-  exportRideLog,
-  rideLogFile,
-  RideLogState,
-  RIDE_LOG_BYTES,
-  RIDE_LOG_CAPACITY,
-  RIDE_LOG_SPAN_MS,
-  NothingRecordedError,
-} from './rideLog'
+export * from './rideLog'
 export { startKeeping, withRideKeeper, withFaultKeeper, keepingSettled } from './keeping'
 export { RideBuffer, type RideRow } from './rideBuffer'
