@@ -1,5 +1,7 @@
 // Lint and the layer rule. Imports point down: screens → services → link → platform; model and
-// i18n serve every layer; the simulator is reached only from tests and the demo entry.
+// i18n serve every layer; the simulator is reached only from tests and the demo entry. Inside the
+// link, the services and the platform, each capability has a room (a folder) with one face, its
+// index.ts: code outside the room imports the face, never a file behind it.
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
@@ -16,9 +18,33 @@ const LAYERS = [
   { files: ['src/services/**'], banned: ['screens', 'sim'], why: 'the services are below the screens' },
   { files: ['src/screens/**'], banned: ['sim'], why: 'only tests and the demo entry reach the simulator' },
   { files: ['src/sim/**'], banned: ['services', 'screens'], why: 'the simulator is a peer of the link, not of the app' },
+  { files: ['src/*.ts'], banned: [], why: '' },
 ]
 /** Code that runs in Node under Vitest holds no components and no UI toolkit. */
 const NODE_LAYERS = ['src/model/**', 'src/i18n/**', 'src/link/**', 'src/services/**']
+
+/**
+ * The rooms of each layer, and their parts that load on first need. Such a part is reached by
+ * its path (with `import()`, or from code that loads later itself): a face that the start-up
+ * script reaches would carry it into that script.
+ */
+const ROOMS = {
+  link: { rooms: ['protocol', 'connection', 'exchange'], later: ['protocol/ymodem'] },
+  services: { rooms: ['live', 'settings', 'workbook', 'rides', 'upgrade'], later: ['rides/rideKeeper', 'rides/tripFigures'] },
+  platform: { rooms: ['ble', 'workbook', 'kept', 'ui', 'shell'], later: [] },
+}
+/** A relative import of a file behind the face of one of `rooms` (after `prefix`); the parts of `later` aside. */
+const behindFace = (prefix, rooms, later) =>
+  `^(\\./|(\\.\\./)+)${prefix}${later.length ? `(?!(${later.join('|')})(\\.ts)?$)` : ''}(${rooms.join('|')})/.+`
+const FACE_MESSAGE = 'Import the room through its face (its index.ts), not a file behind it.'
+/** From anywhere: into another layer's room past its face, and into the link past src/link/index.ts. */
+const pastFaces = [
+  { regex: behindFace('', ['link'], ROOMS.link.later.map((p) => `link/${p}`)), message: 'Outside the link, import it through src/link/index.ts.' },
+  ...['services', 'platform'].map((layer) => ({ regex: behindFace(`${layer}/`, ROOMS[layer].rooms, ROOMS[layer].later), message: FACE_MESSAGE })),
+]
+/** Within a layer: from one room, or from the layer's top, into another room past its face. */
+const pastFacesWithin = (layer) =>
+  ROOMS[layer] ? [{ regex: behindFace('', ROOMS[layer].rooms, ROOMS[layer].later), message: FACE_MESSAGE }] : []
 
 export const layerRules = LAYERS.map(({ files, banned, why }) => ({
   files,
@@ -27,7 +53,9 @@ export const layerRules = LAYERS.map(({ files, banned, why }) => ({
       'error',
       {
         patterns: [
-          { regex: into(banned), message: `Import goes up a layer: ${why}.` },
+          ...(banned.length ? [{ regex: into(banned), message: `Import goes up a layer: ${why}.` }] : []),
+          ...pastFaces,
+          ...pastFacesWithin(/^src\/([a-z0-9]+)\//i.exec(files[0])?.[1]),
           ...(NODE_LAYERS.includes(files[0])
             ? [
                 { regex: '\\.vue$', message: 'Components belong to the screens.' },
@@ -39,6 +67,22 @@ export const layerRules = LAYERS.map(({ files, banned, why }) => ({
     ],
   },
 }))
+
+/** The link's phase has one writer, which names each step and can refuse a stale caller in one place. */
+const PHASE_OWNER = 'src/link/connection/phase.ts'
+const onePhaseWriter = {
+  files: ['src/**'],
+  ignores: [PHASE_OWNER],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: "AssignmentExpression > MemberExpression.left[property.name='phase']:matches([object.name='linkState'], [object.property.name='linkState'])",
+        message: `The link's phase changes only through ${PHASE_OWNER}.`,
+      },
+    ],
+  },
+}
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'android/**', 'ios/**', 'coverage/**', 'bench/results*'] },
@@ -66,4 +110,5 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  onePhaseWriter,
 )

@@ -8,7 +8,7 @@ import { contentSecurityPolicy } from './scripts/contentSecurityPolicy.ts'
 
 /** The installable web app's build (`npm run build:web`); only it has a manifest and a service worker. */
 export const WEB_APP_MODE = 'web'
-/** The screens' dark background (--k-bg in src/screens/theme.css). */
+/** The screens' dark background (--k-bg in src/screens/look/theme.css). */
 const APP_BACKGROUND = '#111111'
 
 const ICON_FONT_DIR = 'node_modules/.cache/vant-icon/'

@@ -15,7 +15,7 @@ const FIXED_DATE = new Date(Date.UTC(2024, 0, 1))
 
 const load = async (path) => (await runnerImport(path, { root, configFile: false, logLevel: 'error' })).module
 const { SHEET_REGISTERS, parameterRow } = await load('/src/model/parameterSheet.ts')
-const { fillParameterWorkbook } = await load('/src/platform/workbookWriter.ts')
+const { fillParameterWorkbook } = await load('/src/platform/workbook/workbookWriter.ts')
 
 const rows = SHEET_REGISTERS.map((entry, i) => {
   if (entry.addr !== i * 2) throw new Error(`register ${entry.code} at ${entry.addr} breaks the row order`)

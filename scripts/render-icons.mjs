@@ -18,7 +18,7 @@ import { chromiumPath } from './chromium.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const logoFile = join(root, 'img-src', 'velmora.svg');
 const outputDir = join(root, 'public', 'icons');
-/** The screens' background (--k-bg in src/screens/theme.css). */
+/** The screens' background (--k-bg in src/screens/look/theme.css). */
 const background = '#111111';
 
 const icons = [

@@ -4,8 +4,8 @@ import { linkState } from './link'
 import * as model from './model'
 import { installRealAdapters } from './platform/realAdapters'
 import { startControllerServices } from './services/start'
-import { fixAppScale } from './platform/viewportScale'
-import { RideBuffer } from './services/rideBuffer'
+import { fixAppScale } from './platform/shell'
+import { RideBuffer } from './services/rides'
 import { openDeviceList } from './screens/deviceChoice'
 
 async function main(): Promise<void> {
@@ -18,7 +18,7 @@ async function main(): Promise<void> {
     const { backupSettings, upgradeRunning } = await import('./services')
     // End-to-end tests and benchmarks read the app's state and drive the simulator through these.
     // The bench keeps rows through the real keeper and, beside it, in the ring alone.
-    const keepingModules = async () => ({ ...(await import('./services/rideKeeper')), RideBuffer })
+    const keepingModules = async () => ({ ...(await import('./services/rides/rideKeeper')), RideBuffer })
     Object.assign(window, { korvaniApp: { linkState, upgradeRunning, backupSettings, keepingModules, ...model } })
   }
   startControllerServices({ connectAgain: openDeviceList })

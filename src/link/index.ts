@@ -1,5 +1,5 @@
-export { crc16Modbus, crc16Xmodem } from './checksums'
-export { u16ToBytes, u32ToBytes } from './bytes'
+export { crc16Modbus, crc16Xmodem } from './protocol'
+export { u16ToBytes, u32ToBytes } from './protocol'
 export {
   buildReadRequest,
   buildWritePair,
@@ -13,13 +13,13 @@ export {
   DecodeError,
   type FrameKind,
   type Reply,
-} from './frames'
-export { requestRead, writeRegisterPair, writeSingleRegister, ChannelBusyError } from './requests'
-export { writeChannel, writeChannelNoResponse, NoChannelError, LinkDownError } from './channel'
-export { startWatchdog, stopWatchdog, readsInFlightPeak, STALL_LIMIT_MS, WATCHDOG_PERIOD_MS, type ReadOutcome } from './pacing'
-export { withReader, readOnce, readerBusy, TurnOverError, type ReaderTurn } from './readerQueue'
-export { WRITE_ANSWER_LIMIT_MS, type RegisterWrite, type WriteAnswer } from './writeAnswers'
-export { ATTEMPT_LIMIT_MS } from './attempt'
+} from './protocol'
+export { requestRead, writeRegisterPair, writeSingleRegister, ChannelBusyError } from './exchange'
+export { writeChannel, writeChannelNoResponse, NoChannelError, LinkDownError } from './exchange'
+export { startWatchdog, stopWatchdog, readsInFlightPeak, STALL_LIMIT_MS, WATCHDOG_PERIOD_MS, type ReadOutcome } from './exchange'
+export { withReader, readOnce, TurnOverError, type ReaderTurn } from './exchange'
+export { WRITE_ANSWER_LIMIT_MS, type RegisterWrite, type WriteAnswer } from './exchange'
+export { ATTEMPT_LIMIT_MS } from './connection'
 export {
   beginScan,
   scanDevices,
@@ -40,9 +40,9 @@ export {
   RECONNECT_LIMIT_MS,
   RECONNECT_PAUSES_MS,
   RECONNECT_PAUSE_AFTER_MS,
-} from './reconnect'
-export { onNotification, channelClaimed } from './router'
-export { resetReassembly, PIECE_GAP_MS } from './reassembly'
+} from './connection'
+export { onNotification, channelClaimed } from './exchange'
+export { resetReassembly, PIECE_GAP_MS } from './exchange'
 export {
   onStatusBlock,
   onWriteReply,
@@ -64,8 +64,8 @@ export {
   type LinkLoss,
   type LinkTrouble,
   type AttemptEnd,
-} from './events'
-export { declareLinkLost } from './linkLost'
-export { vehicleTypeOf, CONTACT_QUIET_MS } from './firstContact'
-export { linkState, linkOpen, type LinkChannel, type LinkPhase } from './state'
+} from './connection'
+export { declareLinkLost } from './connection'
+export { vehicleTypeOf, CONTACT_QUIET_MS } from './connection'
+export { linkState, linkOpen, type LinkChannel, type LinkPhase } from './connection'
 export { OneShotWait } from './wait'

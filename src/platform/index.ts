@@ -4,21 +4,21 @@
  * The defaults are inert: the app's entry installs the real ones.
  */
 import type { BleCentral, BleMissing } from './ble'
-import type { FileHandOver } from './files'
+import type { FileHandOver } from './shell'
 import type { PhoneShell } from './shell'
-import { createMemoryPreferences, type Preferences } from './preferences'
+import { createMemoryPreferences, type Preferences } from './shell'
 import type { UiToolkit } from './ui'
-import type { KeptStoreOpener } from './keptStore'
+import type { KeptStoreOpener } from './kept'
 
 export type { BleCentral, BleMissing, DeviceChooser, PeripheralInfo, ScanReport } from './ble'
 export { BleError, bleErrorText } from './ble'
 export type { PhoneShell, Orientation } from './shell'
 export type { UiToolkit, ToastHandle, AlertOptions, AlertButton, ConfirmOptions, LoadingOptions } from './ui'
-export type { FileHandOver } from './files'
-export { XLSX_MIME_TYPE } from './files'
-export type { Preferences } from './preferences'
-export { createMemoryPreferences } from './preferences'
-export type { KeptStore, KeptStoreOpener, KeptRide, KeptChunk, KeptFault, KeptFaultKind, KeptRideState } from './keptStore'
+export type { FileHandOver } from './shell'
+export { XLSX_MIME_TYPE } from './shell'
+export type { Preferences } from './shell'
+export { createMemoryPreferences } from './shell'
+export type { KeptStore, KeptStoreOpener, KeptRide, KeptChunk, KeptFault, KeptFaultKind, KeptRideState } from './kept'
 
 export interface Platform {
   /** null: no BLE central is available. */
@@ -69,7 +69,7 @@ export const platform: Platform = {
   files: inertFiles,
   preferences: createMemoryPreferences(),
   // Loaded at the first need, like the real adapter: the start-up bundle carries neither.
-  keptStore: (layout) => import('./keptStore').then((m) => m.createMemoryKeptStore()(layout)),
+  keptStore: (layout) => import('./kept/keptStore').then((m) => m.createMemoryKeptStore()(layout)),
   log: (...parts) => console.log(...parts),
 }
 

@@ -1,21 +1,21 @@
 /** The adapters of the real app: the phone's radio or the browser's Web Bluetooth, Capacitor's shell, Vant, files. */
-import { createBrowserFiles } from './browserFiles'
-import { createBrowserPreferences } from './browserPreferences'
-import { bleMissing, installCentral } from './centralChoice'
-import { createCapacitorShell } from './capacitorShell'
-import { createDebugLog } from './debugLog'
+import { createBrowserFiles } from './shell'
+import { createBrowserPreferences } from './shell'
+import { bleMissing, installCentral } from './ble'
+import { createCapacitorShell } from './shell'
+import { createDebugLog } from './shell'
 import { installPlatform, platform, type BleCentral, type FileHandOver, type Preferences } from './index'
-import { isNativeApp } from './nativeBridge'
-import { letMouseDragSliders } from './mouseAsTouch'
-import { createVantUi } from './vantUi'
+import { isNativeApp } from './shell'
+import { letMouseDragSliders } from './shell'
+import { createVantUi } from './ui'
 
 /** The phone app's files and preferences, over Capacitor's plug-ins loaded at their first use. */
 const phoneFiles: FileHandOver = {
-  saveFile: (...args) => import('./capacitorFiles').then((m) => m.createCapacitorFiles().saveFile(...args)),
+  saveFile: (...args) => import('./shell/capacitorFiles').then((m) => m.createCapacitorFiles().saveFile(...args)),
 }
 const phonePreferences: Preferences = {
-  get: (key) => import('./capacitorPreferences').then((m) => m.createCapacitorPreferences().get(key)),
-  set: (key, value) => import('./capacitorPreferences').then((m) => m.createCapacitorPreferences().set(key, value)),
+  get: (key) => import('./shell/capacitorPreferences').then((m) => m.createCapacitorPreferences().get(key)),
+  set: (key, value) => import('./shell/capacitorPreferences').then((m) => m.createCapacitorPreferences().set(key, value)),
 }
 
 export function installRealAdapters(): void {
@@ -27,7 +27,7 @@ export function installRealAdapters(): void {
     files: isNativeApp() ? phoneFiles : createBrowserFiles(),
     preferences: isNativeApp() ? phonePreferences : createBrowserPreferences(localStorage),
     // IndexedDB in the browser and in the phone app's web view; its wrapper loads at the first ride or fault.
-    keptStore: (layout) => import('./indexedDbStore').then((m) => m.openIndexedDbStore(layout)),
+    keptStore: (layout) => import('./kept/indexedDbStore').then((m) => m.openIndexedDbStore(layout)),
     log: createDebugLog(typeof localStorage === 'undefined' ? undefined : localStorage),
   })
   // Later swaps (the loaded central, the radio) leave alone a central installed by someone else: the demo's.

@@ -3,7 +3,7 @@
  * the first screen once for each kind of window, and a script in the page's head picks the kind
  * for the window at hand and sets the root unit, so that the app takes the screen over unchanged.
  */
-import { dashboardForm } from './dashboardForm'
+import { dashboardForm } from './dashboard/dashboardForm'
 import { fittedRootUnitPx, showsPortraitColumn } from './rootUnit'
 import type { WindowSize } from './windowSize'
 

@@ -1,10 +1,10 @@
-import { runExclusively } from './exclusive'
+import { runExclusively } from './live'
 import {
   chooseAndCompareWorkbook as chooseCompare,
   chooseAndImportParameters as chooseImport,
   compareWorkbook as compareTable,
   importParameterTable as importTable,
-} from './paramImport'
+} from './workbook'
 
 // The start's services (./start.ts) and, beside them, what the settings screen and its actions use.
 export * from './start'
@@ -14,7 +14,7 @@ export {
   readbackInProgress,
   versionText,
   ControllerSilentError,
-} from './readback'
+} from './live'
 export {
   runSettingAction,
   applySettingAction,
@@ -27,7 +27,7 @@ export {
   saveSettings,
   confirmSelfLearning,
   exceptionText,
-} from './commands'
+} from './settings'
 export {
   changeSwitch,
   releaseSlider,
@@ -37,17 +37,17 @@ export {
   settingsControlsUsable,
   type SettingSwitch,
   type SettingSlider,
-} from './settingChanges'
+} from './settings'
 export { upgradeFirmware, onUpgradeByte, chooseAndUpgradeFirmware, upgradeRunning } from './upgrade'
-export { backupSettings, type BackupResult } from './backup'
+export { backupSettings, type BackupResult } from './workbook'
 
 /** The import is one of the operations that run one at a time, as are the upgrade and the backup. */
 export const importParameterTable = (file: Blob) => runExclusively('import', () => importTable(file))
 export const chooseAndImportParameters = () => runExclusively('import', chooseImport)
 export const compareWorkbook = (file: Blob) => runExclusively('compare', () => compareTable(file))
 export const chooseAndCompareWorkbook = () => runExclusively('compare', chooseCompare)
-export { CompareDialog, answerPreview, exportDifferences, type PreviewAnswer, type VehicleTypeMismatch } from './comparePreview'
-export { maxSpeedOf, screenValueText, settingLabel } from './settingNames'
-export { prepareWorkbookReader } from './paramImport'
-export { differSummary, skippedText, valueText, verifiedSummary, type DiffRow } from './compare'
-export { controllerText } from './compareCsv'
+export { CompareDialog, answerPreview, exportDifferences, type PreviewAnswer, type VehicleTypeMismatch } from './workbook'
+export { maxSpeedOf, screenValueText, settingLabel } from './settings'
+export { prepareWorkbookReader } from './workbook'
+export { differSummary, skippedText, valueText, verifiedSummary, type DiffRow } from './workbook'
+export { controllerText } from './workbook'

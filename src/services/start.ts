@@ -4,12 +4,12 @@
  * index (./index.ts), which loads with them.
  */
 import { onFirstContact, onStatusBlock, onWriteReply, startLink } from '../link'
-import { reportWriteReply } from './writeRefusal'
-import { presentLinkNews } from './linkPresenter'
-import { followControllerSessions } from './controllerSession'
-import { loadReconnectSetting } from './reconnectSetting'
-import { onControllerContact, storeStatusBlock } from './polling'
-import { startKeeping } from './keeping'
+import { reportWriteReply } from './live'
+import { presentLinkNews } from './live'
+import { followControllerSessions } from './live'
+import { loadReconnectSetting } from './live'
+import { onControllerContact, storeStatusBlock } from './live'
+import { startKeeping } from './rides'
 
 export {
   startLivePolling,
@@ -19,11 +19,11 @@ export {
   pollingActive,
   onPollCycle,
   onStatusBlockFiled,
-} from './polling'
-export { operationRunning } from './exclusive'
-export { LinkStatus, type LinkStatusFields } from './linkPresenter'
-export { ReconnectSetting, setReconnectSetting } from './reconnectSetting'
-export { leavingLosesWork } from './leaving'
+} from './live'
+export { operationRunning } from './live'
+export { LinkStatus, type LinkStatusFields } from './live'
+export { ReconnectSetting, setReconnectSetting } from './live'
+export { leavingLosesWork } from './live'
 export {
   startRideLog,
   stopRideLog,
@@ -34,9 +34,9 @@ export {
   RIDE_LOG_CAPACITY,
   RIDE_LOG_SPAN_MS,
   NothingRecordedError,
-} from './rideLog'
-export { withRideKeeper, withFaultKeeper, keepingSettled } from './keeping'
-export { loadDisplayUnits, chooseSpeedUnit, chooseTemperatureUnit } from './displayUnits'
+} from './rides'
+export { withRideKeeper, withFaultKeeper, keepingSettled } from './rides'
+export { loadDisplayUnits, chooseSpeedUnit, chooseTemperatureUnit } from './live'
 
 let unsubscribe: (() => void)[] = []
 

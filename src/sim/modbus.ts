@@ -3,7 +3,7 @@
  * replies, in the controller's own layout (write-multiple with a byte count of 0, 32-bit values
  * low word first, each register high byte first).
  */
-import { crc16Modbus } from '../link/checksums'
+import { crc16Modbus } from '../link'
 
 export const SLAVE_ADDRESS = 1
 export const FN_READ = 3

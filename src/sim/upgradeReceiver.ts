@@ -2,7 +2,7 @@
  * The virtual controller's side of the firmware upgrade: answers the handshake, assembles and
  * checks the blocks from the app's short writes, and keeps the file it received.
  */
-import { crc16Xmodem } from '../link/checksums'
+import { crc16Xmodem } from '../link'
 import {
   ACK,
   BLOCK_SIZE,
@@ -14,7 +14,7 @@ import {
   READY_ANSWER,
   READY_REQUEST,
   SOH,
-} from '../link/ymodem'
+} from '../link/protocol/ymodem'
 
 /** How long a byte takes to reach the receiver, and its answer to reach the app. */
 export interface UpgradeLatency {

@@ -5,7 +5,7 @@ import {
   buildHeaderBlock,
   dataBlockCount,
   writeChunks,
-} from '../../src/link/ymodem'
+} from '../../src/link/protocol/ymodem'
 
 const firmware = Uint8Array.from({ length: 256 * 1024 }, (_, i) => (i * 2654435761) >>> 24)
 
@@ -27,7 +27,7 @@ describe('an 8 KiB upgrade against the virtual controller, beside the least a se
   const { installPlatform } = await import('../../src/platform')
   const link = await import('../../src/link')
   const { VehicleState } = await import('../../src/model')
-  const { upgradeFirmware } = await import('../../src/services/upgrade')
+  const { upgradeFirmware } = await import('../../src/services/upgrade/upgrade')
   const { SimCentral, VirtualController } = await import('../../src/sim')
   const { FakeShell, RecordingUi } = await import('../helpers/fakePlatform')
   const file = firmware.subarray(0, 8 * 1024)

@@ -22,7 +22,7 @@ export async function loadSimApp(options: SimAppOptions = {}) {
   const platformModule = await import('../../src/platform')
   const link = await import('../../src/link')
   // The reply slot is the link's own business; tests look at it here.
-  const pacing = await import('../../src/link/pacing')
+  const pacing = await import('../../src/link/exchange/pacing')
   // The workbook's layout stands apart from the model's index (the start leaves it out); tests see both.
   const model = { ...(await import('../../src/model')), ...(await import('../../src/model/parameterSheet')) }
   const services = await import('../../src/services')

@@ -20,7 +20,7 @@ vi.mock('../../src/link', async (importOriginal) => ({
   disconnectDevice: vi.fn(() => Promise.resolve()),
 }))
 // Marked as a module so that the shell's lazy import takes its default export.
-vi.mock('../../src/screens/Setting.vue', () => ({
+vi.mock('../../src/screens/settings/Setting.vue', () => ({
   __esModule: true,
   default: defineComponent({ name: 'Setting', render: () => h('div', { 'data-test': 'setting' }) }),
 }))
@@ -39,7 +39,7 @@ let shell: FakeShell
 let logged: unknown[][]
 
 // The landscape dashboard is loaded on first use; compiled once here, it then comes within a flush.
-beforeAll(() => import('../../src/screens/LandHomeView.vue'))
+beforeAll(() => import('../../src/screens/dashboard/LandHomeView.vue'))
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -42,7 +42,7 @@ const users = sourceFiles(join(root, 'src'))
 
 describe('Vant styles', () => {
   it('finds the files that use Vant', () => {
-    expect(users.map((f) => f.path)).toEqual(expect.arrayContaining(['src/screens/Setting.vue', 'src/platform/vantToasts.ts', 'src/platform/vantDialogs.ts']))
+    expect(users.map((f) => f.path)).toEqual(expect.arrayContaining(['src/screens/settings/Setting.vue', 'src/platform/ui/vantToasts.ts', 'src/platform/ui/vantDialogs.ts']))
   })
 
   it.each(users.map((f) => [f.path, f] as const))('%s imports the style of every Vant part it uses', (_path, file) => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { buildReadRequest, buildWriteSingle } from '../../src/link/frames'
+import { buildReadRequest, buildWriteSingle } from '../../src/link/protocol/frames'
 import { BleError, type PeripheralInfo, type ScanReport } from '../../src/platform'
 import { SimCentral } from '../../src/sim/central'
 import { VirtualController } from '../../src/sim/controller'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { crc16Modbus } from '../../src/link/checksums'
-import { buildReadRequest, buildWritePair, buildWriteSingle, decodeReadValue, statusSlotValue } from '../../src/link/frames'
+import { crc16Modbus } from '../../src/link/protocol/checksums'
+import { buildReadRequest, buildWritePair, buildWriteSingle, decodeReadValue, statusSlotValue } from '../../src/link/protocol/frames'
 import { RegisterMap, findRegister } from '../../src/model/registers'
 import { VirtualController } from '../../src/sim/controller'
 import { withCrc } from '../../src/sim/modbus'

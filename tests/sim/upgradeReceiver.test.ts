@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildClosingBlock, buildDataBlock, buildHeaderBlock, writeChunks } from '../../src/link/ymodem'
+import { buildClosingBlock, buildDataBlock, buildHeaderBlock, writeChunks } from '../../src/link/protocol/ymodem'
 import { UpgradeReceiver } from '../../src/sim/upgradeReceiver'
 
 const ONE = Uint8Array.of(49)

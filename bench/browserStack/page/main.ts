@@ -4,10 +4,10 @@
  * `window.stackBench` then time writes, or a whole minimal upgrade, that way.
  */
 import { BleClient } from '@capacitor-community/bluetooth-le'
-import type { BleCentral } from '../../../src/platform/ble'
-import { createCapacitorBle } from '../../../src/platform/capacitorBle'
-import { CHOOSER_NAME_PREFIXES, CHOOSER_SERVICE, createWebBle } from '../../../src/platform/webBle'
-import { webBluetooth, type WebGattCharacteristic } from '../../../src/platform/webBluetooth'
+import type { BleCentral } from '../../../src/platform/ble/ble'
+import { createCapacitorBle } from '../../../src/platform/ble/capacitorBle'
+import { CHOOSER_NAME_PREFIXES, CHOOSER_SERVICE, createWebBle } from '../../../src/platform/ble/webBle'
+import { webBluetooth, type WebGattCharacteristic } from '../../../src/platform/ble/webBluetooth'
 
 const CHANNEL = '0000ffe1-0000-1000-8000-00805f9b34fb'
 type Writer = (bytes: Uint8Array) => Promise<void>

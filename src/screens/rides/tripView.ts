@@ -1,0 +1,61 @@
+/** A ride's figures as the screens show them, in the chosen units; "-" where there is no figure. */
+import { translate } from '../../i18n'
+import { shownSpeed, shownTemperature, speedIn, type UnitChoice } from '../../model'
+import type { KeptRide } from '../../platform'
+import { NO_FIGURES, type TripFigures } from '../../services/rides/tripFigures'
+import { elapsedText } from './clock'
+
+const NO_VALUE = '-'
+
+export interface FigureText {
+  labelKey: string
+  text: string
+  test: string
+}
+
+const fixed = (value: number, digits: number, unit: string) => (Number.isFinite(value) ? `${value.toFixed(digits)} ${unit}` : NO_VALUE)
+
+/** A kept ride's figures; a field its summary lacks shows as no figure. */
+export const keptFigures = (ride: KeptRide): TripFigures => ({ ...NO_FIGURES, ...ride.figures })
+
+/** km or mi, as the chosen speed unit goes. */
+export const distanceUnit = (units: UnitChoice) => (units.speed === 'mph' ? 'mi' : 'km')
+
+export function distanceText(km: number, units: UnitChoice): string {
+  return fixed(speedIn(km, units.speed), 2, distanceUnit(units))
+}
+
+/** Distance, energy and top speed: the line under a live recording and a row of the rides list. */
+export function tripSummary(f: TripFigures, units: UnitChoice): FigureText[] {
+  return [
+    { labelKey: '距离', text: distanceText(f.distanceKm, units), test: 'trip-distance' },
+    { labelKey: '能耗', text: fixed(f.energyWh, 1, 'Wh'), test: 'trip-energy' },
+    { labelKey: '最高速度', text: fixed(shownSpeed(f.topSpeedKmh, units.speed), 1, units.speed), test: 'trip-top-speed' },
+  ]
+}
+
+/** Every figure of a ride. */
+export function tripDetails(f: TripFigures, units: UnitChoice): FigureText[] {
+  const perDistance = f.whPerKm / speedIn(1, units.speed)
+  const temperature = (c: number) => fixed(Number.isFinite(c) ? shownTemperature(c, units.temperature) : NaN, 1, units.temperature)
+  return [
+    ...tripSummary(f, units),
+    { labelKey: '单位能耗', text: fixed(perDistance, 1, `Wh/${distanceUnit(units)}`), test: 'trip-per-distance' },
+    { labelKey: '电机最高温度', text: temperature(f.maxMotorC), test: 'trip-motor' },
+    { labelKey: '控制器最高温度', text: temperature(f.maxControllerC), test: 'trip-controller' },
+    { labelKey: '行驶时间', text: elapsedText(f.movingMs), test: 'trip-moving' },
+  ]
+}
+
+/** "label value" texts in the active language. */
+export const figureLines = (figures: readonly FigureText[]) => figures.map((f) => ({ ...f, label: translate(f.labelKey) }))
+
+/** A ride's start as a date and time in the active language. */
+export function startText(ms: number, languageTag: string): string {
+  return new Date(ms).toLocaleString(languageTag, { dateStyle: 'medium', timeStyle: 'short' })
+}
+
+/** A moment to the second, for when a fault was seen. */
+export function momentText(ms: number, languageTag: string): string {
+  return new Date(ms).toLocaleString(languageTag, { dateStyle: 'medium', timeStyle: 'medium' })
+}

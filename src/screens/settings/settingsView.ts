@@ -1,0 +1,128 @@
+/** What the settings screen shows, worked out from the vehicle type and the store's values. */
+import type { ModeKey, ModeRecord, VehicleType } from '../../model'
+import { translate } from '../../i18n'
+
+export type ModeImageStem = 'yueye' | 'jiedao' | 'jingsu'
+
+export interface ModeCard {
+  labelKey: string
+  imageStem: ModeImageStem
+  mode: ModeKey
+}
+
+const KART_CARDS: readonly ModeCard[] = [
+  { labelKey: '普通模式', imageStem: 'jiedao', mode: 'jie' },
+  { labelKey: '竞速模式', imageStem: 'jingsu', mode: 'jing' },
+]
+
+const ROAD_CARDS: readonly ModeCard[] = [
+  { labelKey: '越野模式', imageStem: 'yueye', mode: 'yue' },
+  { labelKey: '街道模式', imageStem: 'jiedao', mode: 'jie' },
+  { labelKey: '竞速模式', imageStem: 'jingsu', mode: 'jing' },
+]
+
+/** The power-mode cards, in screen order: a kart has no off-road mode and calls its street mode normal. */
+export function modeCardsFor(chexing: VehicleType): readonly ModeCard[] {
+  return chexing === 1 ? KART_CARDS : ROAD_CARDS
+}
+
+/** The lit image while the card's mode is the current one. */
+export function modeImageName(card: ModeCard, current: boolean): ModeImageStem | `${ModeImageStem}ac` {
+  return current ? `${card.imageStem}ac` : card.imageStem
+}
+
+export interface ModeSlider {
+  labelKey: string
+  field: keyof ModeRecord
+}
+
+export const MODE_SLIDERS: readonly ModeSlider[] = [
+  { labelKey: '扭矩', field: 'niuju' },
+  { labelKey: '功率', field: 'gonglv' },
+  { labelKey: '速度', field: 'sudu' },
+]
+
+/** The `VehicleState` flags that the feature switches show; each but `PNFCEn` is also its action's name. */
+export type FeatureField = 'shacheduan' | 'tuoluoyi' | 'dancheng' | 'daisumoshi' | 'fangliupo' | 'PNFCEn'
+
+export interface FeatureRow {
+  labelKey: string
+  field: FeatureField
+  /** The row carries the card-timing minutes under it. */
+  countdown?: boolean
+}
+
+const FEATURE_ROWS: readonly (FeatureRow & { types: readonly VehicleType[] })[] = [
+  { labelKey: '刹车断电', field: 'shacheduan', types: [1, 2, 3] },
+  { labelKey: '倒地陀螺仪', field: 'tuoluoyi', types: [2, 3] },
+  { labelKey: '单撑', field: 'dancheng', types: [2, 3] },
+  { labelKey: '怠速模式', field: 'daisumoshi', types: [1, 3] },
+  { labelKey: '防溜坡', field: 'fangliupo', types: [2, 3] },
+  { labelKey: '刷卡计时', field: 'PNFCEn', countdown: true, types: [1] },
+]
+
+export function featureRowsFor(chexing: VehicleType): FeatureRow[] {
+  return FEATURE_ROWS.filter((row) => row.types.includes(chexing)).map(({ types: _types, ...row }) => row)
+}
+
+export function vehicleTypeNameKey(chexing: VehicleType): string {
+  if (chexing === 1) return '卡丁车'
+  if (chexing === 2) return '越野车'
+  return '街车'
+}
+
+export const COUNTDOWN_OPTIONS = ['5', '10', '15', '20'] as const
+export type CountdownOption = (typeof COUNTDOWN_OPTIONS)[number]
+
+/** Never translated. */
+export function countdownLabel(option: CountdownOption): string {
+  return `${option} min`
+}
+
+/** The option showing `PCountDown`, compared as numbers; none when it holds other minutes. */
+export function selectedCountdown(minutes: number): CountdownOption | null {
+  return COUNTDOWN_OPTIONS.find((option) => Number(option) === minutes) ?? null
+}
+
+export interface BluetoothLines {
+  status: string
+  /** The controller's name, shown after the status only while connected. */
+  device: string | null
+  /** The smaller second line. */
+  state: string
+}
+
+/** The link's state as the Bluetooth row tells it. */
+export type BluetoothRowState = 'connected' | 'reconnecting' | 'off'
+
+/** Looked up at each call, so a change of language shows at the next redraw; `connectedMs` is the time connected. */
+export function bluetoothLines(state: BluetoothRowState, vehicleNameKey: string, connectedMs = 0): BluetoothLines {
+  if (state === 'reconnecting') return { status: translate('蓝牙未连接'), device: null, state: translate(RECONNECTING_ROW_KEY) }
+  if (state === 'off') return { status: translate('蓝牙未连接'), device: null, state: translate(OFF_KEY) }
+  return {
+    status: translate('蓝牙已连接'),
+    device: translate('Korvani') + '-' + translate(vehicleNameKey),
+    state: translate(ON_KEY) + ' ' + durationText(connectedMs),
+  }
+}
+
+export const RECONNECTING_ROW_KEY = '正在重新连接…'
+/** The row's words for on and off; English keeps its "ON" and "OFF". */
+const ON_KEY = '已连接'
+const OFF_KEY = '未连接'
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** hh:mm:ss of a duration, whole seconds; hours go on past 99. */
+export function durationText(ms: number): string {
+  const seconds = Math.max(0, Math.floor(ms / 1000))
+  return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`
+}
+
+/**
+ * A slider's value beside it, then its unit. The regeneration limit comes back as an IQ16
+ * fraction (30.1 A reads 30.0999908…), so at most two decimals are shown.
+ */
+export function sliderValueText(value: number, unit: string): string {
+  return `${Number(value.toFixed(2))}${unit}`
+}

@@ -1,0 +1,175 @@
+/**
+ * Live polling: a chain of display-frame callbacks reads the live values, one cycle of nine
+ * reads on every second callback. Each cycle is one reader turn, so a write, a re-read, the
+ * backup or the upgrade waits at most one cycle, and polling waits for them in turn. Seeing
+ * the stop flag, the loop hands over to the settings readback and ends.
+ */
+import { listeners, statusSlotValue, withReader, type ReaderTurn } from '../../link'
+import { IQ16_SCALE, LivePollSet, SIGNED_LIVE_CODES, LiveStatus, VehicleState, findRegister, scaleRaw, type LiveCode, type RegisterEntry } from '../../model'
+import { platform } from '../../platform'
+import { readBackSettings, reportReadbackFailure } from './readback'
+import { modeOf } from './modes'
+import { roundHalfUp, roundKeepingSign } from './rounding'
+import { fileVehicleType, noteContact, vehicleTypePending } from './vehicleType'
+
+export { modeOf }
+
+interface Loop {
+  callbacks: number
+  handingOver: boolean
+  /** Polling was asked for again while the loop read the settings back. */
+  resume: boolean
+}
+
+let loop: Loop | null = null
+/** Set by the settings tab; the loop hands over to the readback when it sees it. */
+let pollingStopped = false
+
+export function pollingActive(): boolean {
+  return loop !== null
+}
+
+/**
+ * First contact, after a user's connect or a reconnect: polling starts, and after the fallback
+ * it also asks for the vehicle type. On the settings tab (polling stopped) the settings are
+ * read back instead, so the screen shows what the controller holds now.
+ */
+export function onControllerContact(contact: { answered: boolean }): void {
+  noteContact(contact.answered)
+  if (!pollingStopped) {
+    startLivePolling()
+    return
+  }
+  readBackSettings().catch(reportReadbackFailure)
+}
+
+export function startLivePolling(): void {
+  pollingStopped = false
+  if (loop) {
+    // A running loop simply goes on; a second one would read beside it.
+    if (loop.handingOver) loop.resume = true
+    return
+  }
+  const run: Loop = { callbacks: 0, handingOver: false, resume: false }
+  loop = run
+  requestAnimationFrame(() => void onFrame(run))
+}
+
+export function stopLivePolling(): void {
+  pollingStopped = true
+  if (loop) loop.resume = false
+}
+
+type CycleEnd = 'done' | 'down'
+
+async function onFrame(run: Loop): Promise<void> {
+  run.callbacks += 1
+  try {
+    if (!pollingStopped && run.callbacks % 2 === 0) {
+      if ((await withReader(pollCycle)) === 'down') return finish(run)
+    }
+    if (pollingStopped) return await handOver(run)
+    requestAnimationFrame(() => void onFrame(run))
+  } catch (error) {
+    platform.log('读取数据失败', error)
+    finish(run)
+  }
+}
+
+// A screen's or the ride log's fault must not end polling.
+const cycleListeners = listeners<void>()
+
+/** Called after every complete poll cycle, with the live values just filed. */
+export function onPollCycle(listener: () => void): () => void {
+  return cycleListeners.add(listener)
+}
+
+/**
+ * One cycle of the live reads, in one reader turn. A read whose reply was lost is asked once
+ * more, so that a late reply can only answer the read of its own register. A request that
+ * cannot be written ends the cycle; the next one tries again.
+ */
+async function pollCycle(turn: ReaderTurn): Promise<CycleEnd> {
+  // First, so that a late answer to the first-contact read can only answer a read of its own register.
+  if (vehicleTypePending()) await askVehicleType(turn)
+  for (const code of LivePollSet) {
+    if (pollingStopped) return 'done'
+    const entry = findRegister(code)
+    if (!entry) continue
+    const outcome = await turn.readOnceMore(entry)
+    if (outcome.kind === 'down') return 'down'
+    if (outcome.kind === 'unsent') return VehicleState.bleconnected ? 'done' : 'down'
+    if (outcome.kind === 'value') routeValue(outcome.value, entry)
+  }
+  cycleListeners.emit()
+  return 'done'
+}
+
+const VEHICLE_TYPE = findRegister('PMotorcycleType')!
+
+async function askVehicleType(turn: ReaderTurn): Promise<void> {
+  const outcome = await turn.readOnceMore(VEHICLE_TYPE)
+  if (outcome.kind === 'value') fileVehicleType(outcome.raw)
+}
+
+async function handOver(run: Loop): Promise<void> {
+  run.handingOver = true
+  try {
+    await readBackSettings()
+  } catch (error) {
+    reportReadbackFailure(error)
+  }
+  finish(run)
+  if (run.resume && !pollingStopped) startLivePolling()
+}
+
+function finish(run: Loop): void {
+  if (loop === run) loop = null
+}
+
+/** Files a live reply under its register's code. */
+export function routeValue(value: number, entry: Pick<RegisterEntry, 'code' | 'dataType'>): void {
+  const code = entry.code
+  if (code === 'OSpdMod') {
+    VehicleState.donglimoshi = modeOf(value)
+    return
+  }
+  if (!(code in LiveStatus)) return
+  const shown = roundKeepingSign(scaleRaw(value, entry.dataType), 1)
+  LiveStatus[code as Exclude<LiveCode, 'OSpdMod'>] = code === 'OSpeed' ? Math.trunc(shown) : shown
+}
+
+const statusListeners = listeners<void>()
+
+/** Called after every status block that filed its live values. */
+export function onStatusBlockFiled(listener: () => void): () => void {
+  return statusListeners.add(listener)
+}
+
+const STATUS_SLOTS = { OSpeed: 1, OMotTmp: 6, OMosTmp: 5, OUdc: 3, OIdc: 10 } as const
+const STATUS_ERR_SLOT = 14
+const STATUS_MIN_BYTES = 4 * STATUS_ERR_SLOT
+
+/**
+ * A slot as two's complement, like a polled read of the same register: a temperature with its
+ * sign, the rest as their magnitude (a regenerating current would otherwise read about 65536).
+ */
+function slotValue(data: Uint8Array, slot: number, signed = false): number {
+  const value = statusSlotValue(data, slot) | 0
+  return signed ? value : Math.abs(value)
+}
+
+/** A status block fills five live values and the fault code, whatever read is outstanding. */
+export function storeStatusBlock(data: Uint8Array): void {
+  // A block too short for its last slot is damaged; filing zeros from it would show a false reading.
+  if (data.length < STATUS_MIN_BYTES) {
+    platform.log('状态数据过短', data.length)
+    return
+  }
+  for (const [field, slot] of Object.entries(STATUS_SLOTS)) {
+    const value = slotValue(data, slot, SIGNED_LIVE_CODES.has(field))
+    LiveStatus[field as keyof typeof STATUS_SLOTS] = roundKeepingSign(value / IQ16_SCALE, 2)
+  }
+  LiveStatus.OErrCode = String(roundHalfUp(slotValue(data, STATUS_ERR_SLOT), 2))
+  statusListeners.emit()
+}

@@ -1,0 +1,83 @@
+/**
+ * The ride log as a CSV file: a header with each value's unit, then one row per recorded
+ * sample, comma separated with CRLF line ends. A UTF-8 byte-order mark lets spreadsheet
+ * programs read the Chinese headers without asking for the character set.
+ */
+import { translate } from '../../i18n'
+import { CONTROLLER_UNITS, shownSpeed, shownTemperature, type ModeKey, type UnitChoice, type VehicleType } from '../../model'
+import { csvText } from './csvText'
+import type { CodeField, MeasuredField, RideRow, RowSource } from './rideBuffer'
+
+const KART: VehicleType = 1
+
+interface Column {
+  /** A message key, then the unit as it stands. */
+  key: string
+  unit?: string | ((units: UnitChoice) => string)
+  cell: (row: RideRow, vehicleType: VehicleType, units: UnitChoice) => string
+}
+
+const measured = (key: string, unit: string, field: MeasuredField): Column => ({
+  key,
+  unit,
+  cell: (row) => numberText(row[field]),
+})
+// The log keeps the controller's km/h and °C; the file shows the figures as the dashboard does.
+const speed = (key: string, field: MeasuredField): Column => ({
+  key,
+  unit: (units) => units.speed,
+  cell: (row, _type, units) => numberText(shownSpeed(filed(row[field]), units.speed)),
+})
+const temperature = (key: string, field: MeasuredField): Column => ({
+  key,
+  unit: (units) => units.temperature,
+  cell: (row, _type, units) => numberText(shownTemperature(filed(row[field]), units.temperature)),
+})
+const code = (key: string, field: CodeField): Column => ({ key, cell: (row) => numberText(row[field]) })
+
+const SOURCE_KEYS: Record<RowSource, string> = { poll: '轮询', status: '状态块', lost: '连接断开', back: '连接恢复' }
+
+function modeKey(mode: ModeKey, vehicleType: VehicleType): string {
+  if (mode === 'yue') return '越野模式'
+  if (mode === 'jing') return '竞速模式'
+  return vehicleType === KART ? '普通模式' : '街道模式'
+}
+
+export const RIDE_LOG_COLUMNS: readonly Column[] = [
+  { key: '时间', unit: 'UTC', cell: (row) => new Date(row.time).toISOString() },
+  { key: '来源', cell: (row) => translate(SOURCE_KEYS[row.source]) },
+  measured('电机转速', 'r/min', 'OSpeed'),
+  speed('车速', 'OVechSpd'),
+  temperature('电机温度', 'OMotTmp'),
+  temperature('控制器温度', 'OMosTmp'),
+  measured('电压', 'V', 'OUdc'),
+  measured('电流', 'A', 'OIdc'),
+  code('故障码', 'OErrCode'),
+  code('警告码', 'OWarnCode'),
+  { key: '动力模式', cell: (row, vehicleType) => translate(modeKey(row.mode, vehicleType)) },
+]
+
+/** Values are kept in float32: two decimals give back the figure that was filed. */
+function filed(value: number): number {
+  return Number.isNaN(value) ? value : Number(value.toFixed(2))
+}
+
+/** No value: an empty cell. */
+function numberText(value: number): string {
+  if (Number.isNaN(value)) return ''
+  return String(filed(value) || 0)
+}
+
+export function rideLogHeader(units: UnitChoice = CONTROLLER_UNITS): string[] {
+  return RIDE_LOG_COLUMNS.map((c) => {
+    const unit = typeof c.unit === 'function' ? c.unit(units) : c.unit
+    return unit ? `${translate(c.key)} (${unit})` : translate(c.key)
+  })
+}
+
+/** The whole file's text, headers in the active language, speeds and temperatures in `units`. */
+export function rideLogCsv(rows: Iterable<RideRow>, vehicleType: VehicleType, units: UnitChoice = CONTROLLER_UNITS): string {
+  const lines = [rideLogHeader(units)]
+  for (const row of rows) lines.push(RIDE_LOG_COLUMNS.map((c) => c.cell(row, vehicleType, units)))
+  return csvText(lines)
+}

@@ -1,0 +1,154 @@
+/**
+ * The settings backup: every settings register, the calibration and factory values and the
+ * firmware version, read one at a time, into a workbook in the import's own layout, so that the
+ * backup is also the file that restores it. Only settings that were read are marked writable.
+ */
+import { version as APP_VERSION } from '../../../package.json'
+import { translate } from '../../i18n'
+import { SOFT_VERSION_ADDR, VehicleState, findRegister, scaleRaw, type RegisterEntry } from '../../model'
+import { SHEET_REGISTERS, isInfoRegister, isSettingRegister, parameterRow } from '../../model/parameterSheet'
+import { LinkDownError, withReader } from '../../link'
+import { XLSX_MIME_TYPE, bleErrorText, platform } from '../../platform'
+import { showWarning } from '../../platform/ui'
+import { keptWhole } from './toastText'
+import { writeParameterWorkbook } from '../../platform/workbook'
+import { refuseUnlessConnected } from '../settings'
+import { refuseWhileBusy, runExclusively } from '../live'
+import { readRegisters, type Reading } from './registerReader'
+import { ControllerSilentError, versionText } from '../live'
+
+const SOFT_VERSION = findRegister('SoftVersion')!
+
+/** What a backup reads, in this order: the settings, the calibration and factory values, the firmware version. */
+export const BACKUP_REGISTERS: readonly RegisterEntry[] = [
+  ...SHEET_REGISTERS.filter(isSettingRegister),
+  ...SHEET_REGISTERS.filter(isInfoRegister),
+  SOFT_VERSION,
+]
+
+export { SILENT_AFTER_FAILED } from './registerReader'
+export const RECORD_SHEET_NAME = 'Backup'
+export { NOT_CONNECTED_KEY } from '../settings'
+
+const VEHICLE_NAMES: Readonly<Record<number, string>> = { 1: 'kart', 2: 'offroad', 3: 'street' }
+const UNKNOWN_VERSION = 'unknown'
+
+/** What a finished backup read and wrote. */
+export interface BackupResult {
+  fileName: string
+  bytes: Uint8Array
+  /** Codes of the registers that were not read; their rows are not writable. */
+  unread: string[]
+}
+
+/** The text of the loading toast while the backup reads. */
+export const progressText = (done: number) => `${translate('读取中')} ${done} / ${BACKUP_REGISTERS.length}`
+
+export interface BackupOptions {
+  /** false: no confirm dialog (a benchmark or script that has decided already). */
+  askFirst?: boolean
+}
+
+/**
+ * The settings screen's "备份设置" flow: confirm, read, write the workbook, hand it to the user.
+ * Resolves with what was saved, or undefined when nothing was (the user was told why).
+ */
+export async function backupSettings({ askFirst = true }: BackupOptions = {}): Promise<BackupResult | undefined> {
+  if (refuseWhileBusy()) return undefined
+  if (refuseUnlessConnected()) return undefined
+  const confirmed = !askFirst || await platform.ui.confirm({
+    title: translate('确认备份设置？'),
+    cancelText: translate('取消'),
+    confirmText: translate('确认'),
+  })
+  if (!confirmed) return undefined
+  return runExclusively('backup', runBackup)
+}
+
+async function runBackup(): Promise<BackupResult | undefined> {
+  const toast = platform.ui.loading(progressText(0))
+  let result: BackupResult | undefined
+  let failure: unknown = null
+  try {
+    const readings = await withReader((turn) => readRegisters(turn, BACKUP_REGISTERS, (done) => toast.update(progressText(done))))
+    result = await buildBackup(readings, new Date(Date.now()))
+    await platform.files.saveFile(result.fileName, result.bytes, XLSX_MIME_TYPE)
+  } catch (error) {
+    failure = error
+    result = undefined
+  } finally {
+    toast.close()
+  }
+  if (failure) reportFailure(failure)
+  else if (result) reportSaved(result)
+  return result
+}
+
+function reportFailure(error: unknown): void {
+  platform.log('备份设置失败', error)
+  if (error instanceof LinkDownError) {
+    showWarning(translate('备份保存失败') + ': ' + translate('连接已断开'))
+    return
+  }
+  if (error instanceof ControllerSilentError) showWarning(error.message)
+  else showWarning(translate('备份保存失败') + ': ' + bleErrorText(error))
+}
+
+function reportSaved({ fileName, unread }: BackupResult): void {
+  if (unread.length === 0) {
+    // Never split: the file name is what the user looks for among the files.
+    platform.ui.toast(`${translate('备份已保存')}: ${keptWhole(fileName)}`)
+    return
+  }
+  void platform.ui.alert({
+    title: `${translate('备份已保存')}: ${fileName}`,
+    message: `${translate('以下参数未读到，不会被恢复')}:\n${unread.join(', ')}`,
+    confirmText: translate('是'),
+  })
+}
+
+/** The row value of a register read: the signed raw value in its data type (IQ16 exact, as raw ÷ 65536). */
+const valueOf = (entry: RegisterEntry, raw: number) => scaleRaw(raw, entry.dataType)
+
+/** The workbook and its name from the readings; `now` dates it. */
+export async function buildBackup(readings: readonly Reading[], now: Date): Promise<BackupResult> {
+  const byAddr = new Map(readings.map((r) => [r.entry.addr, r.outcome]))
+  const rows = SHEET_REGISTERS.map((entry) => {
+    const outcome = byAddr.get(entry.addr)
+    if (outcome?.kind !== 'value') return parameterRow(entry)
+    return parameterRow(entry, { value: valueOf(entry, outcome.raw), writable: isSettingRegister(entry) })
+  })
+  const version = byAddr.get(SOFT_VERSION_ADDR)
+  const versionShown = version?.kind === 'value' ? versionText(version.value) : UNKNOWN_VERSION
+  const vehicle = VEHICLE_NAMES[VehicleState.chexing] ?? String(VehicleState.chexing)
+  const unread = readings.filter((r) => r.outcome.kind !== 'value').map((r) => r.entry.code)
+  const bytes = await writeParameterWorkbook({
+    rows,
+    created: now,
+    record: {
+      name: RECORD_SHEET_NAME,
+      rows: [
+        ['车型 vehicle type', `${VehicleState.chexing} ${vehicle}`],
+        ['固件版本 firmware version', versionShown],
+        ['日期 date', localStamp(now, true)],
+        ['应用版本 app version', APP_VERSION],
+        ['未读到 not read', unread.length > 0 ? unread.join(', ') : null],
+      ],
+    },
+  })
+  const fileName = `korvani-${vehicle}-${fileSafe(versionShown)}-${localStamp(now, false)}.xlsx`
+  return { fileName, bytes, unread }
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/** yyyymmdd-hhmm in local time, or yyyy-mm-dd hh:mm for reading. */
+function localStamp(d: Date, readable: boolean): string {
+  const [y, mo, day, h, mi] = [d.getFullYear(), two(d.getMonth() + 1), two(d.getDate()), two(d.getHours()), two(d.getMinutes())]
+  return readable ? `${y}-${mo}-${day} ${h}:${mi}` : `${y}${mo}${day}-${h}${mi}`
+}
+
+/** A version's characters may be any byte; a file name keeps letters, digits, dots and dashes. */
+function fileSafe(text: string): string {
+  return text.replace(/[^A-Za-z0-9.-]/g, '_')
+}

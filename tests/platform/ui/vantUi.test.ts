@@ -1,0 +1,199 @@
+// @vitest-environment happy-dom
+import { nextTick } from 'vue'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { closeDialog } from 'vant'
+import { createVantUi, loadDialogs, loadToasts } from '../../../src/platform/ui/vantUi'
+
+const ui = createVantUi()
+
+// The toolkit's parts load on first use; here once, up front (the last test asks before they have).
+beforeAll(async () => {
+  await loadToasts()
+  await loadDialogs()
+})
+
+/** Vant mounts its popups on the next render. */
+async function rendered() {
+  await nextTick()
+  await nextTick()
+}
+
+/** The dialogs load with the first one that opens (the toolkit awaited the same import first); then Vant mounts it. */
+async function dialogShown() {
+  await loadDialogs()
+  await rendered()
+}
+
+function click(selector: string) {
+  const el = document.querySelector<HTMLElement>(selector)
+  expect(el, selector).not.toBeNull()
+  el!.click()
+}
+
+afterEach(async () => {
+  ui.closeAll()
+  closeDialog()
+  // Closed toasts leave the DOM once their closing transition has run.
+  await vi.waitFor(() => expect(document.querySelector('.van-toast')).toBeNull())
+})
+
+describe('dialogs', () => {
+  it.each([
+    ['.van-dialog__confirm', true],
+    ['.van-dialog__cancel', false],
+  ])('confirm resolves on %s with %s', async (button, answer) => {
+    const answered = ui.confirm({ title: '确认升级固件？', cancelText: 'Cancel', confirmText: 'OK' })
+    await dialogShown()
+    click(button)
+    await expect(answered).resolves.toBe(answer)
+  })
+
+  it('alert resolves when confirmed, with the message kept and drawn in the given class', async () => {
+    const closed = ui.alert({ title: 'ERROR', message: 'line 1\r\nline 2', confirmText: 'Yes', messageClass: 'msg-white' })
+    await dialogShown()
+    expect(document.querySelector('.van-dialog.msg-white .van-dialog__message')?.textContent).toBe('line 1\r\nline 2')
+    click('.van-dialog__confirm')
+    await expect(closed).resolves.toBeUndefined()
+  })
+
+  it('an alert’s extra button runs its action and leaves the dialog open for the confirm', async () => {
+    const onPress = vi.fn(async () => {})
+    let closed = false
+    void ui.alert({ title: 'ERROR', message: 'gone', confirmText: 'OK', extraButton: { text: 'Export ride log', onPress } }).then(() => (closed = true))
+    await dialogShown()
+    expect(document.querySelector('.van-dialog__cancel')?.textContent).toBe('Export ride log')
+    click('.van-dialog__cancel')
+    await vi.waitFor(() => expect(onPress).toHaveBeenCalledOnce())
+    await dialogShown()
+    expect(closed).toBe(false)
+    expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).not.toBe('none')
+    click('.van-dialog__confirm')
+    await vi.waitFor(() => expect(closed).toBe(true))
+  })
+})
+
+describe('what a screen reader hears', () => {
+  const region = (role: string) => document.querySelector(`.k-live-region[role="${role}"]`)
+
+  it('toasts and the notice in a polite live region, warnings as an alert; the same text twice is heard twice', async () => {
+    ui.allowMultipleToasts()
+    ui.toast('Saved')
+    expect(region('status')?.getAttribute('aria-live')).toBe('polite')
+    expect(region('status')?.textContent).toBe('Saved')
+    ui.toast('Saved')
+    expect(region('status')?.textContent?.trim()).toBe('Saved')
+    expect(region('status')?.textContent).not.toBe('Saved')
+    ui.notice('Connection lost, reconnecting…').close()
+    expect(region('status')?.textContent).toBe('Connection lost, reconnecting…')
+    ui.warn('Failed to write data')
+    expect(region('alert')?.getAttribute('aria-live')).toBe('assertive')
+    expect(region('alert')?.textContent).toBe('Failed to write data')
+  })
+
+  it('marks an alert dialog as one', async () => {
+    void ui.alert({ title: 'ERROR', message: 'gone', confirmText: 'OK' })
+    await rendered()
+    await rendered()
+    expect(document.querySelector('.van-dialog')?.getAttribute('role')).toBe('alertdialog')
+  })
+
+  it('a closing button closes the dialog and then runs; the extra button then stands under the message', async () => {
+    const onPress = vi.fn()
+    const onExport = vi.fn()
+    const closed = ui.alert({
+      title: 'Connection lost',
+      message: 'The controller did not come back.',
+      confirmText: 'OK',
+      closingButton: { text: 'Connect again', onPress },
+      extraButton: { text: 'Export ride log', onPress: onExport },
+    })
+    await dialogShown()
+    click('[data-test="dialog-extra"]')
+    expect(onExport).toHaveBeenCalledOnce()
+    expect(document.querySelector('.van-dialog__cancel')?.textContent).toBe('Connect again')
+    click('.van-dialog__cancel')
+    await expect(closed).resolves.toBeUndefined()
+    expect(onPress).toHaveBeenCalledOnce()
+  })
+})
+
+describe('the lasting notice', () => {
+  it('stays until closed and lets touches through to the screen', async () => {
+    ui.allowMultipleToasts()
+    const handle = ui.notice('Connection lost, reconnecting…')
+    await rendered()
+    const toast = document.querySelector<HTMLElement>('.van-toast.k-toast--notice')
+    expect(toast?.textContent).toContain('reconnecting')
+    expect(document.querySelector('.van-toast--unclickable')).toBeNull()
+    handle.close()
+    await vi.waitFor(() => expect(toast!.isConnected).toBe(false))
+  })
+})
+
+describe('toasts', () => {
+  it('a loading toast stays until its handle closes it', async () => {
+    ui.allowMultipleToasts()
+    const handle = ui.loading('连接中')
+    await rendered()
+    const toast = document.querySelector<HTMLElement>('.van-toast--loading')
+    expect(toast?.textContent).toContain('连接中')
+    handle.close()
+    await vi.waitFor(() => expect(toast!.isConnected).toBe(false))
+  })
+
+  it('a loading toast keeps taps off the screen by a clear layer of its own, not by a class on the page', async () => {
+    const handle = ui.loading('写入中 0 / 3')
+    await rendered()
+    const shield = document.querySelector<HTMLElement>('.van-overlay.k-toast-shield')
+    expect(shield?.style.display).not.toBe('none')
+    // A class on the body restyles every element of the page, twice per toast.
+    expect(document.body.className).toBe('')
+    handle.close()
+    await vi.waitFor(() => expect(shield!.isConnected && shield!.style.display !== 'none').toBe(false))
+  })
+
+  it('a loading toast without a spinner shows its text alone, and takes new text', async () => {
+    const handle = ui.loading('0%', undefined, { spinner: false })
+    await rendered()
+    const toast = document.querySelector<HTMLElement>('.van-toast--loading')!
+    expect(toast.classList.contains('k-toast--no-spinner')).toBe(true)
+    handle.update('40%')
+    await rendered()
+    expect(toast.querySelector('.van-toast__text')?.textContent).toBe('40%')
+    handle.close()
+  })
+
+  it('dropLoading removes the first loading toast at once and leaves other toasts', async () => {
+    ui.allowMultipleToasts()
+    ui.warn('蓝牙断开,重新连接中...')
+    ui.loading('first')
+    ui.loading('second')
+    await rendered()
+    ui.dropLoading()
+    const loadings = [...document.querySelectorAll('.van-toast--loading')].map((el) => el.textContent)
+    expect(loadings).toEqual(['second'])
+    expect(document.querySelector('.van-toast .van-icon-warning-o')).not.toBeNull()
+  })
+})
+
+describe('toasts asked for before their part has loaded', () => {
+  it('open once it has, in the order asked: a handle closed meanwhile never opens, the last update meanwhile shows', async () => {
+    // A fresh copy of the toolkit, whose toasts have not loaded yet.
+    vi.resetModules()
+    const { createVantUi: freshUi, loadToasts } = await import('../../../src/platform/ui/vantUi')
+    const early = freshUi()
+    early.allowMultipleToasts()
+    const dropped = early.loading('Connecting')
+    dropped.close()
+    const counting = early.loading('Reading 0 / 10')
+    counting.update('Reading 3 / 10')
+    expect(document.querySelector('.van-toast')).toBeNull()
+
+    await loadToasts()
+    await rendered()
+    const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none')
+    expect(shown.map((t) => t.textContent?.trim())).toEqual(['Reading 3 / 10'])
+    counting.close()
+    early.closeAll()
+  })
+})

@@ -1,0 +1,52 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { activeLanguage } from '../../../src/i18n'
+import type { RideRow } from '../../../src/services/rides/rideBuffer'
+import { rideLogCsv } from '../../../src/services/rides/rideLogCsv'
+import { readCsvBytes } from '../../helpers/pythonCsv'
+
+afterEach(() => {
+  activeLanguage.value = 'en'
+})
+
+const T0 = Date.UTC(2026, 11, 23, 10, 56, 9, 125)
+
+const ROWS: RideRow[] = [
+  { time: T0, source: 'poll', mode: 'yue', OSpeed: 6000, OVechSpd: 42.5, OMotTmp: 36.4, OMosTmp: 41.2, OUdc: 72.3, OIdc: 50, OErrCode: 0, OWarnCode: 5 },
+  // Float32 as the ring keeps them: the file must show the filed figures, not their binary neighbours.
+  { time: T0 + 180, source: 'status', mode: 'jie', OSpeed: Math.fround(6012.37), OVechSpd: Math.fround(42.5), OMotTmp: Math.fround(36.45), OMosTmp: Math.fround(-0.004), OUdc: Math.fround(72.31), OIdc: Math.fround(-12.5), OErrCode: 7, OWarnCode: NaN },
+  { time: T0 + 3_600_000, source: 'poll', mode: 'jing', OSpeed: 0, OVechSpd: 0, OMotTmp: 0, OMosTmp: 0, OUdc: 0, OIdc: 0, OErrCode: NaN, OWarnCode: NaN },
+]
+
+describe('the ride log as CSV', () => {
+  it('reads back in Python\'s csv module: a header with units, an ISO time and one column per value', () => {
+    const text = rideLogCsv(ROWS, 2)
+    expect(text.startsWith('\ufeff')).toBe(true)
+    expect(text.endsWith('\r\n')).toBe(true)
+    expect(readCsvBytes(text)).toEqual([
+      ['Time (UTC)', 'Source', 'Motor speed (r/min)', 'Vehicle speed (km/h)', 'Motor (°C)', 'Controller (°C)', 'Voltage (V)', 'Current (A)', 'Fault code', 'Warning code', 'Power Mode'],
+      ['2026-12-23T10:56:09.125Z', 'Poll cycle', '6000', '42.5', '36.4', '41.2', '72.3', '50', '0', '5', 'E_Off-road'],
+      ['2026-12-23T10:56:09.305Z', 'Status block', '6012.37', '42.5', '36.45', '0', '72.31', '-12.5', '7', '', 'D_Street'],
+      ['2026-12-23T11:56:09.125Z', 'Poll cycle', '0', '0', '0', '0', '0', '0', '', '', 'S_Racing'],
+    ])
+  })
+
+  it('writes the headers and texts in Chinese when Chinese is chosen, and a kart\'s street mode as normal', () => {
+    activeLanguage.value = 'zh'
+    const [header, first, second] = readCsvBytes(rideLogCsv(ROWS.slice(0, 2), 1))
+    expect(header).toEqual(['时间 (UTC)', '来源', '电机转速 (r/min)', '车速 (km/h)', '电机温度 (°C)', '控制器温度 (°C)', '电压 (V)', '电流 (A)', '故障码', '警告码', '动力模式'])
+    expect([first[1], first[10], second[1], second[10]]).toEqual(['轮询', '越野模式', '状态块', '普通模式'])
+  })
+
+  it('shows speeds and temperatures in the chosen units, names them in the header, and leaves the rest as filed', () => {
+    const [header, first, second, third] = readCsvBytes(rideLogCsv(ROWS, 2, { speed: 'mph', temperature: '°F' }))
+    expect(header.slice(2, 8)).toEqual(['Motor speed (r/min)', 'Vehicle speed (mph)', 'Motor (°F)', 'Controller (°F)', 'Voltage (V)', 'Current (A)'])
+    expect(first.slice(2, 8)).toEqual(['6000', '26.4', '97.5', '106.2', '72.3', '50'])
+    // Two decimals from a status block stay two, taken from the filed figure and not its float32 neighbour.
+    expect(second.slice(2, 8)).toEqual(['6012.37', '26.4', '97.61', '32', '72.31', '-12.5'])
+    expect(third.slice(2, 5)).toEqual(['0', '0', '32'])
+  })
+
+  it('holds just the header when nothing was recorded', () => {
+    expect(readCsvBytes(rideLogCsv([], 3))).toHaveLength(1)
+  })
+})
