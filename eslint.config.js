@@ -20,6 +20,31 @@ const LAYERS = [
 /** Code that runs in Node under Vitest holds no components and no UI toolkit. */
 const NODE_LAYERS = ['src/model/**', 'src/i18n/**', 'src/link/**', 'src/services/**']
 
+/** A dynamic import of a Capacitor package, its own or a community plug-in's. */
+const capacitorImport = (path) => `[${path}.type="ImportExpression"][${path}.source.value=/^@capacitor/]`
+const THEN_OF_IMPORT = `CallExpression[callee.property.name="then"]${capacitorImport('callee.object')}`
+const PLUGIN_MESSAGE =
+  'A Capacitor plug-in answers every property, `then` included, so a promise resolved with one never settles: ' +
+  'hand on the module and take the plug-in from it where it is used.'
+/**
+ * Every way a promise comes to resolve with a lazily loaded plug-in: `.then((m) => m.App)`,
+ * `.then(({ App }) => App)`, a `return m.App` inside `.then`, and `async () => (await import(…)).App`.
+ */
+export const pluginPromiseRule = {
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      ...[
+        `${THEN_OF_IMPORT} > ArrowFunctionExpression > MemberExpression.body`,
+        `${THEN_OF_IMPORT} > ArrowFunctionExpression[params.0.type="ObjectPattern"] > Identifier.body`,
+        `${THEN_OF_IMPORT} > :function ReturnStatement > :matches(MemberExpression, Identifier).argument`,
+        `:function[async=true] > MemberExpression.body[object.type="AwaitExpression"]${capacitorImport('object.argument')}`,
+        `:function[async=true] ReturnStatement > MemberExpression.argument[object.type="AwaitExpression"]${capacitorImport('object.argument')}`,
+      ].map((selector) => ({ selector, message: PLUGIN_MESSAGE })),
+    ],
+  },
+}
+
 export const layerRules = LAYERS.map(({ files, banned, why }) => ({
   files,
   rules: {
@@ -65,5 +90,6 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  pluginPromiseRule,
   ...layerRules,
 )
