@@ -157,6 +157,8 @@ export interface SharedFiles {
 export class FilesSide {
   /** What the person at the share sheet does: send the file somewhere, or close the sheet. */
   shareAnswer: 'send' | 'dismiss' = 'send'
+  /** The share sheet fails to open with this text, once. */
+  failShare: string | null = null
   readonly shared: SharedFiles[] = []
   /** The app's cache folder, a real one. */
   readonly cacheDir = mkdtempSync(join(tmpdir(), 'korvani-phone-cache-'))
@@ -182,6 +184,9 @@ export class FilesSide {
           if (!existsSync(path)) throw new PluginRejection(`${path}: open failed: ENOENT (No such file or directory)`)
           return path
         })
+        const failure = this.failShare
+        this.failShare = null
+        if (failure) throw new PluginRejection(failure)
         await new Promise((resolve) => setTimeout(resolve, 100))
         if (this.shareAnswer === 'dismiss') throw new PluginRejection('Share canceled')
         this.shared.push({ title, paths })
