@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { sampleFirmware } from '../../scripts/sampleFirmware.mjs'
 import { hook, home, toastsSeen } from '../e2e/demo'
 import { SERIAL_CHARACTERISTIC, SERIAL_SERVICE } from './bluetoothSide'
-import { connectPhone, openSettings, phoneSession, startUpgrade, toast } from './session'
+import { phoneSession, startUpgrade, toast } from './session'
 
 const session = phoneSession()
 /** The vehicle-type read the link opens with: register 156, two words. */
@@ -15,9 +15,7 @@ const FIRST_FRAME = [0x01, 0x03, 0x00, 0x9c, 0x00, 0x02]
 
 describe('connecting and polling', () => {
   it.each(['android', 'ios'] as const)('on %s: scans, connects, subscribes, polls and shows a change of the controller’s values', async (platform) => {
-    const phone = await session.open({ platform })
-    const controller = phone.addController()
-    await connectPhone(phone)
+    const { phone, controller } = await session.openConnected({ platform })
 
     const ble = (method: string) => phone.native.callsOf('BluetoothLe', method).map((c) => c.options)
     expect(ble('initialize')).toEqual([{ androidNeverForLocation: true }])
@@ -39,10 +37,7 @@ describe('connecting and polling', () => {
 
 describe('settings', () => {
   it('writes a switch with response, and warns of a write the radio fails, reading the setting back', async () => {
-    const phone = await session.open({ platform: 'android' })
-    const controller = phone.addController()
-    await connectPhone(phone)
-    await openSettings(phone)
+    const { phone, controller } = await session.openConnected({ platform: 'android', settings: true })
     const switched = phone.page.locator(hook('switch-dancheng'))
     const before = await switched.getAttribute('aria-checked')
 
@@ -62,10 +57,7 @@ describe('settings', () => {
 
 describe('an upgrade', () => {
   it('delivers the whole file through the bridge, in writes of at most 20 bytes without response', async () => {
-    const phone = await session.open({ platform: 'android' })
-    const controller = phone.addController()
-    await connectPhone(phone)
-    await openSettings(phone)
+    const { phone, controller } = await session.openConnected({ platform: 'android', settings: true })
     const file = sampleFirmware(5000)
     await startUpgrade(phone, file)
     await expect.poll(() => controller.upgrade.received !== null && !controller.upgrade.active, { timeout: 60_000 }).toBe(true)
@@ -80,9 +72,7 @@ describe('an upgrade', () => {
 
 describe('losing the link', () => {
   it('hears the plug-in’s disconnect event, gets the controller back and polls again', async () => {
-    const phone = await session.open({ platform: 'android' })
-    const controller = phone.addController()
-    await connectPhone(phone)
+    const { phone, controller } = await session.openConnected({ platform: 'android' })
     phone.ble.dropLink(phone.deviceId)
     await expect.poll(() => toastsSeen(phone.page), { timeout: 15_000 }).toEqual(expect.arrayContaining(['Connection lost, reconnecting…', 'Reconnected']))
     controller.setScaled('OUdc', 66.6)

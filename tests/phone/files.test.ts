@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest'
 import { readCsvFile } from '../helpers/pythonCsv'
 import { hook, toastsSeen } from '../e2e/demo'
 import type { Phone } from './phone'
-import { connectPhone, openSettings, phoneSession, toast } from './session'
+import { phoneSession, toast } from './session'
 
 const session = phoneSession()
 
@@ -23,10 +23,7 @@ function sharedFile(phone: Phone): string {
 
 describe('a backup', () => {
   it.each(['android', 'ios'] as const)('on %s: is written to the cache as a workbook and handed to the share sheet', async (platform) => {
-    const phone = await session.open({ platform })
-    phone.addController({ values: { PDCIfedLimit: 27.125 } })
-    await connectPhone(phone)
-    await openSettings(phone)
+    const { phone } = await session.openConnected({ platform, controller: { values: { PDCIfedLimit: 27.125 } }, settings: true })
     await phone.page.click(hook('backup-button'))
     await phone.page.locator('.van-dialog .van-dialog__confirm').click()
     await toast(phone, /^Backup saved: /).waitFor({ timeout: 30_000 })
@@ -45,9 +42,7 @@ describe('a backup', () => {
 
 describe('a ride log export', () => {
   it('hands the CSV to the share sheet; a dismissed sheet says nothing, a failing one says so', async () => {
-    const phone = await session.open({ platform: 'android' })
-    phone.addController({ values: { OSpeed: 4000 } })
-    await connectPhone(phone)
+    const { phone } = await session.openConnected({ platform: 'android', controller: { values: { OSpeed: 4000 } } })
     await phone.page.click(hook('record-start'))
     await phone.page.locator(hook('record-dot')).waitFor()
     await phone.page.waitForTimeout(1500)

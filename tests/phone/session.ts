@@ -6,9 +6,16 @@ import { afterAll, afterEach, beforeAll, expect } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { launchBrowser } from '../e2e/browser'
 import { hook, home } from '../e2e/demo'
+import type { ControllerOptions, VirtualController } from '../../src/sim'
 import { Phone, type PhoneOptions } from './phone'
 
-export function phoneSession(): { open(options: PhoneOptions): Promise<Phone> } {
+export interface PhoneSession {
+  open(options: PhoneOptions): Promise<Phone>
+  /** A phone connected to a controller near it, polling; `settings`: on the settings tab, read back. */
+  openConnected(options: PhoneOptions & { controller?: ControllerOptions; settings?: boolean }): Promise<{ phone: Phone; controller: VirtualController }>
+}
+
+export function phoneSession(): PhoneSession {
   let browser: Browser | undefined
   const open: Phone[] = []
   beforeAll(async () => {
@@ -25,13 +32,21 @@ export function phoneSession(): { open(options: PhoneOptions): Promise<Phone> } 
   afterAll(async () => {
     await browser?.close()
   })
-  return {
+  const session: PhoneSession = {
     async open(options) {
       const phone = await Phone.open(browser!, options)
       open.push(phone)
       return phone
     },
+    async openConnected({ controller: controllerOptions, settings = false, ...options }) {
+      const phone = await session.open(options)
+      const controller = phone.addController(controllerOptions)
+      await connectPhone(phone)
+      if (settings) await openSettings(phone)
+      return { phone, controller }
+    },
   }
+  return session
 }
 
 /** The user connects through the app's device list and waits until polling shows `voltage`. */

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { sampleFirmware } from '../../scripts/sampleFirmware.mjs'
 import { hook } from '../e2e/demo'
 import type { Phone } from './phone'
-import { connectPhone, openSettings, phoneSession, startUpgrade, toast } from './session'
+import { phoneSession, startUpgrade, toast } from './session'
 
 const session = phoneSession()
 const HINT = 'Press again to exit'
@@ -33,12 +33,9 @@ describe('the back key', () => {
   })
 
   it('does the same while an upgrade runs, which goes on after the first press', async () => {
-    const phone = await session.open({ platform: 'android' })
-    const controller = phone.addController()
+    const { phone, controller } = await session.openConnected({ platform: 'android', settings: true })
     // Slow enough that the upgrade still runs at both presses.
     controller.upgrade.faults.latency = { writeMs: 2, answerMs: 40 }
-    await connectPhone(phone)
-    await openSettings(phone)
     await startUpgrade(phone, sampleFirmware(12_000))
     await expect.poll(() => controller.upgrade.active, { timeout: 10_000 }).toBe(true)
     await backKeyHeard(phone)
@@ -61,9 +58,7 @@ describe('leaving from the fatal dialog', () => {
     ['ios', 'starts afresh, as no iOS app may leave', false, 2],
   ] as const)('on %s it %s', async (platform, _what, exits, pages) => {
     // Without reconnecting, a lost link ends in the fatal dialog at once.
-    const phone = await session.open({ platform, preferences: { 'link.autoReconnect': 'off' } })
-    phone.addController()
-    await connectPhone(phone)
+    const { phone } = await session.openConnected({ platform, preferences: { 'link.autoReconnect': 'off' } })
     phone.ble.dropLink(phone.deviceId)
     const dialog = phone.page.locator('.van-dialog', { hasText: 'ERROR' })
     await dialog.waitFor()
@@ -81,9 +76,7 @@ describe('leaving from the fatal dialog', () => {
 
 describe('the orientation lock', () => {
   it.each(['android', 'ios'] as const)('on %s: turning shows the landscape dashboard, its exit locks portrait, full screen locks landscape', async (platform) => {
-    const phone = await session.open({ platform })
-    phone.addController()
-    await connectPhone(phone)
+    const { phone } = await session.openConnected({ platform })
     const landscape = phone.page.locator(hook('land-home'))
     const portrait = phone.page.locator(hook('home-view'))
 
