@@ -70,6 +70,19 @@ describe('an upgrade', () => {
   })
 })
 
+describe('the user’s disconnect', () => {
+  it('lets the controller go; the plug-in’s disconnect event that follows is no lost link', async () => {
+    const { phone } = await session.openConnected({ platform: 'android' })
+    await phone.page.click(home('disconnect-button'))
+    await phone.page.locator(home('connect-button')).waitFor()
+    await expect.poll(() => phone.ble.isConnected(phone.deviceId)).toBe(false)
+    expect(phone.native.callsOf('BluetoothLe', 'disconnect').map((c) => c.options)).toEqual([{ deviceId: phone.deviceId }])
+    await phone.page.waitForTimeout(300)
+    expect(await toastsSeen(phone.page)).not.toContain('Connection lost, reconnecting…')
+    expect(phone.native.callsOf('BluetoothLe', 'connect')).toHaveLength(1)
+  })
+})
+
 describe('losing the link', () => {
   it('hears the plug-in’s disconnect event, gets the controller back and polls again', async () => {
     const { phone, controller } = await session.openConnected({ platform: 'android' })

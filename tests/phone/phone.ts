@@ -64,6 +64,8 @@ export class Phone {
   readonly files: FilesSide
   /** Page errors, as a phone's WebView console would show them. */
   readonly pageErrors: string[] = []
+  /** What the page logged through iOS's bridge, which hands every console line to the native log. */
+  readonly nativeLog: string[] = []
 
   private constructor(
     readonly platform: PhonePlatform,
@@ -77,6 +79,7 @@ export class Phone {
     this.orientation = new OrientationSide(this.native, page, { portrait: PHONE_TALL, landscape: PHONE_LANDSCAPE })
     this.preferences = new PreferencesSide(this.native)
     this.files = new FilesSide(this.native, platform)
+    this.native.register('Console', { log: ({ level, message }: { level: string; message: string }) => void this.nativeLog.push(`${level}: ${message}`) })
   }
 
   /** The phone build started on a phone of `platform`, as far as its first screen. */
