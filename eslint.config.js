@@ -45,6 +45,24 @@ const pastFaces = [
 /** Within a layer: from one room, or from the layer's top, into another room past its face. */
 const pastFacesWithin = (layer) =>
   ROOMS[layer] ? [{ regex: behindFace('', ROOMS[layer].rooms, ROOMS[layer].later), message: FACE_MESSAGE }] : []
+/** A dynamic import of a Capacitor package, its own or a community plug-in's. */
+const capacitorImport = (path) => `[${path}.type="ImportExpression"][${path}.source.value=/^@capacitor/]`
+const THEN_OF_IMPORT = `CallExpression[callee.property.name="then"]${capacitorImport('callee.object')}`
+const PLUGIN_MESSAGE =
+  'A Capacitor plug-in answers every property, `then` included, so a promise resolved with one never settles: ' +
+  'hand on the module and take the plug-in from it where it is used.'
+/**
+ * Every way a promise comes to resolve with a lazily loaded plug-in: `.then((m) => m.App)`,
+ * `.then(({ App }) => App)`, a `return m.App` inside `.then`, and `async () => (await import(…)).App`.
+ */
+const pluginPromiseSelectors = [
+  `${THEN_OF_IMPORT} > ArrowFunctionExpression > MemberExpression.body`,
+  `${THEN_OF_IMPORT} > ArrowFunctionExpression[params.0.type="ObjectPattern"] > Identifier.body`,
+  `${THEN_OF_IMPORT} > :function ReturnStatement > :matches(MemberExpression, Identifier).argument`,
+  `:function[async=true] > MemberExpression.body[object.type="AwaitExpression"]${capacitorImport('object.argument')}`,
+  `:function[async=true] ReturnStatement > MemberExpression.argument[object.type="AwaitExpression"]${capacitorImport('object.argument')}`,
+].map((selector) => ({ selector, message: PLUGIN_MESSAGE }))
+export const pluginPromiseRule = { rules: { 'no-restricted-syntax': ['error', ...pluginPromiseSelectors] } }
 
 export const layerRules = LAYERS.map(({ files, banned, why }) => ({
   files,
@@ -74,8 +92,10 @@ const onePhaseWriter = {
   files: ['src/**'],
   ignores: [PHASE_OWNER],
   rules: {
+    // A later setting of the rule replaces an earlier one: the plug-in rule's selectors come along.
     'no-restricted-syntax': [
       'error',
+      ...pluginPromiseSelectors,
       {
         selector: "AssignmentExpression > MemberExpression.left[property.name='phase']:matches([object.name='linkState'], [object.property.name='linkState'])",
         message: `The link's phase changes only through ${PHASE_OWNER}.`,
@@ -109,6 +129,7 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
     },
   },
+  pluginPromiseRule,
   ...layerRules,
   onePhaseWriter,
 )

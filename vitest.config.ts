@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [vue()],
   test: {
     include: ['tests/**/*.test.ts'],
-    exclude: ['tests/e2e/**', 'node_modules/**'],
+    exclude: ['tests/e2e/**', 'tests/phone/**', 'node_modules/**'],
     environment: 'node',
     setupFiles: ['tests/setup/frames.ts', 'tests/setup/fastCheck.ts'],
     // Vant's per-component style modules import CSS, which Node cannot load: let Vite take them.

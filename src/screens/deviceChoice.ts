@@ -4,7 +4,7 @@
  */
 import { ref, watch } from 'vue'
 import { translate } from '../i18n'
-import { beginScan, connectDevice, onAttemptEnded, onLinkTrouble, stopScanning } from '../link'
+import { beginScan, connectDevice, onAttemptEnded, onLinkTrouble, stopScanning, type LinkTrouble } from '../link'
 import { VehicleState } from '../model'
 import { platform, type ScanReport, type ToastHandle } from '../platform'
 
@@ -16,9 +16,11 @@ export const deviceListShown = ref(false)
 /** The list's scan runs: from opening it until it closes, unless the scan did not start. */
 export const deviceScanRunning = ref(false)
 
-// A scan that cannot run (Bluetooth off, no central, a failure) is no scan under way.
+const SCAN_NOT_RUNNING = new Set<LinkTrouble['kind']>(['bluetoothOff', 'permissionRefused', 'locationOff', 'scanFailed', 'noCentral'])
+
+// A scan that cannot run (Bluetooth off or not allowed, no central, a failure) is no scan under way.
 onLinkTrouble((trouble) => {
-  if (trouble.kind === 'bluetoothOff' || trouble.kind === 'scanFailed' || trouble.kind === 'noCentral') {
+  if (SCAN_NOT_RUNNING.has(trouble.kind)) {
     deviceScanRunning.value = false
   }
 })

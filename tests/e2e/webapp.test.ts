@@ -143,7 +143,7 @@ describe('the installable web app', () => {
     })) as Rollup.RollupOutput
     const files = result.output.map((o) => o.fileName)
     expect(files).toContain('index.html')
-    expect(files.filter((f) => /sw\.js$|workbox|manifest\.webmanifest|registerSW/.test(f))).toEqual([])
+    expect(files.filter((f) => /(^|\/)sw\.js$|workbox|manifest\.webmanifest|registerSW/.test(f))).toEqual([])
     const html = result.output.find((o) => o.fileName === 'index.html') as Rollup.OutputAsset
     expect(String(html.source)).not.toMatch(/rel="manifest"|serviceWorker|registerSW/)
   })

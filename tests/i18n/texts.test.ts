@@ -9,9 +9,9 @@ afterEach(() => {
 })
 
 describe('translate', () => {
-  it('starts in English with 273 entries, the 18 fault titles included', () => {
+  it('starts in English with 278 entries, the 18 fault titles included', () => {
     expect(activeLanguage.value).toBe('en')
-    expect(englishEntryCount()).toBe(273)
+    expect(englishEntryCount()).toBe(278)
     expect(FaultTable).toHaveLength(18)
   })
 
@@ -33,6 +33,8 @@ describe('translate', () => {
     ['正在重新连接…', 'Reconnecting…'],
     ['控制器未恢复连接，请确认其已开启并在范围内，然后重新连接。', 'The controller did not come back. Check that it is on and in reach, then connect again.'],
     ['重新连接', 'Connect again'],
+    ['打开蓝牙', 'Turn on Bluetooth'],
+    ['打开位置信息设置', 'Open location settings'],
     ['断开连接', 'Disconnect'],
     ['文件太小，不像固件', 'This file is too small to be firmware'],
     ['功率模式在车辆上选择', 'The power mode is chosen on the vehicle'],

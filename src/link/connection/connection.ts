@@ -5,7 +5,7 @@
  * it the presenting service's.
  */
 import { DeviceList } from '../../model'
-import { bleErrorText, platform } from '../../platform'
+import { bleErrorText, platform, scanBarrierOf, type ScanBarrier } from '../../platform'
 import { Attempt, cancelAttempt, letGo, unlink, type AttemptOutcome } from './attempt'
 import { controllerChanges, linkClosings, linkLosses, reconnectEnds, troubles } from './events'
 import { cancelFirstReplyFallback } from './firstContact'
@@ -63,9 +63,10 @@ export async function beginScan(): Promise<void> {
     troubles.emit({ kind: 'noCentral', fatal: false })
     throw new Error('no BLE central')
   }
-  const enabled = await ble.isEnabled().catch(() => false)
-  if (enabled) scanDevices()
-  else troubles.emit({ kind: 'bluetoothOff' })
+  // A radio that cannot even tell counts as off.
+  const barrier = await scanBarrierOf(ble).catch((): ScanBarrier => ({ kind: 'bluetoothOff' }))
+  if (barrier) troubles.emit(barrier)
+  else scanDevices()
 }
 
 export function scanDevices(): void {

@@ -2,7 +2,7 @@
  * What the link tells the services: each kind of news has its own list of subscribers. The
  * link shows nothing and writes no screen field; one service presents this news.
  */
-import { platform } from '../../platform'
+import { platform, type ScanBarrier } from '../../platform'
 
 type Listener<T> = (value: T) => void
 
@@ -49,7 +49,8 @@ export interface LinkLoss {
 export type LinkTrouble =
   /** There is no BLE central; `fatal` when a scan itself finds none (the device list is open and empty). */
   | { kind: 'noCentral'; fatal: boolean }
-  | { kind: 'bluetoothOff' }
+  /** Bluetooth off, the permission refused, location off where a scan needs it. */
+  | ScanBarrier
   | { kind: 'scanFailed'; error: string }
   /** A connect attempt of a fresh connection failed; another follows. */
   | { kind: 'connectRetry'; error: string }

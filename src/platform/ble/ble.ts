@@ -36,8 +36,20 @@ export interface DeviceChooser {
   onClose(listener: (picked: ScanReport | null) => void): void
 }
 
+/**
+ * What keeps a phone from scanning, with the system's own way out where it has one: its prompt
+ * to switch Bluetooth on (Android's; resolves whether it is on), the app's page of the system
+ * settings for a refused permission, the location settings that Android 11 and older need on.
+ */
+export type ScanBarrier =
+  | { kind: 'bluetoothOff'; turnOn?: () => Promise<boolean> }
+  | { kind: 'permissionRefused'; openSettings: () => Promise<void> }
+  | { kind: 'locationOff'; openSettings: () => Promise<void> }
+
 export interface BleCentral {
   isEnabled(): Promise<boolean>
+  /** What stands in the way of a scan now, null for nothing; a central without it has only is-enabled to tell. */
+  scanBarrier?(): Promise<ScanBarrier | null>
   startScan(services: string[], onDevice: (d: ScanReport) => void, onError: (e: BleError) => void): void
   stopScan(): Promise<void>
   /** `onFailure` also fires when an established link is lost later. */
@@ -58,4 +70,10 @@ export type BleMissing = 'noWebBluetooth'
 /** The text of a Bluetooth error, as it follows a message on the screen. */
 export function bleErrorText(e: unknown): string {
   return BleError.from(e).message
+}
+
+/** What keeps `central` from scanning: its own answer where it has one, else whether Bluetooth is on. */
+export async function scanBarrierOf(central: BleCentral): Promise<ScanBarrier | null> {
+  if (central.scanBarrier) return central.scanBarrier()
+  return (await central.isEnabled()) ? null : { kind: 'bluetoothOff' }
 }

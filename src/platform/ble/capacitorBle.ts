@@ -4,7 +4,8 @@
  * expanded, so the link can match its channel by the 16-bit prefixes.
  */
 import { BleClient, type BleService } from '@capacitor-community/bluetooth-le'
-import { BleError, type BleCentral, type PeripheralInfo, type ScanReport } from './ble'
+import { Capacitor } from '@capacitor/core'
+import { BleError, type BleCentral, type PeripheralInfo, type ScanBarrier, type ScanReport } from './ble'
 import { fullUuid, shortUuid } from './uuid'
 
 const LINK_LOST = 'disconnected'
@@ -44,6 +45,18 @@ function describePeripheral(id: string, services: BleService[]): PeripheralInfo 
   }
 }
 
+/** Android 12 scans with "Nearby devices" alone; older versions find nothing while location is off. */
+const LAST_ANDROID_SCANNING_BY_LOCATION = 11
+
+/** The Android version in the WebView's user agent ("Linux; Android 11; …"), null where it names none. */
+export function androidVersion(userAgent: string): number | null {
+  const found = /\bAndroid (\d+)/.exec(userAgent)
+  return found ? Number(found[1]) : null
+}
+
+/** Android's "Permission denied." and iOS's "BLE permission denied" when the user refused Bluetooth. */
+const isPermissionRefusal = (error: unknown) => /permission denied/i.test(BleError.from(error).message)
+
 async function passError<T>(work: Promise<T>): Promise<T> {
   try {
     return await work
@@ -77,6 +90,27 @@ export function createCapacitorBle(): BleCentral {
     async isEnabled() {
       await ensureInitialized()
       return BleClient.isEnabled()
+    },
+
+    async scanBarrier(): Promise<ScanBarrier | null> {
+      try {
+        await ensureInitialized()
+      } catch (error) {
+        if (isPermissionRefusal(error)) return { kind: 'permissionRefused', openSettings: () => BleClient.openAppSettings() }
+        throw error
+      }
+      const android = Capacitor.getPlatform() === 'android'
+      if (!(await BleClient.isEnabled())) {
+        // iOS has no prompt of its own to offer.
+        if (!android) return { kind: 'bluetoothOff' }
+        return { kind: 'bluetoothOff', turnOn: () => BleClient.requestEnable().then(() => true, () => false) }
+      }
+      const version = androidVersion(navigator.userAgent)
+      const needsLocation = android && version !== null && version <= LAST_ANDROID_SCANNING_BY_LOCATION
+      if (needsLocation && !(await BleClient.isLocationEnabled())) {
+        return { kind: 'locationOff', openSettings: () => BleClient.openLocationSettings() }
+      }
+      return null
     },
 
     startScan(services, onDevice, onError) {

@@ -4,7 +4,7 @@
  * takes the first calls and hands them on once the module has come (it is fetched at idle, so
  * the first tap finds it there), and the loaded central then takes the stand-in's place.
  */
-import { BleError, type BleCentral, type BleMissing } from './ble'
+import { BleError, scanBarrierOf, type BleCentral, type BleMissing } from './ble'
 import { hasNativePlugin, isNativeApp } from '../shell'
 import { webBluetooth } from './webBluetooth'
 
@@ -51,6 +51,7 @@ function standIn(chooser: boolean): BleCentral {
   const later = <T>(use: (central: BleCentral) => T | Promise<T>): Promise<T> => loaded().then(use)
   const central: BleCentral = {
     isEnabled: () => later((c) => c.isEnabled()),
+    scanBarrier: () => later(scanBarrierOf),
     startScan: (services, onDevice, onError) => {
       later((c) => c.startScan(services, onDevice, onError)).catch((error: unknown) => onError(BleError.from(error)))
     },

@@ -7,8 +7,10 @@ import { platform } from '../index'
 import type { PhoneShell } from './shell'
 
 // The plug-ins load at their first use: a browser, which has no back key nor lock, never loads them.
-const app = () => import('@capacitor/app').then((m) => m.App)
-const screenOrientation = () => import('@capacitor/screen-orientation').then((m) => m.ScreenOrientation)
+// The module is handed on, never the plug-in: a plug-in answers every property, `then` included,
+// so a promise resolved with one takes it for a promise of its own and never settles.
+const appModule = () => import('@capacitor/app')
+const orientationModule = () => import('@capacitor/screen-orientation')
 
 /** Capacitor's bridge is in place once the page's script runs; the DOM is what remains to wait for. */
 function domReady(): Promise<void> {
@@ -34,8 +36,8 @@ export function createCapacitorShell(): PhoneShell {
       // Only the phone app has a back key to hear.
       if (!isNativeApp()) return
       // A registered listener replaces the platform's own back action.
-      app()
-        .then((App) => App.addListener('backButton', () => handler()))
+      appModule()
+        .then(({ App }) => App.addListener('backButton', () => handler()))
         .catch((error: unknown) => platform.log('返回键监听失败', error))
     },
 
@@ -45,9 +47,13 @@ export function createCapacitorShell(): PhoneShell {
         window.location.reload()
         return
       }
-      app()
-        .then((App) => App.exitApp())
-        .catch((error: unknown) => platform.log('退出应用失败', error))
+      appModule()
+        .then(({ App }) => App.exitApp())
+        .catch((error: unknown) => {
+          // iOS lets no app leave (its plug-in says so): a fresh start is the nearest thing there too.
+          platform.log('退出应用失败', error)
+          window.location.reload()
+        })
     },
 
     canLockOrientation() {
@@ -57,7 +63,8 @@ export function createCapacitorShell(): PhoneShell {
 
     async lockOrientation(orientation) {
       try {
-        await (await screenOrientation()).lock({ orientation })
+        const { ScreenOrientation } = await orientationModule()
+        await ScreenOrientation.lock({ orientation })
       } catch (error) {
         platform.log('无法锁定屏幕方向', error)
       }

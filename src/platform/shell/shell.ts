@@ -7,7 +7,7 @@ export interface PhoneShell {
   ready(): Promise<void>
   /** Subscribes to the back key; the default action (leaving the app) is suppressed. */
   onBackButton(handler: () => void): void
-  /** Leaves the app; in a browser, which cannot close its tab, starts the app afresh. */
+  /** Leaves the app; where nothing may leave (a browser's tab, an iOS app), starts the app afresh. */
   exitApp(): void
   /** Whether `lockOrientation` turns the screen here; a browser offers no lock. */
   canLockOrientation(): boolean

@@ -20,6 +20,7 @@ import { DeviceList, VehicleState } from '../../model'
 import { platform, type AlertButton, type ToastHandle } from '../../platform'
 import { showFatalError, showWarning } from '../../platform/ui'
 import { RideLogState, exportRideLog } from '../rides'
+import { presentScanBarrier } from './scanBarrier'
 
 export const RECONNECTING_KEY = '连接已断开，正在重新连接…'
 export const RECONNECTED_KEY = '已重新连接'
@@ -43,7 +44,7 @@ export const LinkStatus: LinkStatusFields = reactive<LinkStatusFields>({
   controllerName: '',
 })
 
-/** What the give-up dialog's "connect again" opens: the screens' device list, set at start. */
+/** What the give-up dialog's "connect again" opens, and a scan once Bluetooth is on: the screens' device list, set at start. */
 let connectAgain: () => void = () => undefined
 
 let notice: ToastHandle | null = null
@@ -122,7 +123,9 @@ function onTrouble(trouble: LinkTrouble): void {
       else showWarning(VehicleState.errMsg)
       return
     case 'bluetoothOff':
-      showWarning(translate('蓝牙未开启，请先打开蓝牙'))
+    case 'permissionRefused':
+    case 'locationOff':
+      presentScanBarrier(trouble, connectAgain)
       return
     case 'scanFailed':
       VehicleState.bleconnected = false

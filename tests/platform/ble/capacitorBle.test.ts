@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { BleError, installPlatform } from '../../../src/platform'
-import { createCapacitorBle } from '../../../src/platform/ble/capacitorBle'
+import { androidVersion, createCapacitorBle } from '../../../src/platform/ble/capacitorBle'
 import { recordingLog } from '../../helpers/fakePlatform'
 
 const { BleClient, Capacitor } = vi.hoisted(() => ({
@@ -16,6 +16,10 @@ const { BleClient, Capacitor } = vi.hoisted(() => ({
     write: vi.fn(),
     writeWithoutResponse: vi.fn(),
     disconnect: vi.fn(),
+    requestEnable: vi.fn(),
+    isLocationEnabled: vi.fn(),
+    openAppSettings: vi.fn(),
+    openLocationSettings: vi.fn(),
   },
   Capacitor: { getPlatform: vi.fn(), isPluginAvailable: vi.fn() },
 }))
@@ -236,5 +240,60 @@ describe('notifications and writes', () => {
     expect(BleClient.stopLEScan).toHaveBeenCalledOnce()
     BleClient.disconnect.mockRejectedValue('not connected')
     await expect(ble.disconnect(DEVICE)).rejects.toEqual(new BleError('not connected'))
+  })
+})
+
+describe('what keeps a scan from finding anything', () => {
+  const ANDROID_11 = 'Mozilla/5.0 (Linux; Android 11; SM-A515F Build/RP1A.200720.012; wv) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36'
+  const ANDROID_14 = 'Mozilla/5.0 (Linux; Android 14; Pixel 8; wv) AppleWebKit/537.36 Chrome/130.0 Mobile Safari/537.36'
+
+  it.each([
+    ['Android', 'android', 'Permission denied.'],
+    ['iOS', 'ios', 'BLE permission denied'],
+  ])('names a refused permission on %s, with the app settings as the way out', async (_name, platform, text) => {
+    Capacitor.getPlatform.mockReturnValue(platform)
+    BleClient.initialize.mockRejectedValue({ message: text })
+    const barrier = await createCapacitorBle().scanBarrier!()
+    expect(barrier?.kind).toBe('permissionRefused')
+    await (barrier as { openSettings: () => Promise<void> }).openSettings()
+    expect(BleClient.openAppSettings).toHaveBeenCalledOnce()
+  })
+
+  it('passes on any other failure of the plug-in to start', async () => {
+    BleClient.initialize.mockRejectedValue({ message: 'BLE is not supported.' })
+    await expect(createCapacitorBle().scanBarrier!()).rejects.toMatchObject({ message: 'BLE is not supported.' })
+  })
+
+  it.each([
+    ['android', true, true],
+    ['android', false, false],
+    ['ios', undefined, undefined],
+  ])('on %s with Bluetooth off offers the system prompt where there is one (allowed: %s)', async (platform, allowed, on) => {
+    Capacitor.getPlatform.mockReturnValue(platform)
+    BleClient.isEnabled.mockResolvedValue(false)
+    if (allowed === false) BleClient.requestEnable.mockRejectedValue({ message: 'requestEnable failed.' })
+    const barrier = (await createCapacitorBle().scanBarrier!()) as { kind: string; turnOn?: () => Promise<boolean> }
+    expect(barrier.kind).toBe('bluetoothOff')
+    expect(await barrier.turnOn?.()).toBe(on)
+  })
+
+  it.each([
+    [ANDROID_11, false, 'locationOff'],
+    [ANDROID_11, true, null],
+    [ANDROID_14, false, null],
+  ])('asks for location only where the scan needs it (%s, location on: %s)', async (userAgent, location, kind) => {
+    vi.stubGlobal('navigator', { userAgent })
+    BleClient.isLocationEnabled.mockResolvedValue(location)
+    const barrier = await createCapacitorBle().scanBarrier!()
+    expect(barrier?.kind ?? null).toBe(kind)
+    expect(BleClient.isLocationEnabled).toHaveBeenCalledTimes(userAgent === ANDROID_11 ? 1 : 0)
+  })
+
+  it.each([
+    [ANDROID_11, 11],
+    ['Mozilla/5.0 (Linux; Android 6.0.1; Nexus 5) AppleWebKit/537.36', 6],
+    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15', null],
+  ])('reads the Android version of %s', (userAgent, version) => {
+    expect(androidVersion(userAgent)).toBe(version)
   })
 })

@@ -4,14 +4,22 @@ import { installPlatform } from '../../../src/platform'
 import { createCapacitorShell } from '../../../src/platform/shell/capacitorShell'
 import { recordingLog } from '../../helpers/fakePlatform'
 
-const { App, ScreenOrientation, Capacitor } = vi.hoisted(() => ({
+const { App, ScreenOrientation, Capacitor, asPlugin } = vi.hoisted(() => ({
   App: { addListener: vi.fn(), exitApp: vi.fn() },
   ScreenOrientation: { lock: vi.fn() },
   // The phone app's bridge, as its shell puts it in the page before any script.
   Capacitor: { isNativePlatform: vi.fn() },
+  /** Like Capacitor's plug-in proxy, it answers every property, `then` included, with a method. */
+  asPlugin: <T extends object>(name: string, methods: T): T =>
+    new Proxy(methods, {
+      get: (target, prop) =>
+        prop in target
+          ? target[prop as keyof T]
+          : () => Promise.reject(new Error(`"${name}.${String(prop)}()" is not implemented on android`)),
+    }),
 }))
-vi.mock('@capacitor/app', () => ({ App }))
-vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation }))
+vi.mock('@capacitor/app', () => ({ App: asPlugin('App', App) }))
+vi.mock('@capacitor/screen-orientation', () => ({ ScreenOrientation: asPlugin('ScreenOrientation', ScreenOrientation) }))
 
 let log: ReturnType<typeof recordingLog>
 
@@ -117,6 +125,14 @@ describe('the rest of the shell', () => {
     await vi.dynamicImportSettled()
     expect(reload).toHaveBeenCalledTimes(1 - calls)
     expect(App.exitApp).toHaveBeenCalledTimes(calls)
+  })
+
+  it('starts afresh where the plug-in cannot leave the app (iOS lets no app leave)', async () => {
+    App.exitApp.mockRejectedValue(Object.assign(new Error('not implemented'), { code: 'UNIMPLEMENTED' }))
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => {})
+    createCapacitorShell().exitApp()
+    await vi.waitFor(() => expect(reload).toHaveBeenCalledOnce())
+    expect(log.has('退出应用失败')).toBe(true)
   })
 
   it('is ready once the page has loaded', async () => {
