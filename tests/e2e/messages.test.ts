@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { PHONE_SMALL, PHONE_TALL, launchBrowser, openApp, screenshot, type Viewport } from './browser'
-import { connect, hook, openSettingsTab, type DemoWindow } from './demo'
+import { connect, hook, mostToastsAtOnce, openSettingsTab, recordToasts, simLink, toastsSeen, type DemoWindow } from './demo'
 
 let browser: Browser
 
@@ -16,26 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close()
 })
-
-/** Notes in the page the most toasts ever visible at once, and every text seen. */
-async function watchMessages(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const state = { most: 0, seen: [] as string[] }
-    const look = () => {
-      const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.checkVisibility())
-      state.most = Math.max(state.most, shown.length)
-      for (const t of shown) {
-        const text = t.textContent?.trim() ?? ''
-        if (state.seen.at(-1) !== text) state.seen.push(text)
-      }
-    }
-    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
-    Object.assign(window, { messagesSeen: state })
-  })
-}
-
-const messagesSeen = (page: Page) =>
-  page.evaluate(() => (window as unknown as { messagesSeen: { most: number; seen: string[] } }).messagesSeen)
 
 /**
  * The controls that the visible message's box meets, each as its part of the window that shows
@@ -72,17 +52,6 @@ function controlsUnderMessage(page: Page): Promise<{ message: string; covered: s
   })
 }
 
-function sim(page: Page, refuse: boolean, drop = false): Promise<void> {
-  return page.evaluate(
-    ([refusing, dropping]) => {
-      const central = (window as unknown as DemoWindow).korvaniSim
-      central.refuseConnects = refusing
-      if (dropping) central.dropLink()
-    },
-    [refuse, drop] as const,
-  )
-}
-
 const connected = (page: Page) => page.waitForFunction(() => (window as unknown as DemoWindow).korvaniApp.VehicleState.bleconnected, undefined, { timeout: 20_000 })
 
 describe('messages', () => {
@@ -93,9 +62,9 @@ describe('messages', () => {
     const page = await openApp(browser, viewport)
     await connect(page)
     await openSettingsTab(page)
-    await watchMessages(page)
+    await recordToasts(page)
 
-    await sim(page, true, true)
+    await simLink(page, true, true)
     await page.locator('.van-toast', { hasText: 'Connection lost, reconnecting…' }).waitFor()
     expect(await controlsUnderMessage(page)).toEqual({ message: 'Connection lost, reconnecting…', covered: [] })
     // A control used meanwhile says why it does nothing: that word is the newest.
@@ -106,7 +75,7 @@ describe('messages', () => {
     // Once the word has gone, the notice stands again: the link is still being restored.
     await page.locator('.van-toast', { hasText: 'Connection lost, reconnecting…' }).waitFor()
 
-    await sim(page, false)
+    await simLink(page, false)
     await connected(page)
     await page.locator('.van-toast', { hasText: /^Reconnected$/ }).waitFor()
     expect(await controlsUnderMessage(page)).toEqual({ message: 'Reconnected', covered: [] })
@@ -115,17 +84,16 @@ describe('messages', () => {
     // The dashboard: the same through a second drop.
     await page.click(hook('tab-live'))
     await page.waitForTimeout(700)
-    await sim(page, true, true)
+    await simLink(page, true, true)
     await page.locator('.van-toast', { hasText: 'Connection lost, reconnecting…' }).waitFor()
     expect((await controlsUnderMessage(page)).covered).toEqual([])
-    await sim(page, false)
+    await simLink(page, false)
     await connected(page)
     await page.locator('.van-toast', { hasText: /^Reconnected$/ }).waitFor()
     expect((await controlsUnderMessage(page)).covered).toEqual([])
 
-    const { most, seen } = await messagesSeen(page)
-    expect(most).toBe(1)
-    expect(seen).toEqual([
+    expect(await mostToastsAtOnce(page)).toBe(1)
+    expect(await toastsSeen(page)).toEqual([
       'Connection lost, reconnecting…',
       'The link is being restored, please try again in a moment',
       'Connection lost, reconnecting…',
