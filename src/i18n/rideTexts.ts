@@ -29,4 +29,6 @@ export const rideTexts: Record<string, string> = {
   '故障': 'Fault',
   '名称': 'Title',
   '所在行程': 'Ride',
+  // The live tab's mark while a ride is recorded on another tab.
+  '正在记录行程': 'Recording a ride',
 }

@@ -8,8 +8,8 @@ import { reportWriteReply } from './live'
 import { presentLinkNews } from './live'
 import { followControllerSessions } from './live'
 import { loadReconnectSetting } from './live'
-import { onControllerContact, storeStatusBlock } from './live'
-import { startKeeping } from './rides'
+import { onControllerContact, storeStatusBlock, wantLiveValuesEverywhere } from './live'
+import { onRideLogStarted, onRideLogStopped, startKeeping } from './rides'
 
 export {
   startLivePolling,
@@ -55,6 +55,9 @@ export function startControllerServices(options: { connectAgain?: () => void } =
     onStatusBlock(storeStatusBlock),
     onWriteReply(reportWriteReply),
     ...startKeeping(),
+    // A ride goes on across the tabs: its rows come from the polling.
+    onRideLogStarted(() => wantLiveValuesEverywhere(true)),
+    onRideLogStopped(() => wantLiveValuesEverywhere(false)),
   ]
   startLink()
   void loadReconnectSetting()

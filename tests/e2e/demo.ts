@@ -73,12 +73,13 @@ export async function openSettingsTab(page: Page): Promise<void> {
 }
 
 /**
- * Records the text of every toast as it comes into view, however briefly it stays: a
- * MutationObserver sees it where polling from the test could miss it.
+ * Records the text of every toast as it comes into view, however briefly it stays, and the most
+ * toasts ever in view at once: a MutationObserver sees it where polling from the test could miss it.
  */
 export async function recordToasts(page: Page): Promise<void> {
   await page.evaluate(() => {
     const seen: string[] = []
+    const most = { atOnce: 0 }
     let shown: string[] = []
     const visibleTexts = () =>
       [...document.querySelectorAll<HTMLElement>('.van-toast')]
@@ -88,6 +89,7 @@ export async function recordToasts(page: Page): Promise<void> {
       const now = visibleTexts()
       for (const text of now) if (!shown.includes(text)) seen.push(text)
       shown = now
+      most.atOnce = Math.max(most.atOnce, now.length)
     }
     new MutationObserver(look).observe(document.body, {
       subtree: true,
@@ -95,8 +97,13 @@ export async function recordToasts(page: Page): Promise<void> {
       characterData: true,
       attributes: true,
     })
-    Object.assign(window, { toastsSeen: seen })
+    Object.assign(window, { toastsSeen: seen, toastsAtOnce: most })
   })
+}
+
+/** The most toasts in view at once since `recordToasts`. */
+export function mostToastsAtOnce(page: Page): Promise<number> {
+  return page.evaluate(() => (window as unknown as { toastsAtOnce: { atOnce: number } }).toastsAtOnce.atOnce)
 }
 
 /** The toast texts seen since `recordToasts`, in order of appearance. */
@@ -110,5 +117,17 @@ export function toastsShown(page: Page): Promise<string[]> {
     [...document.querySelectorAll<HTMLElement>('.van-toast')]
       .filter((t) => t.checkVisibility())
       .map((t) => t.querySelector('.van-toast__text')?.textContent?.trim() ?? ''),
+  )
+}
+
+/** The simulated central refuses connects from now on (or takes them again), after dropping the link when `drop`. */
+export function simLink(page: Page, refuse: boolean, drop = false): Promise<void> {
+  return page.evaluate(
+    ([refusing, dropping]) => {
+      const central = (window as unknown as DemoWindow).korvaniSim
+      central.refuseConnects = refusing
+      if (dropping) central.dropLink()
+    },
+    [refuse, drop] as const,
   )
 }

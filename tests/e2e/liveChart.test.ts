@@ -185,7 +185,7 @@ describe('the ride log', () => {
     expect(rows[0].slice(1)).toEqual(['Poll cycle', '4000', '30.5', '41.5', '38.2', '71.8', '22.5', '0', '0', 'E_Off-road'])
     expect(rows.at(-1)!.slice(1)).toEqual(['Poll cycle', '8000', '30.5', '41.5', '38.2', '71.8', '48.5', '0', '5', 'E_Off-road'])
 
-    // The landscape dashboard shows a recording too; leaving the live tab ends it and keeps it.
+    // The landscape dashboard shows a recording too; leaving the live tab does not end it.
     await page.click(hook('record-start'))
     await page.setViewportSize(PHONE_LANDSCAPE)
     await page.locator(`${anyHook('land-home')} ${anyHook('record-dot')}`).waitFor()
@@ -193,8 +193,9 @@ describe('the ride log', () => {
     await page.setViewportSize(PHONE_TALL)
     await page.click(anyHook('tab-settings'))
     await page.click(anyHook('tab-live'))
+    await page.locator(hook('record-dot')).waitFor()
+    await page.click(hook('record-stop'))
     await page.locator(hook('record-export')).waitFor()
-    expect(await page.isVisible(hook('record-dot'))).toBe(false)
     await page.close()
   })
 })

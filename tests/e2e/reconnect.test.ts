@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { PHONE_TALL, launchBrowser, openApp, screenshot } from './browser'
-import { KART, OFF_ROAD, connect, hook, openSettingsTab, recordToasts, toastsSeen, type DemoWindow } from './demo'
+import { KART, OFF_ROAD, connect, hook, openSettingsTab, recordToasts, simLink, toastsSeen, type DemoWindow } from './demo'
 import { readCsvFile } from '../helpers/pythonCsv'
 
 let browser: Browser
@@ -17,17 +17,6 @@ afterAll(async () => {
 })
 
 const NOTICE = '.van-toast.k-toast--notice'
-
-function sim(page: Page, refuse: boolean, drop = false): Promise<void> {
-  return page.evaluate(
-    ([refusing, dropping]) => {
-      const central = (window as unknown as DemoWindow).korvaniSim
-      central.refuseConnects = refusing
-      if (dropping) central.dropLink()
-    },
-    [refuse, drop] as const,
-  )
-}
 
 const connected = (page: Page) => page.evaluate(() => (window as unknown as DemoWindow).korvaniApp.VehicleState.bleconnected)
 const reads = (page: Page, device = OFF_ROAD) =>
@@ -44,7 +33,7 @@ describe('a dropped link', () => {
     await page.click(hook('record-start'))
     await page.waitForTimeout(1500)
 
-    await sim(page, true, true)
+    await simLink(page, true, true)
     const notice = page.locator(NOTICE)
     await notice.waitFor()
     expect(await notice.innerText()).toContain('reconnecting')
@@ -56,7 +45,7 @@ describe('a dropped link', () => {
     expect(await reads(page)).toBe(whileDown)
     expect(await page.locator('.van-dialog').count()).toBe(0)
 
-    await sim(page, false)
+    await simLink(page, false)
     await page.waitForFunction(() => (window as unknown as DemoWindow).korvaniApp.VehicleState.bleconnected, undefined, { timeout: 20_000 })
     await notice.waitFor({ state: 'hidden' })
     const back = await reads(page)
@@ -84,7 +73,7 @@ describe('a dropped link', () => {
     await connect(page)
     await page.click(hook('record-start'))
     await page.clock.runFor(2000)
-    await sim(page, true, true)
+    await simLink(page, true, true)
     await page.locator(NOTICE).waitFor()
     await page.clock.runFor(59_000)
     expect(await page.locator('.van-dialog').count()).toBe(0)
@@ -107,7 +96,7 @@ describe('a dropped link', () => {
     expect(await dialog.locator('.van-dialog__cancel').textContent()).toBe('Connect again')
     await dialog.locator('.van-dialog__cancel').click()
     await page.locator(hook('device-list')).waitFor()
-    await sim(page, false, false)
+    await simLink(page, false, false)
     await page.clock.runFor(1500)
     await page.locator(hook('device-row')).first().click()
     for (let i = 0; i < 40 && !(await connected(page)); i++) await page.clock.runFor(250)
@@ -123,7 +112,7 @@ describe('a dropped link', () => {
     await page.waitForFunction(() => 'korvaniSim' in window && 'korvaniApp' in window)
     await connect(page)
     await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true))
-    await sim(page, true, true)
+    await simLink(page, true, true)
     await page.clock.runFor(71_000)
     const dialog = page.locator('.van-dialog')
     await dialog.waitFor()

@@ -53,6 +53,8 @@ export class BluetoothSide {
   enablePrompt: 'allow' | 'deny' = 'allow'
   /** The next writes with response fail with these texts, one per write. */
   failWrites: string[] = []
+  /** A scan's start fails with this text. */
+  scanFailure: string | null = null
   readonly writes: RadioWrite[] = []
   /** The system screens the app opened: 'app settings', 'location settings'. */
   readonly opened: string[] = []
@@ -167,6 +169,7 @@ export class BluetoothSide {
       },
       requestLEScan: () => {
         this.initializedOrReject()
+        if (this.scanFailure !== null) throw new PluginRejection(this.scanFailure)
         const run = ++this.scanRun
         if (!this.scanFinds()) return
         void (async () => {

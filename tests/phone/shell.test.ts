@@ -57,9 +57,10 @@ describe('leaving from the fatal dialog', () => {
     ['android', 'leaves the app', true, 1],
     ['ios', 'starts afresh, as no iOS app may leave', false, 2],
   ] as const)('on %s it %s', async (platform, _what, exits, pages) => {
-    // Without reconnecting, a lost link ends in the fatal dialog at once.
-    const { phone } = await session.openConnected({ platform, preferences: { 'link.autoReconnect': 'off' } })
-    phone.ble.dropLink(phone.deviceId)
+    // A scan that cannot start ends in the fatal dialog.
+    const phone = await session.open({ platform })
+    phone.ble.scanFailure = 'Scanning is not available.'
+    await phone.page.click(hook('connect-button'))
     const dialog = phone.page.locator('.van-dialog', { hasText: 'ERROR' })
     await dialog.waitFor()
     await dialog.locator('.van-dialog__confirm').click()

@@ -98,6 +98,24 @@ describe('tabs', () => {
     expect(logged).toContainEqual(['进入首页,读取数据'])
   })
 
+  it('marks the live tab while a ride recorded there goes on on the settings tab, named for a screen reader', async () => {
+    VehicleState.bleconnected = true
+    const w = open()
+    services.startRideLog()
+    await nextTick()
+    expect(has(w, 'tab-live-mark')).toBe(false)
+    await w.get('[data-test="tab-settings"]').trigger('click')
+    await flushPromises()
+    expect(services.RideLogState.recording).toBe(true)
+    const mark = () => w.get('[data-test="tab-live-mark"]')
+    expect(mark().attributes('aria-label')).toBe('Recording a ride')
+    await vi.advanceTimersByTimeAsync(61_000)
+    expect(mark().text()).toBe('1:01')
+    services.stopRideLog()
+    await nextTick()
+    expect(has(w, 'tab-live-mark')).toBe(false)
+  })
+
   it('does nothing when the active tab is tapped', async () => {
     const w = open()
     await w.get('[data-test="tab-live"]').trigger('click')

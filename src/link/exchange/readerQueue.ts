@@ -24,6 +24,12 @@ export interface ReaderTurn {
   write(w: RegisterWrite): Promise<{ answer: Promise<WriteAnswer> }>
   /** Takes every notification for `handler` until the turn ends; no register request goes out meanwhile. */
   claimChannel(handler: (frame: Uint8Array) => void): void
+  /**
+   * Lets the turns asked for meanwhile go first, then goes on in line behind them, as the same
+   * turn: `dropped` still counts from its beginning. Nothing between two of its requests is
+   * cut short; with no turn waiting it goes on at once.
+   */
+  giveWay(): Promise<void>
   /** The link dropped (or was let go, or came back as another connection) since the turn began. */
   dropped(): boolean
 }
@@ -71,10 +77,12 @@ export async function withReader<T>(fn: (turn: ReaderTurn) => Promise<T>, option
   const turnTaken = acquire()
   if (turnTaken) await turnTaken
   let over = false
+  /** The turn has let others go first and waits for its place again. */
+  let away = false
   let claimed: ((frame: Uint8Array) => void) | null = null
   const connection = linkState.connections
   const live = () => {
-    if (over) throw new TurnOverError()
+    if (over || away) throw new TurnOverError()
   }
   const turn: ReaderTurn = {
     read(entry) {
@@ -96,6 +104,20 @@ export async function withReader<T>(fn: (turn: ReaderTurn) => Promise<T>, option
       live()
       claimed = handler
       linkState.channelClaimant = handler
+    },
+    async giveWay() {
+      live()
+      // The upgrade's claim is all or nothing; and with nobody waiting there is no one to let by.
+      if (claimed !== null || waiting.length === 0) return
+      away = true
+      try {
+        release()
+        if (options.reads !== false && quietNeeded()) await quietBeforeReads()
+        const back = acquire()
+        if (back) await back
+      } finally {
+        away = false
+      }
     },
     dropped: () => linkState.phase !== 'up' || linkState.connections !== connection,
   }

@@ -1,11 +1,15 @@
 /**
  * Toasts and dialogs over Vant's function API. Both load on first use (or at idle after the first
  * paint): a toast asked for before its part has loaded shows once it has, in the order asked, and
- * its handle works the same meanwhile. Screen readers hear each at once, loaded or not.
+ * its handle works the same meanwhile. Screen readers hear each at once, loaded or not. Toasts
+ * stand one at a time (messageStack.ts) in a band at the window's foot, whose room the screens
+ * leave free, so that no message covers a control.
  */
 import { h, nextTick } from 'vue'
-import type { AlertButton, ToastHandle, UiToolkit } from './ui'
+import type { ToastOptions } from 'vant'
+import type { AlertButton, UiToolkit } from './ui'
 import { announce } from './liveRegion'
+import { createMessageStack, type MessageView } from './messageStack'
 
 const WARNING_ICON = 'warning-o'
 /**
@@ -22,14 +26,23 @@ const NO_SPINNER_CLASS = 'k-toast--no-spinner'
  * opens and again as it closes, a long task on a slow phone (see vantUi.css).
  */
 const TAP_SHIELD_CLASS = 'k-toast-shield'
-/** A lasting notice: it must not hide the dashboard's middle, nor catch its taps (see vantUi.css). */
+/** A lasting notice: drawn apart from a result (see vantUi.css). */
 const NOTICE_CLASS = 'k-toast--notice'
+/** Every toast stands in the message band (see vantUi.css). */
+const BAND_CLASS = 'k-toast--band'
+/** A lasting toast under a newer one: hidden, its tap shield kept. */
+const COVERED_CLASS = 'k-toast--covered'
+/** How long a result or a warning stands. */
+export const TOAST_MS = 2000
+/** The band's height, which the screens leave free (App.vue, vantUi.css). */
+const ROOM_PROPERTY = '--k-message-room'
+const BAND_ICON_PX = 20
 
 /** The dialogs' part of the toolkit, fetched once: at idle after the first paint, or by the first dialog. */
 export const loadDialogs = () => import('./vantDialogs')
 
 type Toasts = typeof import('./vantToasts')
-type ToastView = { close(): void; message: string | number }
+type ToastView = { close(): void; open(options: ToastOptions): void }
 
 let toasts: Toasts | null = null
 let toastsLoading: Promise<Toasts> | null = null
@@ -52,80 +65,142 @@ function withToasts(job: (parts: Toasts) => void): void {
   void loadToasts()
 }
 
-/** A handle that also works before its toast has opened: a close keeps it from opening, the last text wins. */
-function lateToast(open: (parts: Toasts) => ToastView, onUpdate: (text: string) => void = () => {}): ToastHandle {
+/**
+ * A toast in the band. Its view also works before the toast has opened: a close keeps it from
+ * opening, the last text and cover win.
+ */
+function bandToast(options: ToastOptions, open: (parts: Toasts, options: ToastOptions) => ToastView): MessageView {
   let view: ToastView | null = null
   let closed = false
-  let text: string | null = null
+  let text = String(options.message ?? '')
+  let covered = false
+  const current = (): ToastOptions => ({
+    ...options,
+    message: text,
+    duration: 0,
+    className: [BAND_CLASS, options.className, covered ? COVERED_CLASS : ''].filter(Boolean).join(' '),
+  })
   withToasts((parts) => {
     if (closed) return
-    view = open(parts)
-    if (text !== null) view.message = text
+    view = open(parts, current())
+    keepRoom()
   })
   return {
-    close: () => {
+    update(next) {
+      text = next
+      view?.open(current())
+      keepRoom()
+    },
+    cover(on) {
+      covered = on
+      view?.open(current())
+    },
+    close() {
       closed = true
       view?.close()
     },
-    update: (next) => {
-      if (view) view.message = next
-      else text = next
-      onUpdate(next)
-    },
   }
+}
+
+const messages = createMessageStack(() => keepRoom())
+
+// ---- the room the band takes
+
+let measured: HTMLElement | null = null
+const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => setRoom(measured))
+
+/** The band's toast on screen: not covered, not on its way out. */
+function shownInBand(): HTMLElement | null {
+  const inBand = document.querySelectorAll<HTMLElement>(`.van-toast.${BAND_CLASS}`)
+  return (
+    [...inBand].find(
+      (el) => !el.classList.contains(COVERED_CLASS) && !el.classList.contains('van-fade-leave-active') && el.style.display !== 'none',
+    ) ?? null
+  )
+}
+
+function setRoom(el: HTMLElement | null): void {
+  document.documentElement.style.setProperty(ROOM_PROPERTY, `${el ? el.offsetHeight : 0}px`)
+}
+
+/** Once the toolkit has drawn the change: the screens leave the band the height of what shows. */
+function keepRoom(): void {
+  if (typeof document === 'undefined') return
+  void nextTick(() => {
+    const el = shownInBand()
+    if (el !== measured) {
+      if (measured) resizes?.unobserve(measured)
+      if (el) resizes?.observe(el)
+      measured = el
+    }
+    setRoom(el)
+  })
 }
 
 export function createVantUi(): UiToolkit {
   return {
     toast(text) {
-      withToasts(({ showToast }) => showToast({ message: text, wordBreak: WORD_BREAK }))
+      messages.show(() => bandToast({ message: text, wordBreak: WORD_BREAK }, ({ showToast }, o) => showToast(o)), {
+        lasting: false,
+        durationMs: TOAST_MS,
+      })
       announce(text, 'polite')
     },
 
     warn(text) {
-      withToasts(({ showToast }) => showToast({ message: text, icon: WARNING_ICON, wordBreak: WORD_BREAK }))
+      messages.show(
+        () => bandToast({ message: text, icon: WARNING_ICON, iconSize: BAND_ICON_PX, wordBreak: WORD_BREAK }, ({ showToast }, o) => showToast(o)),
+        { lasting: false, durationMs: TOAST_MS },
+      )
       announce(text, 'assertive')
     },
 
     notice(text) {
       announce(text, 'polite')
-      return lateToast(
-        ({ showToast }) =>
-          showToast({
-            message: text,
-            icon: WARNING_ICON,
-            duration: 0,
-            forbidClick: false,
-            position: 'top',
-            wordBreak: WORD_BREAK,
-            className: NOTICE_CLASS,
-          }),
-        (next) => announce(next, 'polite'),
+      const shown = messages.show(
+        () =>
+          bandToast(
+            { message: text, icon: WARNING_ICON, iconSize: BAND_ICON_PX, forbidClick: false, wordBreak: WORD_BREAK, className: NOTICE_CLASS },
+            ({ showToast }, o) => showToast(o),
+          ),
+        { lasting: true, durationMs: null },
       )
+      return {
+        close: shown.close,
+        update: (next) => {
+          shown.update(next)
+          announce(next, 'polite')
+        },
+      }
     },
 
     loading(text, durationMs, options) {
       announce(text, 'polite')
-      return lateToast(({ showLoadingToast }) =>
-        showLoadingToast({
-          message: text,
-          overlay: true,
-          overlayClass: TAP_SHIELD_CLASS,
-          duration: durationMs ?? 0,
-          wordBreak: WORD_BREAK,
-          className: options?.spinner === false ? NO_SPINNER_CLASS : undefined,
-        }),
+      return messages.show(
+        () =>
+          bandToast(
+            {
+              message: text,
+              overlay: true,
+              overlayClass: TAP_SHIELD_CLASS,
+              iconSize: BAND_ICON_PX,
+              wordBreak: WORD_BREAK,
+              className: options?.spinner === false ? NO_SPINNER_CLASS : undefined,
+            },
+            ({ showLoadingToast }, o) => showLoadingToast(o),
+          ),
+        { lasting: true, durationMs: durationMs ?? null },
       )
     },
 
     closeAll() {
-      withToasts(({ closeToast }) => closeToast(true))
+      messages.closeAll()
     },
 
     dropLoading() {
       // A toast that has finished closing stays in the DOM, hidden, when Vant reuses its one toast.
       const onScreen = [...document.querySelectorAll<HTMLElement>(LOADING_TOAST_SELECTOR)].find(
-        (el) => el.style.display !== 'none',
+        (el) => el.style.display !== 'none' && !el.classList.contains(COVERED_CLASS),
       )
       onScreen?.remove()
     },

@@ -49,8 +49,11 @@ let connectAgain: () => void = () => undefined
 
 let notice: ToastHandle | null = null
 let fatalShown = false
-/** The end that follows is a reconnect's: the controller, not Bluetooth, failed to come back. */
-let gaveUp = false
+/**
+ * The end that follows is the controller's, not Bluetooth's: a reconnect gave up, or none was
+ * to be tried ("Reconnect automatically" off). Either way nothing needs a restart.
+ */
+let controllerGone = false
 
 function closeNotice(): void {
   notice?.close()
@@ -60,7 +63,7 @@ function closeNotice(): void {
 /** Subscribes to the link's news; returns the unsubscriptions. */
 export function presentLinkNews(options: { connectAgain?: () => void } = {}): (() => void)[] {
   fatalShown = false
-  gaveUp = false
+  controllerGone = false
   if (options.connectAgain) connectAgain = options.connectAgain
   return [
     onLinkTrouble(onTrouble),
@@ -72,7 +75,7 @@ export function presentLinkNews(options: { connectAgain?: () => void } = {}): ((
     onLinkLost(onLost),
     onReconnectEnded((end) => {
       LinkStatus.reconnecting = false
-      gaveUp = end.gaveUp
+      controllerGone = end.gaveUp
       closeNotice()
     }),
     onLinkClosed(() => {
@@ -108,7 +111,11 @@ function onLost(loss: LinkLoss): void {
   VehicleState.bleconnected = false
   LinkStatus.connectedAt = 0
   LinkStatus.controllerName = ''
-  if (!loss.reconnecting) return
+  if (!loss.reconnecting) {
+    // The end follows at once; it is the same as a reconnect's that gave up.
+    controllerGone = true
+    return
+  }
   LinkStatus.reconnecting = true
   closeNotice()
   notice = platform.ui.notice(translate(RECONNECTING_KEY))
@@ -159,8 +166,8 @@ function showLinkFatal(): void {
   closeNotice()
   if (fatalShown) return
   fatalShown = true
-  if (gaveUp) {
-    gaveUp = false
+  if (controllerGone) {
+    controllerGone = false
     showGaveUp()
     return
   }
@@ -168,8 +175,8 @@ function showLinkFatal(): void {
 }
 
 /**
- * The reconnect's end: nothing is wrong with the app, so its confirm only closes; the user may
- * connect again from it or later.
+ * The end of a lost link, got back by no reconnect: nothing is wrong with the app, so its
+ * confirm only closes; the user may connect again from it or later.
  */
 function showGaveUp(): void {
   platform.ui.closeAll()

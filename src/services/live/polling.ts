@@ -2,7 +2,9 @@
  * Live polling: a chain of display-frame callbacks reads the live values, one cycle of nine
  * reads on every second callback. Each cycle is one reader turn, so a write, a re-read, the
  * backup or the upgrade waits at most one cycle, and polling waits for them in turn. Seeing
- * the stop flag, the loop hands over to the settings readback and ends.
+ * the stop flag, the loop hands over to the settings readback and ends; while the live values
+ * are wanted on every tab (a ride being recorded) it goes on instead, taking turns with the
+ * readback.
  */
 import { listeners, statusSlotValue, withReader, type ReaderTurn } from '../../link'
 import { IQ16_SCALE, LivePollSet, SIGNED_LIVE_CODES, LiveStatus, VehicleState, findRegister, scaleRaw, type LiveCode, type RegisterEntry } from '../../model'
@@ -19,11 +21,18 @@ interface Loop {
   handingOver: boolean
   /** Polling was asked for again while the loop read the settings back. */
   resume: boolean
+  /** Since the last stop, the settings have been read back beside the polling. */
+  readBackBeside: boolean
 }
 
 let loop: Loop | null = null
 /** Set by the settings tab; the loop hands over to the readback when it sees it. */
 let pollingStopped = false
+/** The live values are wanted whatever the tab: a ride is being recorded. */
+let wantedEverywhere = false
+
+/** The loop reads the live values: on the live tab, and on every tab while they are wanted there. */
+const pollingWanted = () => !pollingStopped || wantedEverywhere
 
 export function pollingActive(): boolean {
   return loop !== null
@@ -40,7 +49,13 @@ export function onControllerContact(contact: { answered: boolean }): void {
     startLivePolling()
     return
   }
-  readBackSettings().catch(reportReadbackFailure)
+  if (!wantedEverywhere) {
+    readBackSettings().catch(reportReadbackFailure)
+    return
+  }
+  // The loop reads the settings back beside its cycles, afresh for this contact.
+  if (loop) loop.readBackBeside = false
+  else startLoop()
 }
 
 export function startLivePolling(): void {
@@ -48,11 +63,18 @@ export function startLivePolling(): void {
   if (loop) {
     // A running loop simply goes on; a second one would read beside it.
     if (loop.handingOver) loop.resume = true
+    loop.readBackBeside = false
     return
   }
-  const run: Loop = { callbacks: 0, handingOver: false, resume: false }
+  startLoop()
+}
+
+function startLoop(): Loop {
+  if (loop) return loop
+  const run: Loop = { callbacks: 0, handingOver: false, resume: false, readBackBeside: false }
   loop = run
   requestAnimationFrame(() => void onFrame(run))
+  return run
 }
 
 export function stopLivePolling(): void {
@@ -60,15 +82,30 @@ export function stopLivePolling(): void {
   if (loop) loop.resume = false
 }
 
+/**
+ * While `wanted`, the live values are read on every tab: on the settings tab polling goes on
+ * and takes turns with the readback and the commands. Once no longer wanted there, the settings
+ * tab reads as without it.
+ */
+export function wantLiveValuesEverywhere(wanted: boolean): void {
+  wantedEverywhere = wanted
+  if (!wanted || loop || !VehicleState.bleconnected) return
+  // On the settings tab its readback has run already.
+  startLoop().readBackBeside = pollingStopped
+}
+
 type CycleEnd = 'done' | 'down'
 
 async function onFrame(run: Loop): Promise<void> {
   run.callbacks += 1
   try {
-    if (!pollingStopped && run.callbacks % 2 === 0) {
+    if (pollingWanted() && run.callbacks % 2 === 0) {
       if ((await withReader(pollCycle)) === 'down') return finish(run)
     }
-    if (pollingStopped) return await handOver(run)
+    if (pollingStopped) {
+      if (!wantedEverywhere) return await handOver(run)
+      readBackBeside(run)
+    }
     requestAnimationFrame(() => void onFrame(run))
   } catch (error) {
     platform.log('读取数据失败', error)
@@ -93,7 +130,7 @@ async function pollCycle(turn: ReaderTurn): Promise<CycleEnd> {
   // First, so that a late answer to the first-contact read can only answer a read of its own register.
   if (vehicleTypePending()) await askVehicleType(turn)
   for (const code of LivePollSet) {
-    if (pollingStopped) return 'done'
+    if (!pollingWanted()) return 'done'
     const entry = findRegister(code)
     if (!entry) continue
     const outcome = await turn.readOnceMore(entry)
@@ -115,12 +152,20 @@ async function askVehicleType(turn: ReaderTurn): Promise<void> {
 async function handOver(run: Loop): Promise<void> {
   run.handingOver = true
   try {
-    await readBackSettings()
+    // Read already beside the polling (the recording has ended since): not twice.
+    if (!run.readBackBeside) await readBackSettings()
   } catch (error) {
     reportReadbackFailure(error)
   }
   finish(run)
   if (run.resume && !pollingStopped) startLivePolling()
+}
+
+/** The settings tab's readback, once per opening, in turns with the loop's cycles. */
+function readBackBeside(run: Loop): void {
+  if (run.readBackBeside) return
+  run.readBackBeside = true
+  readBackSettings({ besidePolling: true }).catch(reportReadbackFailure)
 }
 
 function finish(run: Loop): void {

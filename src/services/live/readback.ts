@@ -41,13 +41,25 @@ export function forgetReadbackSession(): void {
 }
 
 /**
+ * Beside live polling (a ride being recorded on the settings tab), the readback lets a waiting
+ * poll cycle go first once it has read this long: the ride keeps its rows, and the settings
+ * still come in about twice the time they take alone.
+ */
+export const READBACK_SLICE_MS = 250
+
+export interface ReadbackOptions {
+  /** Live polling goes on meanwhile: take turns with its cycles. */
+  besidePolling?: boolean
+}
+
+/**
  * Completes after the derivation, or without it when the link is found down; fails with a
  * send's failure, or with `ControllerSilentError` when a read stays unanswered.
  */
-export async function readBackSettings(): Promise<void> {
+export async function readBackSettings(options: ReadbackOptions = {}): Promise<void> {
   readbacks += 1
   try {
-    await withReader(readBackSettingsIn)
+    await withReader((turn) => readAndDerive(turn, options.besidePolling ? READBACK_SLICE_MS : null))
   } finally {
     readbacks -= 1
   }
@@ -64,13 +76,19 @@ export function reportReadbackFailure(error: unknown): void {
   else platform.log('读取配置失败', error)
 }
 
-async function readAndDerive(turn: ReaderTurn): Promise<'derived' | 'down'> {
+/** With `sliceMs`, the turn is let go between two reads once it has been held that long. */
+async function readAndDerive(turn: ReaderTurn, sliceMs: number | null = null): Promise<'derived' | 'down'> {
   // A control changed from now on is written after these reads: its value stands over theirs.
   const mark = writeMark()
   let first = true
+  let sliceStart = Date.now()
   for (const code of ReadbackList) {
     const entry = findRegister(code)
     if (!entry) continue
+    if (sliceMs !== null && Date.now() - sliceStart >= sliceMs) {
+      await turn.giveWay()
+      sliceStart = Date.now()
+    }
     // The first read tells whether the controller answers at all: no second try for it.
     const outcome = await turn.readOnceMore(entry, { once: first })
     first = false

@@ -94,14 +94,16 @@ describe('connecting', () => {
     expect(app.ui.alerts().map((a) => a.message)).toEqual(['Bluetooth is abnormal, please restart the APP'])
   })
 
-  it('with "Reconnect automatically" off, a lost link is fatal at once, without retry or warning', async () => {
+  it('with "Reconnect automatically" off, a lost link ends at once, without retry or warning, and blames no Bluetooth', async () => {
     const app = await loadSimApp({ autoReconnect: false })
     await app.connect()
     app.central.dropLink(DEVICE_ID)
     await vi.advanceTimersByTimeAsync(6000)
     expect(app.ui.warnings()).toEqual([])
     expect(app.ui.notices()).toEqual([])
-    expect(app.ui.alerts().map((a) => a.message)).toEqual(['Bluetooth is abnormal, please restart the APP'])
+    expect(app.ui.alerts().map((a) => [a.title, a.message])).toEqual([
+      ['Connection lost', 'The controller did not come back. Check that it is on and in reach, then connect again.'],
+    ])
     expect(app.central.connectCalls).toBe(1)
     expect(app.model.VehicleState.bleconnected).toBe(false)
   })

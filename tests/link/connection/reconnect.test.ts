@@ -100,15 +100,18 @@ describe('a lost link', () => {
     expect(app.controller.reads).not.toContain(666)
   })
 
-  it('with the switch off: the fatal dialog at once, no attempt, and a read left waiting ends at once', async () => {
+  it('with the switch off: at once the dialog that the controller is gone, no attempt, and a read left waiting ends at once', async () => {
     const { app, attempts } = await connectedApp({ autoReconnect: false })
     app.controller.faults.notifyLatencyMs = 50
     await vi.advanceTimersByTimeAsync(200)
     expect(app.pacing.readOutstanding()).toBe(true)
     app.central.dropLink()
     expect(app.pacing.readOutstanding()).toBe(false)
-    // No reconnect was tried, so this end keeps the fatal text.
-    expect(fatalDialogs(app).map((a) => a.message)).toEqual([FATAL])
+    // Bluetooth is fine and no restart is needed: the same end as a reconnect that gave up.
+    expect(gaveUpDialogs(app)).toHaveLength(1)
+    expect(gaveUpDialogs(app)[0]).toMatchObject({ title: 'Connection lost', closingButton: { text: 'Connect again' } })
+    expect(app.ui.alerts().map((a) => a.message)).not.toContain(FATAL)
+    expect(app.ui.notices()).toEqual([])
     await vi.advanceTimersByTimeAsync(20)
     expect(app.services.pollingActive()).toBe(false)
     // A later start finds nothing in the way, and nothing goes out on a lost link.
@@ -217,15 +220,20 @@ describe('the dialog after a reconnect gave up', () => {
   })
 })
 
+/** A scan that fails: the "ERROR" dialog's own end. */
+async function failedScan(app: SimApp): Promise<void> {
+  app.central.scanError = new app.BleError('Scanning is not allowed')
+  await app.link.beginScan()
+  await vi.advanceTimersByTimeAsync(100)
+}
+
 describe('the fatal dialog', () => {
   it('of a failed scan offers the ride log’s export too, so its confirm loses no recording', async () => {
     const { app } = await connectedApp({ autoReconnect: false })
     app.installPlatform({ files: app.files })
     app.services.startRideLog()
     await vi.advanceTimersByTimeAsync(500)
-    app.central.scanError = new app.BleError('Scanning is not allowed')
-    await app.link.beginScan()
-    await vi.advanceTimersByTimeAsync(100)
+    await failedScan(app)
     const [fatal] = fatalDialogs(app)
     expect(fatal.message).toMatch(/^Bluetooth scan failed/)
     expect(fatal.extraButton?.text).toBe('Export ride log')
@@ -235,11 +243,11 @@ describe('the fatal dialog', () => {
   })
 
   it('offers the ride log’s export while it holds rows, and stays open for the confirm', async () => {
-    const { app } = await connectedApp({ autoReconnect: false })
+    const { app } = await connectedApp()
     app.installPlatform({ files: app.files })
     app.services.startRideLog()
     await vi.advanceTimersByTimeAsync(500)
-    app.central.dropLink()
+    await failedScan(app)
     const [fatal] = fatalDialogs(app)
     expect(fatal.extraButton?.text).toBe('Export ride log')
     await app.ui.pressAlertExtra()
@@ -251,8 +259,22 @@ describe('the fatal dialog', () => {
   })
 
   it('has no export without rows', async () => {
-    const { app } = await connectedApp({ autoReconnect: false })
-    app.central.dropLink()
+    const { app } = await connectedApp()
+    await failedScan(app)
     expect(fatalDialogs(app)[0].extraButton).toBeUndefined()
+  })
+
+  it('is not the end of a lost link with the switch off: that one offers the ride log’s export beside "Connect again"', async () => {
+    const { app } = await connectedApp({ autoReconnect: false })
+    app.installPlatform({ files: app.files })
+    app.services.startRideLog()
+    await vi.advanceTimersByTimeAsync(500)
+    app.central.dropLink()
+    expect(fatalDialogs(app)).toEqual([])
+    const [dialog] = gaveUpDialogs(app)
+    expect(dialog.extraButton?.text).toBe('Export ride log')
+    app.ui.confirmAlerts()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.shell.exited).toBe(0)
   })
 })

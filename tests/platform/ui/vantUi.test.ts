@@ -163,16 +163,50 @@ describe('toasts', () => {
     handle.close()
   })
 
-  it('dropLoading removes the first loading toast at once and leaves other toasts', async () => {
+  it('dropLoading removes the loading toast on screen at once and leaves the one it covers', async () => {
     ui.allowMultipleToasts()
-    ui.warn('蓝牙断开,重新连接中...')
     ui.loading('first')
     ui.loading('second')
     await rendered()
     ui.dropLoading()
     const loadings = [...document.querySelectorAll('.van-toast--loading')].map((el) => el.textContent)
-    expect(loadings).toEqual(['second'])
-    expect(document.querySelector('.van-toast .van-icon-warning-o')).not.toBeNull()
+    expect(loadings).toEqual(['first'])
+  })
+})
+
+describe('one message at a time, in the band', () => {
+  const shownToasts = () =>
+    [...document.querySelectorAll<HTMLElement>('.van-toast')].filter(
+      (t) => t.style.display !== 'none' && !t.classList.contains('k-toast--covered'),
+    )
+
+  it('a newer toast covers the lasting notice, which keeps its text for when it shows again', async () => {
+    ui.allowMultipleToasts()
+    const notice = ui.notice('Connection lost, reconnecting…')
+    await rendered()
+    ui.toast('Reconnected')
+    notice.update('Connection lost, reconnecting… (2)')
+    await rendered()
+    expect(shownToasts().map((t) => t.textContent?.trim())).toEqual(['Reconnected'])
+    const covered = document.querySelector<HTMLElement>('.van-toast.k-toast--notice')!
+    expect(covered.classList.contains('k-toast--covered')).toBe(true)
+    expect(covered.textContent?.trim()).toBe('Connection lost, reconnecting… (2)')
+    // Every toast stands in the band, whose room the screens keep free.
+    expect(shownToasts().every((t) => t.classList.contains('k-toast--band'))).toBe(true)
+    expect(document.documentElement.style.getPropertyValue('--k-message-room')).toMatch(/^\d+px$/)
+    notice.close()
+  })
+
+  it('a warning over a progress toast keeps its shield: the operation still runs', async () => {
+    ui.allowMultipleToasts()
+    const progress = ui.loading('写入中 0 / 3')
+    await rendered()
+    ui.warn('The link is being restored, please try again in a moment')
+    await rendered()
+    expect(shownToasts().map((t) => t.textContent?.trim())).toEqual(['The link is being restored, please try again in a moment'])
+    const shield = document.querySelector<HTMLElement>('.van-overlay.k-toast-shield')
+    expect(shield?.style.display).not.toBe('none')
+    progress.close()
   })
 })
 

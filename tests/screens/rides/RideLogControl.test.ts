@@ -62,19 +62,20 @@ describe('the record control', () => {
     expect(RideLogState.recording).toBe(false)
   })
 
-  it('ends the recording when the live tab goes, and shows the kept one when it comes back', async () => {
+  it('goes on recording while the live tab is away, and shows it running when the tab comes back', async () => {
     const w = open()
     await w.get('[data-test="record-start"]').trigger('click')
-    RideLogState.rows = 3
     await vi.advanceTimersByTimeAsync(12_000)
     w.unmount()
     wrapper = undefined
-    expect(RideLogState.recording).toBe(false)
-    expect(RideLogState.rows).toBe(3)
+    expect(RideLogState.recording).toBe(true)
     await vi.advanceTimersByTimeAsync(30_000)
     const again = open()
     await nextTick()
-    expect(text(again, 'record-length')).toBe('0:12')
+    expect(text(again, 'record-elapsed')).toBe('0:42')
+    RideLogState.rows = 3
+    await again.get('[data-test="record-stop"]').trigger('click')
+    expect(text(again, 'record-length')).toBe('0:42')
     expect(text(again, 'record-export')).toBe('Export')
   })
 })
