@@ -4,7 +4,7 @@
  * its handle works the same meanwhile. Screen readers hear each at once, loaded or not.
  */
 import { h, nextTick } from 'vue'
-import type { AlertButton, ToastHandle, UiToolkit } from './ui'
+import type { AlertButton, AlertContent, ToastHandle, UiToolkit } from './ui'
 import { announce } from './liveRegion'
 
 const WARNING_ICON = 'warning-o'
@@ -75,6 +75,21 @@ function lateToast(open: (parts: Toasts) => ToastView, onUpdate: (text: string) 
   }
 }
 
+/**
+ * The toolkit shows one dialog at a time: a new one takes the place of the one shown. A dialog
+ * that follows what it tells stops once another has taken its place, so it can neither change
+ * nor close the one now shown.
+ */
+let dialogShown = 0
+let endFollowing: (() => void) | null = null
+
+/** A new dialog is about to be shown: the number it is shown under. */
+function takeDialog(): number {
+  endFollowing?.()
+  endFollowing = null
+  return ++dialogShown
+}
+
 export function createVantUi(): UiToolkit {
   return {
     toast(text) {
@@ -136,35 +151,54 @@ export function createVantUi(): UiToolkit {
       else waiting.push(({ allowMultipleToast }) => allowMultipleToast())
     },
 
-    async alert({ title, message, confirmText, messageClass, extraButton, closingButton }) {
+    async alert({ title, message, confirmText, messageClass, extraButton, closingButton, follow }) {
       // The toolkit has one button beside the confirm: a closing button takes it and the
       // extra button stands under the message.
       const side = closingButton ?? extraButton
       const underMessage = closingButton ? extraButton : undefined
-      const { showDialog } = await loadDialogs()
-      const shown = showDialog({
-        title,
-        message: underMessage ? () => messageWithButton(message, underMessage) : message,
-        confirmButtonText: confirmText,
-        messageAlign: 'center',
-        className: messageClass,
-        showCancelButton: side !== undefined,
-        cancelButtonText: side?.text,
-        beforeClose: side
-          ? async (action) => {
-              if (action !== 'cancel') return true
-              await side.onPress()
-              return side === closingButton
-            }
-          : undefined,
-      })
-      void markAsAlert()
+      const { showDialog, closeDialog } = await loadDialogs()
+      const show = (content: AlertContent) =>
+        showDialog({
+          title: content.title,
+          message: underMessage ? () => messageWithButton(content.message, underMessage) : content.message,
+          confirmButtonText: content.confirmText,
+          messageAlign: 'center',
+          className: content.messageClass,
+          showCancelButton: side !== undefined,
+          cancelButtonText: side?.text,
+          beforeClose: side
+            ? async (action) => {
+                if (action !== 'cancel') return true
+                await side.onPress()
+                return side === closingButton
+              }
+            : undefined,
+        })
+      const own = takeDialog()
+      let closed = () => {}
+      const done = new Promise<void>((resolve) => (closed = resolve))
       // A close by other means than the confirm counts as closed all the same.
-      await shown.catch(() => undefined)
+      const settleWith = (shown: Promise<unknown>) => void shown.then(() => closed(), () => closed())
+      settleWith(show({ title, message, confirmText, messageClass }))
+      void markAsAlert()
+      if (!follow) return done
+      const stop = follow((next) => {
+        if (dialogShown !== own) return
+        if (next === null) {
+          closeDialog()
+          closed()
+        } else settleWith(show(next))
+      })
+      // Shown anew, the toolkit answers only the newest promise: the dialog is closed once any one settles.
+      endFollowing = closed
+      await done
+      if (endFollowing === closed) endFollowing = null
+      stop()
     },
 
     async confirm({ title, message, cancelText, confirmText, messageClass }) {
       const { showConfirmDialog } = await loadDialogs()
+      takeDialog()
       // Vant rejects on cancel.
       return showConfirmDialog({
         title,

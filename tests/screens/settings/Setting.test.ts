@@ -24,6 +24,13 @@ vi.mock('../../../src/services', async () => ({
   chooseCountdown: vi.fn(),
   pressSave: vi.fn(),
   pressSelfLearning: vi.fn(),
+  // Whether what the screen shows is the controller's: here it is, unless a test says otherwise.
+  sliderKnown: vi.fn(() => true),
+  switchKnown: vi.fn(() => true),
+  countdownKnown: vi.fn(() => true),
+  versionKnown: vi.fn(() => true),
+  modeKnown: vi.fn(() => true),
+  refuseUnknownMode: vi.fn(() => true),
   backupSettings: vi.fn(async () => {}),
   chooseAndImportParameters: vi.fn(async () => {}),
   chooseAndCompareWorkbook: vi.fn(async () => {}),
