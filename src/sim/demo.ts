@@ -55,7 +55,7 @@ const DEMO_NOTIFY_LATENCY_MS = 12
 const DEMO_CONNECT_LATENCY_MS = 150
 const DEMO_SCAN_INTERVAL_MS = 120
 /** A controller takes a moment to start its new firmware after an upgrade. */
-const DEMO_RESTART_MS = 1500
+const DEMO_RESTART_MS = 600
 
 export function createDemoCentral(): SimCentral {
   const offRoad = new VirtualController({

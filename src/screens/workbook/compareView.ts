@@ -92,34 +92,23 @@ function maxSpeeds(rows: readonly DiffRow[]): { workbook?: number; controller?: 
   return { workbook: maxSpeedOf(max.workbook), controller: max.controller === null ? undefined : maxSpeedOf(max.controller) }
 }
 
-/** A differing setting: the controller's value, then the workbook's. */
-export function compareRowTexts(rows: readonly DiffRow[]): RowTexts[] {
+type SideTexts = ReturnType<typeof sideTexts>
+
+/** Each row's name and its two values, in the order `order` puts the sides in. */
+function rowTexts(rows: readonly DiffRow[], order: (shown: SideTexts, row: DiffRow) => [string, string]): RowTexts[] {
   const max = maxSpeeds(rows)
   return rows.map((row) => {
-    const shown = sideTexts(row, max)
-    return {
-      label: settingLabel(row.code),
-      code: row.code,
-      addr: row.addr,
-      left: shown.controller ?? controllerText(row),
-      right: shown.workbook,
-      unknown: row.controller === null,
-    }
+    const [left, right] = order(sideTexts(row, max), row)
+    return { label: settingLabel(row.code), code: row.code, addr: row.addr, left, right, unknown: row.controller === null }
   })
+}
+
+/** A differing setting: the controller's value, then the workbook's. */
+export function compareRowTexts(rows: readonly DiffRow[]): RowTexts[] {
+  return rowTexts(rows, (shown, row) => [shown.controller ?? controllerText(row), shown.workbook])
 }
 
 /** A setting not as written: the value written, then the value read or "no answer". */
 export function mismatchRowTexts(rows: readonly DiffRow[]): RowTexts[] {
-  const max = maxSpeeds(rows)
-  return rows.map((row) => {
-    const shown = sideTexts(row, max)
-    return {
-      label: settingLabel(row.code),
-      code: row.code,
-      addr: row.addr,
-      left: shown.workbook,
-      right: shown.controller ?? translate('无应答'),
-      unknown: row.controller === null,
-    }
-  })
+  return rowTexts(rows, (shown) => [shown.workbook, shown.controller ?? translate('无应答')])
 }

@@ -60,7 +60,7 @@ export const QUIET_MAX_MS = 1_000
 export const PROGRESS_INTERVAL_MS = 500
 /** How long the controller, restarting into its new firmware, has to answer with its version. */
 export const VERSION_LIMIT_MS = 30_000
-/** The pause between two asks for the version while it does not answer. */
+/** The pause before the first ask for the version, and between two asks while it does not answer: a read the restarting controller misses costs the read's whole bound. */
 export const VERSION_RETRY_MS = 1_000
 
 const SILENT_KEY = '控制器未应答，升级已中止'
@@ -162,15 +162,15 @@ export function versionResult(before: string | null, after: string | null): stri
 async function versionAfterUpgrade(): Promise<string | null> {
   const deadline = Date.now() + VERSION_LIMIT_MS
   const asking = async (): Promise<string | null> => {
-    while (Date.now() < deadline) {
+    for (;;) {
+      await pause(Math.min(VERSION_RETRY_MS, Math.max(0, deadline - Date.now())))
+      if (Date.now() >= deadline) return null
       try {
         if (connected() && (await readSettingsAgain(['SoftVersion']))) return VehicleState.softVersion
       } catch (error) {
         platform.log('读取软件版本失败', error)
       }
-      await pause(Math.min(VERSION_RETRY_MS, Math.max(0, deadline - Date.now())))
     }
-    return null
   }
   // A read under way when the time is up ends by itself; its answer, if it comes, still shows on the settings screen.
   return within(asking(), VERSION_LIMIT_MS, () => new UpgradeTimedOut('its version', VERSION_LIMIT_MS)).catch(() => null)

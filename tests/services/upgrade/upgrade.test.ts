@@ -178,6 +178,7 @@ describe('handshake', () => {
       app.notify(6)
       await advance(50)
     }
+    await advance(1_000)
     expect(done.settled).toBe(true)
     expect(app.ended()).toEqual(endedWith(SUCCESS_BY_HAND))
   })
@@ -222,6 +223,7 @@ describe('handshake', () => {
       expect(app.sizes()).toHaveLength(expected)
     }
     expect(app.central.writes.at(-1)?.bytes).toEqual([24, 24, 24, 24, 24])
+    await advance(1_000)
     expect(done.settled).toBe(true)
     expect(app.ended()).toEqual(endedWith(SUCCESS_BY_HAND))
   })
@@ -268,6 +270,11 @@ describe('transfer', () => {
     await advance(49)
     expect(app.ended()).toEqual({ mode: true, toasts: [{ text: TOAST, closed: false }], warnings: [] })
     await advance(1)
+    // The loader has the file: the controller is asked for its version, a moment later, before the result.
+    expect(app.ended()).toEqual({ mode: false, toasts: [{ text: TOAST, closed: false }], warnings: [] })
+    expect(app.central.versionReads).toEqual([])
+    await advance(1_000)
+    expect(app.central.versionReads).toHaveLength(1)
     expect(app.ended()).toEqual(endedWith(SUCCESS))
     expect(done.settled).toBe(true)
   })
@@ -467,6 +474,7 @@ describe('progress', () => {
       await advance(90)
       if (answer === 13) expect(lines().at(-1)).toBe('100% · 12 / 12 blocks')
     }
+    await advance(1_000)
     // The first block at once, 500 ms later what has been acknowledged by then, the last block as soon as it is;
     // then the wait for the controller to answer as itself.
     expect(lines()).toEqual(['8% · 1 / 12 blocks', '50% · 6 / 12 blocks', '100% · 12 / 12 blocks', undefined])
