@@ -5,6 +5,7 @@ import { connectionTexts } from './connectionTexts'
 import { dashboardTexts } from './dashboardTexts'
 import { displayTexts } from './displayTexts'
 import { firstUseTexts } from './firstUseTexts'
+import { heldTexts } from './heldTexts'
 import { FaultTable } from './faults'
 import { rideTexts } from './rideTexts'
 
@@ -140,6 +141,7 @@ const english: Record<string, string> = {
   ...dashboardTexts,
   ...rideTexts,
   ...firstUseTexts,
+  ...heldTexts,
   // The fault titles' English texts stand beside their codes in the fault table.
   ...Object.fromEntries(FaultTable.map((row) => [row.title, row.english])),
 }

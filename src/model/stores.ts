@@ -199,9 +199,45 @@ export interface FreshnessFields {
 
 export const Freshness: FreshnessFields = reactive<FreshnessFields>({ live: false, settings: false })
 
+/** The settings fields of `VehicleState` that a readback derives from the controller's registers. */
+export type KnownSettingField =
+  | 'donglimoshi' | 'shacheduan' | 'tuoluoyi' | 'dancheng' | 'daisumoshi' | 'fangliupo' | 'dongnengtiao'
+  | 'PBrkTorqEn' | 'PSlipTorqEn' | 'PSpeedUpK' | 'PMaxSpeed' | 'PCountDown' | 'PMotorcycleType' | 'PNFCEn'
+  | 'softVersion'
+
+/**
+ * Which settings values in `VehicleState` are this controller's, read from it in this session:
+ * until then the field holds a default (or the user's untold choice) and the screen shows "-".
+ */
+export type SettingsKnownFields = Record<KnownSettingField, boolean> & Record<ModeKey, Record<keyof ModeRecord, boolean>>
+
+const knownDefaults = (): SettingsKnownFields => ({
+  donglimoshi: false,
+  shacheduan: false,
+  tuoluoyi: false,
+  dancheng: false,
+  daisumoshi: false,
+  fangliupo: false,
+  dongnengtiao: false,
+  PBrkTorqEn: false,
+  PSlipTorqEn: false,
+  PSpeedUpK: false,
+  PMaxSpeed: false,
+  PCountDown: false,
+  PMotorcycleType: false,
+  PNFCEn: false,
+  softVersion: false,
+  jie: { niuju: false, gonglv: false, sudu: false },
+  yue: { niuju: false, gonglv: false, sudu: false },
+  jing: { niuju: false, gonglv: false, sudu: false },
+})
+
+export const SettingsKnown: SettingsKnownFields = reactive<SettingsKnownFields>(knownDefaults())
+
 /** A new controller: every store of the last one goes back to its defaults, so nothing of it can show. */
 export function resetControllerStores(): void {
   Object.assign(VehicleState, controllerDefaults())
+  Object.assign(SettingsKnown, knownDefaults())
   Object.assign(LiveStatus, liveDefaults())
   Object.assign(SettingsMirror, mirrorDefaults())
   Object.assign(Freshness, { live: false, settings: false })

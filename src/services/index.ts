@@ -35,6 +35,12 @@ export {
   pressSave,
   pressSelfLearning,
   settingsControlsUsable,
+  sliderKnown,
+  switchKnown,
+  countdownKnown,
+  versionKnown,
+  modeKnown,
+  refuseUnknownMode,
   type SettingSwitch,
   type SettingSlider,
 } from './settings'
@@ -47,7 +53,7 @@ export const chooseAndImportParameters = () => runExclusively('import', chooseIm
 export const compareWorkbook = (file: Blob) => runExclusively('compare', () => compareTable(file))
 export const chooseAndCompareWorkbook = () => runExclusively('compare', chooseCompare)
 export { CompareDialog, answerPreview, exportDifferences, type PreviewAnswer, type VehicleTypeMismatch } from './workbook'
-export { maxSpeedOf, screenValueText, settingLabel } from './settings'
+export { maxSpeedOf, screenValueText, screenValueTexts, settingLabel } from './settings'
 export { prepareWorkbookReader } from './workbook'
 export { differSummary, skippedText, valueText, verifiedSummary, type DiffRow } from './workbook'
 export { controllerText } from './workbook'

@@ -121,6 +121,11 @@ export class VirtualController {
   readonly notifications: Uint8Array[] = []
   faults: ControllerFaults = {}
   upgrade = new UpgradeReceiver()
+  /** The software version the controller runs after a completed upgrade: the last digit one up ("1.2.0.5" → "1.2.0.6"). */
+  versionAfterUpgrade: (before: number) => number = (before) => (before & ~0xff) | ((before + 1) & 0xff)
+  /** How long the controller answers no read after a completed upgrade, while it starts its new firmware. */
+  restartMs = 0
+  private restartedAt = -Infinity
   live: LiveMode
   private link: ControllerLink | null = null
   private readonly rideStartedAt = Date.now()
@@ -265,6 +270,7 @@ export class VirtualController {
         if (sent) this.send(sent.frame, (sent.delayMs ?? 0) + (this.upgrade.faults.latency?.answerMs ?? 0), false)
       }
       if (outcome.dropLink) this.dropAfterReplies()
+      if (outcome.completed) this.restart()
       return
     }
     const request = parseRequest(frame)
@@ -284,9 +290,16 @@ export class VirtualController {
     }
   }
 
+  /** A completed upgrade: the controller runs the new firmware, with its own version, once it has started. */
+  private restart(): void {
+    this.setRaw(SOFT_VERSION_ADDR, this.versionAfterUpgrade(this.rawAt(SOFT_VERSION_ADDR)) >>> 0)
+    this.restartedAt = Date.now()
+  }
+
   private answerRead(addr: number, quantity: number): void {
     this.reads.push(addr)
     this.releaseHeldReplies()
+    if (Date.now() < this.restartedAt + this.restartMs) return
     if (this.loseReply(addr)) return
     const late = this.faults.lateReplyMs?.(addr) ?? 0
     const answer = (reply: Uint8Array) =>

@@ -54,6 +54,8 @@ const DEMO_WRITE_LATENCY_MS = 5
 const DEMO_NOTIFY_LATENCY_MS = 12
 const DEMO_CONNECT_LATENCY_MS = 150
 const DEMO_SCAN_INTERVAL_MS = 120
+/** A controller takes a moment to start its new firmware after an upgrade. */
+const DEMO_RESTART_MS = 600
 
 export function createDemoCentral(): SimCentral {
   const offRoad = new VirtualController({
@@ -66,6 +68,7 @@ export function createDemoCentral(): SimCentral {
     live: 'moving',
     values: { PMaxSpeed: 5000, PVechSpdK: 0.007, PCountDown: 10, PNFCEn: 1 },
   })
+  for (const controller of [offRoad, kart]) controller.restartMs = DEMO_RESTART_MS
   return new SimCentral(
     [
       { ...DEMO_DEVICES.offRoad, controller: offRoad },

@@ -65,6 +65,8 @@ export interface ReceiverOutcome {
   /** Frames the controller sends back, in order. */
   replies: Uint8Array[]
   dropLink?: boolean
+  /** The closing cancel bytes after an accepted closing block: the controller restarts into the new firmware. */
+  completed?: boolean
 }
 
 /** idle → asking ("1"s until "wa") → switching (a "1" for "C") → blocks → closing (after EOT) → ending (CAN). */
@@ -105,8 +107,9 @@ export class UpgradeReceiver {
     }
     // A block begins with SOH, so CAN where a block would begin is the end of the upgrade.
     if (this.pendingLength === 0 && bytes[0] === CAN) {
+      const completed = this.phase === 'ending'
       this.phase = 'idle'
-      return NONE
+      return completed ? { replies: [], completed } : NONE
     }
     switch (this.phase) {
       case 'asking':

@@ -114,13 +114,17 @@ describe('dashboard', () => {
     expect(await message.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 255, 255)')
     await page.waitForTimeout(400)
     await screenshot(page, 'dashboard-fault-dialog-412x915-en')
-    await dialog.locator('.van-dialog__confirm').click()
+    const color = (selector: string) => page.locator(selector).evaluate((el) => getComputedStyle(el).color)
+    expect(await color(hook('fault-text'))).toBe('rgb(255, 77, 91)')
+
+    // The open dialog follows the code held: to the next fault, and away once no fault is held.
+    await holdValues(page, { OErrCode: 12 })
+    await dialog.locator('.van-dialog__header', { hasText: 'Motor over temperature' }).waitFor()
+    expect(await message.innerText()).toBe('Fault code 12\nStop and let the motor cool down')
+    await holdValues(page, { OErrCode: 0, OWarnCode: 3 })
     await dialog.waitFor({ state: 'hidden' })
 
     // A warning is amber, with its own icon and its word; a fault's red is kept for faults.
-    const color = (selector: string) => page.locator(selector).evaluate((el) => getComputedStyle(el).color)
-    expect(await color(hook('fault-text'))).toBe('rgb(255, 77, 91)')
-    await holdValues(page, { OErrCode: 0, OWarnCode: 3 })
     await page.locator(hook('fault-text'), { hasText: /^Warning 3$/ }).waitFor()
     // Until the fault's 0 is read both are held, side by side: wait for the warning alone.
     await page.locator(hook('fault-code')).first().waitFor({ state: 'detached' })

@@ -154,6 +154,39 @@ describe('read-back values', () => {
   })
 })
 
+describe('what the controller has not told', () => {
+  /** Every figure of the settings screen, and the modes ticked as active. */
+  async function figures(page: Page) {
+    return page.evaluate(() => ({
+      values: [...document.querySelectorAll('.mode-card__value, .setting__value')].map((v) => v.textContent?.trim()),
+      version: document.querySelector('[data-test="soft-version"]')?.textContent,
+      ticked: [...document.querySelectorAll('[data-test="mode-card-mark"][aria-checked="true"]')].length,
+    }))
+  }
+  const UNKNOWN = { values: Array(11).fill('-'), version: '-', ticked: 0 }
+
+  it('shows "-" for every figure before a controller has answered and once it is let go, and its values between', async () => {
+    const page = await openApp(browser, PHONE_TALL)
+    await page.click(hook('tab-settings'))
+    await page.locator(hook('settings-view')).waitFor()
+    expect(await figures(page)).toEqual(UNKNOWN)
+
+    // Connected from the settings tab: the readback runs at first contact.
+    await page.click(hook('bluetooth-switch'))
+    await page.locator(hook('device-row'), { hasText: OFF_ROAD }).click()
+    await page.locator(hook('soft-version'), { hasText: '1.2.0.5' }).waitFor()
+    const read = await figures(page)
+    expect(read.values.slice(0, 3)).toEqual(['60%', '60%', '50%'])
+    expect(read.values).not.toContain('-')
+    expect(read.ticked).toBe(1)
+
+    await page.click(hook('bluetooth-switch'))
+    await page.locator(hook('bluetooth-state'), { hasText: 'OFF' }).waitFor()
+    expect(await figures(page)).toEqual(UNKNOWN)
+    await page.context().close()
+  })
+})
+
 describe('writes', () => {
   it('a torque drag writes the register once, on release', async () => {
     const page = await openSettings(PHONE_TALL, OFF_ROAD)

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { PHONE_SMALL, PHONE_TALL, launchBrowser, openApp, screenshot, type Viewport } from './browser'
 import {
@@ -16,7 +17,10 @@ import {
 import { sampleFirmware } from '../../scripts/sampleFirmware.mjs'
 
 const UPGRADING = 'Do not exit the upgrade page during the controller upgrade'
-const UPGRADED = 'Upgrade successful'
+/** The demo controller comes back with its new firmware's version, a moment after the transfer. */
+const UPGRADED = 'Upgrade successful\nSoftware version 1.2.0.6 (was 1.2.0.5)'
+const WAITING = 'Waiting for the controller to answer…'
+const SOFT_VERSION_READ = [1, 3, 0xff, 0xee, 0, 2]
 /** The upgrade's toast: its text, then the share and count of data blocks acknowledged. */
 const progress = /^Do not exit the upgrade page during the controller upgrade\s+(\d+)% · (\d+) \/ 40 blocks$/
 const RESTARTS = 'The controller restarts...'
@@ -145,18 +149,24 @@ describe('firmware upgrade', () => {
     await loadingGone(page)
     await screenshot(page, 'upgrade-success-360x640-en')
     const seen = await toastsSeen(page)
-    expect(seen.at(-1)).toBe(UPGRADED)
+    // The transfer, the wait for the controller to start its new firmware, and its version.
+    expect(seen.slice(-2)).toEqual([WAITING, UPGRADED])
     // The acknowledged blocks counted up, at most twice a second, from 0 through the first to all 40.
-    const counts = seen.slice(0, -1).map((text) => Number(progress.exec(text)?.[2]))
+    const counts = seen.slice(0, -2).map((text) => Number(progress.exec(text)?.[2]))
     expect(counts.slice(0, 2)).toEqual([0, 1])
     expect(counts.at(-1)).toBe(40)
     expect(counts.every((c, i) => i === 0 || c > counts[i - 1])).toBe(true)
-    expect(progress.exec(seen.at(-2)!)?.[1]).toBe('100')
+    expect(progress.exec(seen.at(-3)!)?.[1]).toBe('100')
     expect(await toastsShown(page)).toEqual([UPGRADED])
     const done = await received(page)
     expect(done.active).toBe(false)
     expect(done.file).toEqual({ name: 'fw.bin', size: 5000, data: Array.from(bytes) })
-    expect((await requests(page)).at(-1)).toEqual(CAN_BYTES)
+    // After the cancel bytes, the software version is read (asked again while the controller restarts); the screen shows it.
+    const sent = await requests(page)
+    const cancelAt = sent.findIndex((r) => r.length === CAN_BYTES.length && r.every((b, k) => b === CAN_BYTES[k]))
+    expect(sent.slice(cancelAt + 1).every((r) => SOFT_VERSION_READ.every((b, k) => r[k] === b))).toBe(true)
+    expect(sent.length).toBeGreaterThan(cancelAt + 1)
+    expect(await page.locator(hook('soft-version')).textContent()).toBe('1.2.0.6')
     expect(await upgradeMode(page)).toBe(false)
     expect(await page.locator('[data-picker="file"]').count()).toBe(0)
     await page.context().close()
@@ -180,12 +190,14 @@ describe('firmware upgrade', () => {
   })
 
   it.each([
-    ['a 5-byte text file', 'notes.txt', Buffer.from('hello')],
-    ['16 bytes short of 1 KiB', 'fw.bin', sampleFirmware(1008)],
-  ])('%s is refused as too small to be firmware, before the controller hears of it', async (_what, name, buffer) => {
+    ['a 5-byte text file', 'notes.txt', Buffer.from('hello'), 'This file is too small to be firmware'],
+    ['16 bytes short of 1 KiB', 'fw.bin', sampleFirmware(1008), 'This file is too small to be firmware'],
+    // A settings backup picked by mistake.
+    ['a workbook', 'korvani-offroad-1.2.0.5.xlsx', readFileSync(fixture('public/ParametersTable.xlsx')), 'This file is not firmware (it is a workbook)'],
+  ])('%s is refused before the controller hears of it', async (_what, name, buffer, warning) => {
     const page = await settingsPage(PHONE_TALL)
     await confirmAndChoose(page, 'upgrade-button', 'Confirm to Upgrade?', { name, mimeType: 'application/octet-stream', buffer })
-    await toastText(page, 'This file is too small to be firmware').waitFor()
+    await toastText(page, warning).waitFor()
     await page.waitForTimeout(400)
     expect(await requests(page)).toEqual([])
     expect(await received(page)).toEqual({ active: false, file: null })

@@ -359,7 +359,7 @@ describe.each(UPGRADE_POINTS)('in a firmware upgrade, at $name', (point) => {
       if (fault === 'link lost') expect(app.ui.warnings()).toEqual([LINK_LOST_WARNING])
       else expect(app.ui.warnings()).toHaveLength(1)
       // Past the handshake (whose "1" is asked again until answered), a spoilt answer never ends in success.
-      if (point.answer && point.answer > 0) expect(app.ui.warnings()).not.toContain('Upgrade successful')
+      if (point.answer && point.answer > 0) expect(app.ui.warnings().filter((w) => w.startsWith('Upgrade successful'))).toEqual([])
     },
   )
 })

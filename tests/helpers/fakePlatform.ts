@@ -1,5 +1,5 @@
 /** A recording UI toolkit and a scriptable phone shell for tests. */
-import type { AlertOptions, ConfirmOptions, FileHandOver, LoadingOptions, PhoneShell, ToastHandle, UiToolkit } from '../../src/platform'
+import type { AlertContent, AlertOptions, ConfirmOptions, FileHandOver, LoadingOptions, PhoneShell, ToastHandle, UiToolkit } from '../../src/platform'
 
 export type UiEvent =
   | { type: 'toast' | 'warn'; text: string }
@@ -18,11 +18,17 @@ export interface LoadingRecord extends ToastHandle {
   closed: boolean
 }
 
+/** What an alert shows now: its words, anew as it follows them, or null once its follow has closed it. */
+export interface AlertShown {
+  now: AlertContent | null
+}
+
 export class RecordingUi implements UiToolkit {
   events: UiEvent[] = []
   /** What the next confirm dialogs answer. */
   confirmAnswer = true
   private pendingAlerts: (() => void)[] = []
+  private shownAlerts: AlertShown[] = []
 
   toast(text: string) {
     this.events.push({ type: 'toast', text })
@@ -66,8 +72,30 @@ export class RecordingUi implements UiToolkit {
     this.events.push({ type: 'allowMultipleToasts' })
   }
   alert(options: AlertOptions): Promise<void> {
+    const { title, message, confirmText, messageClass } = options
+    const shown: AlertShown = { now: { title, message, confirmText, messageClass } }
     this.events.push({ type: 'alert', options })
-    return new Promise((resolve) => this.pendingAlerts.push(resolve))
+    this.shownAlerts.push(shown)
+    return new Promise((resolve) => {
+      let stop = () => {}
+      const close = () => {
+        stop()
+        resolve()
+      }
+      stop = options.follow?.((next) => {
+        if (shown.now === null) return
+        shown.now = next
+        if (next === null) close()
+      }) ?? stop
+      this.pendingAlerts.push(() => {
+        shown.now = null
+        close()
+      })
+    })
+  }
+  /** What each alert shows now, in the order opened. */
+  alertsShown(): (AlertContent | null)[] {
+    return this.shownAlerts.map((a) => a.now)
   }
   confirm(options: ConfirmOptions): Promise<boolean> {
     this.events.push({ type: 'confirm', options })

@@ -9,9 +9,9 @@ afterEach(() => {
 })
 
 describe('translate', () => {
-  it('starts in English with 279 entries, the 18 fault titles included', () => {
+  it('starts in English with 292 entries, the 18 fault titles included', () => {
     expect(activeLanguage.value).toBe('en')
-    expect(englishEntryCount()).toBe(279)
+    expect(englishEntryCount()).toBe(292)
     expect(FaultTable).toHaveLength(18)
   })
 
@@ -39,6 +39,8 @@ describe('translate', () => {
     ['文件太小，不像固件', 'This file is too small to be firmware'],
     ['功率模式在车辆上选择', 'The power mode is chosen on the vehicle'],
     ['此工作簿中没有一行在J列标为可写', 'No row of this workbook is marked 可写 (writable) in column J'],
+    ['正在读取控制器设置，请稍候', "Reading the controller's settings, please wait a moment"],
+    ['控制器升级后一直未应答', 'The controller has not answered since the upgrade'],
     // The words the app has always had stay.
     ['是', 'OK'],
     ['蓝牙异常，请重启APP', 'Bluetooth is abnormal, please restart the APP'],

@@ -24,7 +24,16 @@ export interface AlertOptions {
   extraButton?: AlertButton
   /** A button that closes the dialog like the confirm and then runs `onPress`. */
   closingButton?: AlertButton
+  /**
+   * Keeps the open dialog in step with what it tells: `update` shows new words, or closes the
+   * dialog with null. The returned function stops following; it is called once the dialog has
+   * closed, or another dialog has taken its place.
+   */
+  follow?: (update: (next: AlertContent | null) => void) => () => void
 }
+
+/** The words of an alert, as a follow gives them anew. */
+export type AlertContent = Pick<AlertOptions, 'title' | 'message' | 'confirmText' | 'messageClass'>
 
 export interface AlertButton {
   text: string

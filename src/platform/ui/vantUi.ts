@@ -7,7 +7,7 @@
  */
 import { h, nextTick } from 'vue'
 import type { ToastOptions } from 'vant'
-import type { AlertButton, UiToolkit } from './ui'
+import type { AlertButton, AlertContent, UiToolkit } from './ui'
 import { announce } from './liveRegion'
 import { createMessageStack, type MessageView } from './messageStack'
 
@@ -137,6 +137,21 @@ function keepRoom(): void {
   })
 }
 
+/**
+ * The toolkit shows one dialog at a time: a new one takes the place of the one shown. A dialog
+ * that follows what it tells stops once another has taken its place, so it can neither change
+ * nor close the one now shown.
+ */
+let dialogShown = 0
+let endFollowing: (() => void) | null = null
+
+/** A new dialog is about to be shown: the number it is shown under. */
+function takeDialog(): number {
+  endFollowing?.()
+  endFollowing = null
+  return ++dialogShown
+}
+
 export function createVantUi(): UiToolkit {
   return {
     toast(text) {
@@ -211,35 +226,54 @@ export function createVantUi(): UiToolkit {
       else waiting.push(({ allowMultipleToast }) => allowMultipleToast())
     },
 
-    async alert({ title, message, confirmText, messageClass, extraButton, closingButton }) {
+    async alert({ title, message, confirmText, messageClass, extraButton, closingButton, follow }) {
       // The toolkit has one button beside the confirm: a closing button takes it and the
       // extra button stands under the message.
       const side = closingButton ?? extraButton
       const underMessage = closingButton ? extraButton : undefined
-      const { showDialog } = await loadDialogs()
-      const shown = showDialog({
-        title,
-        message: underMessage ? () => messageWithButton(message, underMessage) : message,
-        confirmButtonText: confirmText,
-        messageAlign: 'center',
-        className: messageClass,
-        showCancelButton: side !== undefined,
-        cancelButtonText: side?.text,
-        beforeClose: side
-          ? async (action) => {
-              if (action !== 'cancel') return true
-              await side.onPress()
-              return side === closingButton
-            }
-          : undefined,
-      })
-      void markAsAlert()
+      const { showDialog, closeDialog } = await loadDialogs()
+      const show = (content: AlertContent) =>
+        showDialog({
+          title: content.title,
+          message: underMessage ? () => messageWithButton(content.message, underMessage) : content.message,
+          confirmButtonText: content.confirmText,
+          messageAlign: 'center',
+          className: content.messageClass,
+          showCancelButton: side !== undefined,
+          cancelButtonText: side?.text,
+          beforeClose: side
+            ? async (action) => {
+                if (action !== 'cancel') return true
+                await side.onPress()
+                return side === closingButton
+              }
+            : undefined,
+        })
+      const own = takeDialog()
+      let closed = () => {}
+      const done = new Promise<void>((resolve) => (closed = resolve))
       // A close by other means than the confirm counts as closed all the same.
-      await shown.catch(() => undefined)
+      const settleWith = (shown: Promise<unknown>) => void shown.then(() => closed(), () => closed())
+      settleWith(show({ title, message, confirmText, messageClass }))
+      void markAsAlert()
+      if (!follow) return done
+      const stop = follow((next) => {
+        if (dialogShown !== own) return
+        if (next === null) {
+          closeDialog()
+          closed()
+        } else settleWith(show(next))
+      })
+      // Shown anew, the toolkit answers only the newest promise: the dialog is closed once any one settles.
+      endFollowing = closed
+      await done
+      if (endFollowing === closed) endFollowing = null
+      stop()
     },
 
     async confirm({ title, message, cancelText, confirmText, messageClass }) {
       const { showConfirmDialog } = await loadDialogs()
+      takeDialog()
       // Vant rejects on cancel.
       return showConfirmDialog({
         title,

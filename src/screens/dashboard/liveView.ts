@@ -97,6 +97,15 @@ export function faultDialog(held: HeldCode | null): AlertOptions | null {
   return { title: translate(row.title), message, confirmText, messageClass: 'msg-white' }
 }
 
+/**
+ * The dialog that explains the held code of `kind` as it stands now: it follows the code held,
+ * and is null (closes) when none of that kind is held or no controller is connected.
+ */
+export function followedFaultDialog(kind: HeldKind, connected: boolean, errCode: CodeValue, warnCode: CodeValue): AlertOptions | null {
+  if (!connected) return null
+  return faultDialog(heldCodes(errCode, warnCode).find((held) => held.kind === kind) ?? null)
+}
+
 export interface ModeView {
   /** A message key. */
   label: string

@@ -1,5 +1,5 @@
 /** What the settings screen shows, worked out from the vehicle type and the store's values. */
-import type { ModeKey, ModeRecord, VehicleType } from '../../model'
+import { featureSwitchesOf, modeNameKey, modesOf, type FeatureField, type ModeKey, type ModeRecord, type VehicleType } from '../../model'
 import { translate } from '../../i18n'
 
 export type ModeImageStem = 'yueye' | 'jiedao' | 'jingsu'
@@ -10,20 +10,11 @@ export interface ModeCard {
   mode: ModeKey
 }
 
-const KART_CARDS: readonly ModeCard[] = [
-  { labelKey: '普通模式', imageStem: 'jiedao', mode: 'jie' },
-  { labelKey: '竞速模式', imageStem: 'jingsu', mode: 'jing' },
-]
-
-const ROAD_CARDS: readonly ModeCard[] = [
-  { labelKey: '越野模式', imageStem: 'yueye', mode: 'yue' },
-  { labelKey: '街道模式', imageStem: 'jiedao', mode: 'jie' },
-  { labelKey: '竞速模式', imageStem: 'jingsu', mode: 'jing' },
-]
+const IMAGE_STEMS: Readonly<Record<ModeKey, ModeImageStem>> = { yue: 'yueye', jie: 'jiedao', jing: 'jingsu' }
 
 /** The power-mode cards, in screen order: a kart has no off-road mode and calls its street mode normal. */
 export function modeCardsFor(chexing: VehicleType): readonly ModeCard[] {
-  return chexing === 1 ? KART_CARDS : ROAD_CARDS
+  return modesOf(chexing).map((mode) => ({ labelKey: modeNameKey(mode, chexing), imageStem: IMAGE_STEMS[mode], mode }))
 }
 
 /** The lit image while the card's mode is the current one. */
@@ -42,8 +33,7 @@ export const MODE_SLIDERS: readonly ModeSlider[] = [
   { labelKey: '速度', field: 'sudu' },
 ]
 
-/** The `VehicleState` flags that the feature switches show; each but `PNFCEn` is also its action's name. */
-export type FeatureField = 'shacheduan' | 'tuoluoyi' | 'dancheng' | 'daisumoshi' | 'fangliupo' | 'PNFCEn'
+export type { FeatureField }
 
 export interface FeatureRow {
   labelKey: string
@@ -52,17 +42,8 @@ export interface FeatureRow {
   countdown?: boolean
 }
 
-const FEATURE_ROWS: readonly (FeatureRow & { types: readonly VehicleType[] })[] = [
-  { labelKey: '刹车断电', field: 'shacheduan', types: [1, 2, 3] },
-  { labelKey: '倒地陀螺仪', field: 'tuoluoyi', types: [2, 3] },
-  { labelKey: '单撑', field: 'dancheng', types: [2, 3] },
-  { labelKey: '怠速模式', field: 'daisumoshi', types: [1, 3] },
-  { labelKey: '防溜坡', field: 'fangliupo', types: [2, 3] },
-  { labelKey: '刷卡计时', field: 'PNFCEn', countdown: true, types: [1] },
-]
-
 export function featureRowsFor(chexing: VehicleType): FeatureRow[] {
-  return FEATURE_ROWS.filter((row) => row.types.includes(chexing)).map(({ types: _types, ...row }) => row)
+  return featureSwitchesOf(chexing).map(({ labelKey, field, countdown }) => (countdown ? { labelKey, field, countdown } : { labelKey, field }))
 }
 
 export function vehicleTypeNameKey(chexing: VehicleType): string {
@@ -119,10 +100,13 @@ export function durationText(ms: number): string {
   return `${two(Math.floor(seconds / 3600))}:${two(Math.floor(seconds / 60) % 60)}:${two(seconds % 60)}`
 }
 
+/** A figure whose value the controller has not told (none connected, or not read yet). */
+export const unknownText = '-'
+
 /**
- * A slider's value beside it, then its unit. The regeneration limit comes back as an IQ16
- * fraction (30.1 A reads 30.0999908…), so at most two decimals are shown.
+ * A slider's value beside it, then its unit; "-" while it is not `known`. The regeneration
+ * limit comes back as an IQ16 fraction (30.1 A reads 30.0999908…), so at most two decimals are shown.
  */
-export function sliderValueText(value: number, unit: string): string {
-  return `${Number(value.toFixed(2))}${unit}`
+export function sliderValueText(value: number, unit: string, known = true): string {
+  return known ? `${Number(value.toFixed(2))}${unit}` : unknownText
 }

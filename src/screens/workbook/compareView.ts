@@ -5,7 +5,7 @@ import {
   controllerText,
   differSummary,
   maxSpeedOf,
-  screenValueText,
+  screenValueTexts,
   settingLabel,
   skippedText,
   valueText,
@@ -65,9 +65,21 @@ export function vehicleTypeWarning({ workbook, controller }: VehicleTypeMismatch
   return parts.reduce((text, part, i) => text.replace(`{${i}}`, part), translate('此工作簿适用于{0}；控制器是{1}（车型 {2} 对 {3}）'))
 }
 
-/** A value as the settings screen shows it, where it shows the setting; in the workbook's units otherwise. */
-function shownValue(row: DiffRow, raw: number, maxSpeed?: number): string {
-  return screenValueText(row.code, raw, maxSpeed) ?? valueText(raw, row.iq16, row.workbook)
+/**
+ * Both sides as the settings screen shows them, where it shows the setting, with the decimals
+ * it takes to see that they differ; in the workbook's units otherwise.
+ */
+function shownValues(row: DiffRow, sides: readonly { raw: number; maxSpeed?: number }[]): string[] {
+  const plain = (raw: number) => valueText(raw, row.iq16, row.workbook)
+  return screenValueTexts(row.code, sides, plain) ?? sides.map((side) => plain(side.raw))
+}
+
+/** The controller's side, then the workbook's; the controller's alone when it was not read. */
+function sideTexts(row: DiffRow, max: { workbook?: number; controller?: number }): { controller: string | null; workbook: string } {
+  const workbook = { raw: row.workbook, maxSpeed: max.workbook }
+  if (row.controller === null) return { controller: null, workbook: shownValues(row, [workbook])[0] }
+  const [controller, wb] = shownValues(row, [{ raw: row.controller, maxSpeed: max.controller }, workbook])
+  return { controller, workbook: wb }
 }
 
 /**
@@ -80,28 +92,23 @@ function maxSpeeds(rows: readonly DiffRow[]): { workbook?: number; controller?: 
   return { workbook: maxSpeedOf(max.workbook), controller: max.controller === null ? undefined : maxSpeedOf(max.controller) }
 }
 
+type SideTexts = ReturnType<typeof sideTexts>
+
+/** Each row's name and its two values, in the order `order` puts the sides in. */
+function rowTexts(rows: readonly DiffRow[], order: (shown: SideTexts, row: DiffRow) => [string, string]): RowTexts[] {
+  const max = maxSpeeds(rows)
+  return rows.map((row) => {
+    const [left, right] = order(sideTexts(row, max), row)
+    return { label: settingLabel(row.code), code: row.code, addr: row.addr, left, right, unknown: row.controller === null }
+  })
+}
+
 /** A differing setting: the controller's value, then the workbook's. */
 export function compareRowTexts(rows: readonly DiffRow[]): RowTexts[] {
-  const max = maxSpeeds(rows)
-  return rows.map((row) => ({
-    label: settingLabel(row.code),
-    code: row.code,
-    addr: row.addr,
-    left: row.controller === null ? controllerText(row) : shownValue(row, row.controller, max.controller),
-    right: shownValue(row, row.workbook, max.workbook),
-    unknown: row.controller === null,
-  }))
+  return rowTexts(rows, (shown, row) => [shown.controller ?? controllerText(row), shown.workbook])
 }
 
 /** A setting not as written: the value written, then the value read or "no answer". */
 export function mismatchRowTexts(rows: readonly DiffRow[]): RowTexts[] {
-  const max = maxSpeeds(rows)
-  return rows.map((row) => ({
-    label: settingLabel(row.code),
-    code: row.code,
-    addr: row.addr,
-    left: shownValue(row, row.workbook, max.workbook),
-    right: row.controller === null ? translate('无应答') : shownValue(row, row.controller, max.controller),
-    unknown: row.controller === null,
-  }))
+  return rowTexts(rows, (shown) => [shown.workbook, shown.controller ?? translate('无应答')])
 }

@@ -25,4 +25,4 @@ export { loadReconnectSetting, ReconnectSetting, setReconnectSetting } from './r
 export { loadDisplayUnits, chooseSpeedUnit, chooseTemperatureUnit } from './displayUnits'
 export { operationRunning, runExclusively, refuseWhileBusy } from './exclusive'
 export { leavingLosesWork } from './leaving'
-export { screenPercent } from './rounding'
+export { roundHalfUp, screenPercent } from './rounding'

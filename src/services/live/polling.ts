@@ -10,7 +10,7 @@ import { listeners, statusSlotValue, withReader, type ReaderTurn } from '../../l
 import { IQ16_SCALE, LivePollSet, SIGNED_LIVE_CODES, LiveStatus, VehicleState, findRegister, scaleRaw, type LiveCode, type RegisterEntry } from '../../model'
 import { platform } from '../../platform'
 import { readBackSettings, reportReadbackFailure } from './readback'
-import { modeOf } from './modes'
+import { fileMode, modeOf } from './modes'
 import { roundHalfUp, roundKeepingSign } from './rounding'
 import { fileVehicleType, noteContact, vehicleTypePending } from './vehicleType'
 
@@ -176,7 +176,7 @@ function finish(run: Loop): void {
 export function routeValue(value: number, entry: Pick<RegisterEntry, 'code' | 'dataType'>): void {
   const code = entry.code
   if (code === 'OSpdMod') {
-    VehicleState.donglimoshi = modeOf(value)
+    fileMode(value)
     return
   }
   if (!(code in LiveStatus)) return

@@ -6,10 +6,23 @@
  */
 import { translate } from '../../i18n'
 import { listeners, withReader, type ReaderTurn } from '../../link'
-import { IQ16_SCALE, MODE_KEYS, ReadbackList, SettingsMirror, VehicleState, findRegister, scaleRaw, type ModeKey, type RegisterEntry, type SettingsCode } from '../../model'
+import {
+  IQ16_SCALE,
+  MODE_KEYS,
+  ReadbackList,
+  SettingsKnown,
+  SettingsMirror,
+  VehicleState,
+  findRegister,
+  scaleRaw,
+  type KnownSettingField,
+  type ModeKey,
+  type RegisterEntry,
+  type SettingsCode,
+} from '../../model'
 import { platform } from '../../platform'
 import { showWarning } from '../../platform/ui'
-import { modeOf } from './modes'
+import { fileMode } from './modes'
 import { screenPercent } from './rounding'
 import { writeMark, writtenSince } from './settingWrites'
 import { fileVehicleType } from './vehicleType'
@@ -116,7 +129,7 @@ async function readAndDerive(turn: ReaderTurn, sliceMs: number | null = null): P
 
 function fileSetting(entry: RegisterEntry, value: number, raw: number): void {
   answered.add(entry.code)
-  if (entry.code === 'OSpdMod') VehicleState.donglimoshi = modeOf(value)
+  if (entry.code === 'OSpdMod') fileMode(value)
   else storeSettingValue(value, entry)
   if (entry.code === 'PMotorcycleType') {
     // The screens go by the vehicle type: a first reply lost at contact must not leave the fallback's.
@@ -142,23 +155,29 @@ const isOne = (value: number) => value === 1
 /** The controller takes these IQ16 switches as a plain 1, yet may hold a proper IQ16 one: both are on. */
 const iq16SwitchOn = (value: number) => value === 1 || value * IQ16_SCALE === 1
 
-/** One screen value and the registers it comes from; it is set only once all of them have answered. */
+/**
+ * One screen value and the registers it comes from; it is set only once all of them have
+ * answered, and `known` then marks it as the controller's.
+ */
 interface Derivation {
   codes: readonly SettingsCode[]
   set: () => void
+  known: () => void
 }
 
 function modeDerivations(mode: ModeKey): Derivation[] {
   const m = SettingsMirror
   const [torque, power, speed] = MODE_SOURCES[mode]
   const record = VehicleState[mode]
+  const known = SettingsKnown[mode]
   return [
-    { codes: [torque], set: () => (record.niuju = screenPercent(m[torque] * 100)) },
-    { codes: [power], set: () => (record.gonglv = screenPercent(m[power] * 100)) },
+    { codes: [torque], set: () => (record.niuju = screenPercent(m[torque] * 100)), known: () => (known.niuju = true) },
+    { codes: [power], set: () => (record.gonglv = screenPercent(m[power] * 100)), known: () => (known.gonglv = true) },
     // A maximum speed of 0 gives no share; 0 keeps the slider in range.
     {
       codes: [speed, 'PMaxSpeed'],
       set: () => (record.sudu = m.PMaxSpeed === 0 ? 0 : screenPercent((m[speed] * 100) / m.PMaxSpeed)),
+      known: () => (known.sudu = true),
     },
   ]
 }
@@ -166,29 +185,42 @@ function modeDerivations(mode: ModeKey): Derivation[] {
 function derivations(): Derivation[] {
   const m = SettingsMirror
   const v = VehicleState
-  const one = (code: SettingsCode, set: () => void): Derivation => ({ codes: [code], set })
+  const one = (code: SettingsCode, set: () => void, ...fields: KnownSettingField[]): Derivation => ({
+    codes: [code],
+    set,
+    known: () => fields.forEach((f) => (SettingsKnown[f] = true)),
+  })
   return [
     // Every mode's card, not only the active one's: a slider moved on another card starts from what the controller holds.
     ...MODE_KEYS.flatMap(modeDerivations),
-    one('PIDLLDTorqCurveSet3', () => (v.shacheduan = iq16SwitchOn(m.PIDLLDTorqCurveSet3))),
-    one('PIDLLDTorqCurveSet1', () => (v.dancheng = iq16SwitchOn(m.PIDLLDTorqCurveSet1))),
-    one('PIDLLDTorqEn', () => (v.daisumoshi = isOne(m.PIDLLDTorqEn))),
-    one('PHACEn', () => (v.fangliupo = isOne(m.PHACEn))),
-    one('PBrkTorqEn', () => (v.PBrkTorqEn = isOne(m.PBrkTorqEn))),
-    one('PSlipTorqEn', () => (v.PSlipTorqEn = isOne(m.PSlipTorqEn))),
-    one('PDCIfedLimit', () => (v.dongnengtiao = m.PDCIfedLimit)),
-    one('PSpeedUpK', () => (v.PSpeedUpK = screenPercent(m.PSpeedUpK * 100))),
-    one('PMaxSpeed', () => (v.PMaxSpeed = m.PMaxSpeed)),
-    one('PCountDown', () => (v.PCountDown = m.PCountDown)),
-    one('PMotorcycleType', () => (v.PMotorcycleType = m.PMotorcycleType)),
-    one('PNFCEn', () => {
-      v.PNFCEn = isOne(m.PNFCEn)
-      v.tuoluoyi = isOne(m.PNFCEn)
-    }),
-    one('SoftVersion', () => {
-      platform.log(m.SoftVersion)
-      v.softVersion = versionText(m.SoftVersion)
-    }),
+    one('PIDLLDTorqCurveSet3', () => (v.shacheduan = iq16SwitchOn(m.PIDLLDTorqCurveSet3)), 'shacheduan'),
+    one('PIDLLDTorqCurveSet1', () => (v.dancheng = iq16SwitchOn(m.PIDLLDTorqCurveSet1)), 'dancheng'),
+    one('PIDLLDTorqEn', () => (v.daisumoshi = isOne(m.PIDLLDTorqEn)), 'daisumoshi'),
+    one('PHACEn', () => (v.fangliupo = isOne(m.PHACEn)), 'fangliupo'),
+    one('PBrkTorqEn', () => (v.PBrkTorqEn = isOne(m.PBrkTorqEn)), 'PBrkTorqEn'),
+    one('PSlipTorqEn', () => (v.PSlipTorqEn = isOne(m.PSlipTorqEn)), 'PSlipTorqEn'),
+    one('PDCIfedLimit', () => (v.dongnengtiao = m.PDCIfedLimit), 'dongnengtiao'),
+    one('PSpeedUpK', () => (v.PSpeedUpK = screenPercent(m.PSpeedUpK * 100)), 'PSpeedUpK'),
+    one('PMaxSpeed', () => (v.PMaxSpeed = m.PMaxSpeed), 'PMaxSpeed'),
+    one('PCountDown', () => (v.PCountDown = m.PCountDown), 'PCountDown'),
+    one('PMotorcycleType', () => (v.PMotorcycleType = m.PMotorcycleType), 'PMotorcycleType'),
+    one(
+      'PNFCEn',
+      () => {
+        v.PNFCEn = isOne(m.PNFCEn)
+        v.tuoluoyi = isOne(m.PNFCEn)
+      },
+      'PNFCEn',
+      'tuoluoyi',
+    ),
+    one(
+      'SoftVersion',
+      () => {
+        platform.log(m.SoftVersion)
+        v.softVersion = versionText(m.SoftVersion)
+      },
+      'softVersion',
+    ),
   ]
 }
 
@@ -200,7 +232,9 @@ function derive(codes?: readonly SettingsCode[], mark?: number): void {
   for (const d of derivations()) {
     if (codes && !d.codes.some((c) => codes.includes(c))) continue
     if (mark !== undefined && d.codes.some((c) => writtenSince(c, mark))) continue
-    if (d.codes.every((c) => answered.has(c))) d.set()
+    if (!d.codes.every((c) => answered.has(c))) continue
+    d.set()
+    d.known()
   }
 }
 

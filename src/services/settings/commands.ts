@@ -5,7 +5,7 @@
  */
 import { translate } from '../../i18n'
 import { LinkDownError, withReader, type RegisterWrite } from '../../link'
-import { IQ16_SCALE, VehicleState, findRegister, type ModeKey } from '../../model'
+import { IQ16_SCALE, SettingsKnown, VehicleState, findRegister, type ModeKey } from '../../model'
 import { bleErrorText, platform } from '../../platform'
 import { showWarning } from '../../platform/ui'
 
@@ -156,8 +156,15 @@ export function writeModePower(mode: ModeKey, percent: number, replies?: ReplyHa
   return directWrite('写入功率失败', pair(POWER_ADDR[mode], iq16(percent / 100)), replies)
 }
 
-/** Left to right in double precision: 29 % of 6500 is just below 1885, and that is what is sent. */
+/**
+ * Left to right in double precision: 29 % of 6500 is just below 1885, and that is what is sent.
+ * A share of a maximum speed not read from this controller would be a share of a default: nothing is sent.
+ */
 export function writeModeSpeed(mode: ModeKey, percent: number, replies?: ReplyHandlers): Promise<boolean> {
+  if (!SettingsKnown.PMaxSpeed) {
+    platform.log('写入速度失败', '最大转速未读取')
+    return Promise.resolve(false)
+  }
   const value = iq16((percent / 100) * VehicleState.PMaxSpeed)
   return directWrite('写入速度失败', pair(SPEED_ADDR[mode], value), replies)
 }

@@ -5,5 +5,5 @@
  */
 export * from './commands'
 export * from './settingChanges'
-export { maxSpeedOf, screenValueText, settingLabel } from './settingNames'
+export { maxSpeedOf, screenValueText, screenValueTexts, settingLabel } from './settingNames'
 export { refuseUnlessConnected, NOT_CONNECTED_KEY } from './connectedGuard'

@@ -3,6 +3,8 @@
  * "1" until it says "C", then the file block by block, each answered before the next goes out.
  * While `upgradeMode` is on, the upgrade has claimed the channel and the router hands it every frame.
  * Every wait for the controller is bounded; a silent controller ends the upgrade like a refusal.
+ * Once the loader has taken the file, the controller is asked for its software version, which
+ * the result tells beside the one it had.
  */
 import {
   OneShotWait,
@@ -26,13 +28,13 @@ import {
   readyRequest,
   WRITE_SIZE,
 } from '../../link/protocol/ymodem'
-import { VehicleState } from '../../model'
-import { platform } from '../../platform'
+import { SettingsKnown, VehicleState } from '../../model'
+import { platform, type ToastHandle } from '../../platform'
 import { showWarning } from '../../platform/ui'
 import { translate } from '../../i18n'
 import { refuseUnlessConnected } from '../settings'
-import { refuseWhileBusy, runExclusively } from '../live'
-import { MIN_FIRMWARE_BYTES, TOO_SMALL_KEY, firmwareFacts } from './firmwareFile'
+import { readSettingsAgain, refuseWhileBusy, runExclusively } from '../live'
+import { MIN_FIRMWARE_BYTES, TOO_SMALL_KEY, firmwareFacts, judgeFirmwareFile, notFirmwareText, textFormQuestion } from './firmwareFile'
 import { pickFileAfterConfirm } from '../workbook'
 
 export const READY_REPEAT_MS = 100
@@ -56,6 +58,10 @@ export const QUIET_MAX_MS = 1_000
  * acknowledged blocks at this pace instead of at every block.
  */
 export const PROGRESS_INTERVAL_MS = 500
+/** How long the controller, restarting into its new firmware, has to answer with its version. */
+export const VERSION_LIMIT_MS = 30_000
+/** The pause before the first ask for the version, and between two asks while it does not answer: a read the restarting controller misses costs the read's whole bound. */
+export const VERSION_RETRY_MS = 1_000
 
 const SILENT_KEY = '控制器未应答，升级已中止'
 
@@ -117,14 +123,68 @@ function cannotStart(): boolean {
  */
 export async function upgradeFirmware(fileName: string, fileSize: number, bytes: Uint8Array): Promise<void> {
   if (cannotStart()) return
-  // The transfer is a reader turn that also takes every notification: no other request goes out meanwhile.
-  await runExclusively('upgrade', () => withReader((turn) => transfer(turn, fileName, fileSize, bytes)))
+  await runExclusively('upgrade', async () => {
+    const before = SettingsKnown.softVersion ? VehicleState.softVersion : null
+    const blocks = dataBlockCount(bytes.length)
+    // No spinner: its animation would take main-thread time from every block of the transfer.
+    const toast = platform.ui.loading(upgradeProgressText(0, blocks), undefined, { spinner: false })
+    let outcome: string | null
+    try {
+      // The transfer is a reader turn that also takes every notification: no other request goes out meanwhile.
+      outcome = await withReader((turn) => transfer(turn, toast, fileName, fileSize, bytes))
+      if (outcome === TAKEN) {
+        toast.update(translate('正在等待控制器应答…'))
+        outcome = `${translate('升级成功')}\n${versionResult(before, await versionAfterUpgrade())}`
+      }
+    } finally {
+      toast.close()
+    }
+    if (outcome !== null) showWarning(outcome)
+  })
 }
 
-async function transfer(turn: ReaderTurn, fileName: string, fileSize: number, bytes: Uint8Array): Promise<void> {
+/** The loader has taken the whole file. */
+const TAKEN = 'taken'
+
+/** "Software version 1.2.0.6 (was 1.2.0.5)", "…, unchanged", or that the controller has not answered. */
+export function versionResult(before: string | null, after: string | null): string {
+  if (after === null) return translate('控制器升级后一直未应答')
+  if (before === null) return translate('软件版本 {0}').replace('{0}', after)
+  if (before === after) return translate('软件版本 {0}，未变').replace('{0}', after)
+  return translate('软件版本 {0}（原为 {1}）').replace('{0}', after).replace('{1}', before)
+}
+
+/**
+ * The software version the controller answers with once it runs the new firmware, asked until
+ * it answers, for at most `VERSION_LIMIT_MS` (a link lost meanwhile may come back); null when
+ * it has not. The settings screen shows what is read.
+ */
+async function versionAfterUpgrade(): Promise<string | null> {
+  const deadline = Date.now() + VERSION_LIMIT_MS
+  const asking = async (): Promise<string | null> => {
+    for (;;) {
+      await pause(Math.min(VERSION_RETRY_MS, Math.max(0, deadline - Date.now())))
+      if (Date.now() >= deadline) return null
+      try {
+        if (connected() && (await readSettingsAgain(['SoftVersion']))) return VehicleState.softVersion
+      } catch (error) {
+        platform.log('读取软件版本失败', error)
+      }
+    }
+  }
+  // A read under way when the time is up ends by itself; its answer, if it comes, still shows on the settings screen.
+  return within(asking(), VERSION_LIMIT_MS, () => new UpgradeTimedOut('its version', VERSION_LIMIT_MS)).catch(() => null)
+}
+
+/** The transfer in the caller's turn: `TAKEN`, or the warning for a failure (null: the link's dialog speaks). */
+async function transfer(
+  turn: ReaderTurn,
+  toast: ToastHandle,
+  fileName: string,
+  fileSize: number,
+  bytes: Uint8Array,
+): Promise<string | null> {
   const blocks = dataBlockCount(bytes.length)
-  // No spinner: its animation would take main-thread time from every block of the transfer.
-  const toast = platform.ui.loading(upgradeProgressText(0, blocks), undefined, { spinner: false })
   const progress = throttledProgress((acked) => toast.update(upgradeProgressText(acked, blocks)))
   platform.log(fileName)
   upgradeMode = true
@@ -156,7 +216,7 @@ async function transfer(turn: ReaderTurn, fileName: string, fileSize: number, by
     await pause(STEP_PAUSE_MS)
     checkNotAborted()
     await writeChannelNoResponse(cancelBytes())
-    outcome = translate('升级成功')
+    outcome = TAKEN
   } catch (error) {
     platform.log('升级失败', error)
     outcome = outcomeOfFailure(error)
@@ -166,9 +226,8 @@ async function transfer(turn: ReaderTurn, fileName: string, fileSize: number, by
     answerLimit.stop()
     offLost()
     progress.stop()
-    toast.close()
   }
-  if (outcome !== null) showWarning(outcome)
+  return outcome
 }
 
 /** The warning for a failed upgrade; a lost link says so (under the fatal dialog nothing shows). */
@@ -226,6 +285,19 @@ export async function chooseAndUpgradeFirmware(): Promise<void> {
   if (bytes.length < MIN_FIRMWARE_BYTES) {
     showWarning(translate(TOO_SMALL_KEY))
     return
+  }
+  const judged = judgeFirmwareFile(bytes)
+  if (judged.kind === 'notFirmware') {
+    showWarning(notFirmwareText(judged.what))
+    return
+  }
+  if (judged.kind === 'textForm') {
+    const asIs = await platform.ui.confirm({
+      title: textFormQuestion(judged.form),
+      cancelText: translate('取消'),
+      confirmText: translate('确认'),
+    })
+    if (!asIs) return
   }
   const confirmed = await platform.ui.confirm({
     title: translate('确认升级固件？'),

@@ -72,6 +72,63 @@ describe('dialogs', () => {
   })
 })
 
+describe('an alert that follows what it tells', () => {
+  const shownTitle = () => document.querySelector('.van-dialog__header')?.textContent
+  const shownMessage = () => document.querySelector('.van-dialog__message')?.textContent
+  type Update = Parameters<NonNullable<Parameters<typeof ui.alert>[0]['follow']>>[0]
+
+  /** An alert whose follow the test drives; `stop` counts the ends of following. */
+  function following(title: string) {
+    const drive = { update: (() => {}) as Update, stop: vi.fn<() => void>() }
+    const closed = ui.alert({
+      title,
+      message: `${title}, first`,
+      confirmText: 'OK',
+      follow: (update) => {
+        drive.update = update
+        return drive.stop
+      },
+    })
+    return { closed, drive }
+  }
+
+  it('shows new words in the same dialog, and closes when told there is nothing more to tell', async () => {
+    const { closed, drive } = following('Motor over temperature')
+    await dialogShown()
+    drive.update({ title: 'Angle sensor disconnection', message: 'Fault code 7', confirmText: 'OK', messageClass: 'msg-white' })
+    await rendered()
+    expect([shownTitle(), shownMessage()]).toEqual(['Angle sensor disconnection', 'Fault code 7'])
+    expect(document.querySelectorAll('.van-dialog')).toHaveLength(1)
+    drive.update(null)
+    await expect(closed).resolves.toBeUndefined()
+    expect(drive.stop).toHaveBeenCalledOnce()
+  })
+
+  it('stops following when confirmed after an update', async () => {
+    const { closed, drive } = following('Motor over temperature')
+    await dialogShown()
+    drive.update({ title: 'Angle sensor disconnection', message: 'Fault code 7', confirmText: 'OK' })
+    await rendered()
+    click('.van-dialog__confirm')
+    await expect(closed).resolves.toBeUndefined()
+    expect(drive.stop).toHaveBeenCalledOnce()
+  })
+
+  it('never changes or closes a dialog shown after it', async () => {
+    const { closed, drive } = following('Motor over temperature')
+    await dialogShown()
+    void ui.alert({ title: 'ERROR', message: 'The controller did not come back.', confirmText: 'OK' })
+    await dialogShown()
+    await expect(closed).resolves.toBeUndefined()
+    expect(drive.stop).toHaveBeenCalledOnce()
+    drive.update({ title: 'Angle sensor disconnection', message: 'Fault code 7', confirmText: 'OK' })
+    drive.update(null)
+    await rendered()
+    expect(shownTitle()).toBe('ERROR')
+    expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).not.toBe('none')
+  })
+})
+
 describe('what a screen reader hears', () => {
   const region = (role: string) => document.querySelector(`.k-live-region[role="${role}"]`)
 

@@ -171,6 +171,34 @@ describe('connected look', () => {
     expect(ui.alerts().map((a) => a.title)).toEqual(['Battery overvoltage', 'Motor over temperature'])
   })
 
+  it.each([
+    // Fault 12 explained, the controller now holds fault 7: the dialog tells 7, not 12.
+    { explained: 0, then: { OErrCode: 7 }, shows: ['Angle sensor disconnection', 'Fault code 7\nCheck the plug and harness of the motor\'s angle sensor'] },
+    { explained: 0, then: { OErrCode: 0 }, shows: null },
+    // A fault coming or going does not change the warning's dialog; the warning going closes it.
+    { explained: 1, then: { OErrCode: 7 }, shows: ['Battery overvoltage', 'Warning code 3\nCheck the battery and the charger; use less regeneration downhill'] },
+    { explained: 1, then: { OWarnCode: 0 }, shows: null },
+    { explained: 0, then: { OWarnCode: 0 }, shows: ['Motor over temperature', 'Fault code 12\nStop and let the motor cool down'] },
+  ])('the dialog of held code $explained follows what is held: after $then it shows $shows', async ({ explained, then, shows }) => {
+    Object.assign(LiveStatus, { OErrCode: 12, OWarnCode: 3 })
+    const w = open()
+    await w.findAll('[data-test="fault-code"]')[explained].trigger('click')
+    Object.assign(LiveStatus, then)
+    await drawn()
+    const [dialog] = ui.alertsShown()
+    expect(dialog && [dialog.title, dialog.message]).toEqual(shows)
+  })
+
+  it('closes the fault dialog when the link is lost', async () => {
+    Object.assign(LiveStatus, { OErrCode: 12, OWarnCode: 0 })
+    const w = open()
+    await w.get('[data-test="fault-panel"]').trigger('click')
+    expect(ui.alertsShown().map((a) => a?.title)).toEqual(['Motor over temperature'])
+    VehicleState.bleconnected = false
+    await nextTick()
+    expect(ui.alertsShown()).toEqual([null])
+  })
+
   it('explains no stale code while disconnected', async () => {
     Object.assign(LiveStatus, { OErrCode: 12, OWarnCode: 3 })
     VehicleState.bleconnected = false

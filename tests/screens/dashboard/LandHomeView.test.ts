@@ -62,7 +62,7 @@ describe('LandHomeView', () => {
     wrapper = mount(LandHomeView)
     expect(wrapper.get('[data-test="fault-text"]').text()).toBe('Warning 3')
     await wrapper.get('[data-test="fault-panel"]').trigger('click')
-    expect(ui.alerts()).toEqual([
+    expect(ui.alertsShown()).toEqual([
       {
         title: 'Battery overvoltage',
         message: 'Warning code 3\nCheck the battery and the charger; use less regeneration downhill',

@@ -24,6 +24,13 @@ vi.mock('../../../src/services', async () => ({
   chooseCountdown: vi.fn(),
   pressSave: vi.fn(),
   pressSelfLearning: vi.fn(),
+  // Whether what the screen shows is the controller's: here it is, unless a test says otherwise.
+  sliderKnown: vi.fn(() => true),
+  switchKnown: vi.fn(() => true),
+  countdownKnown: vi.fn(() => true),
+  versionKnown: vi.fn(() => true),
+  modeKnown: vi.fn(() => true),
+  refuseUnknownMode: vi.fn(() => true),
   backupSettings: vi.fn(async () => {}),
   chooseAndImportParameters: vi.fn(async () => {}),
   chooseAndCompareWorkbook: vi.fn(async () => {}),
@@ -44,6 +51,9 @@ beforeEach(() => {
   ui = new RecordingUi()
   installPlatform({ ui })
   vi.clearAllMocks()
+  for (const known of ['sliderKnown', 'switchKnown', 'countdownKnown', 'versionKnown', 'modeKnown'] as const) {
+    vi.mocked(services[known]).mockReturnValue(true)
+  }
   // The service stores what it accepts; these accept everything.
   vi.mocked(services.changeSwitch).mockImplementation((name, on) => void (VehicleState[name] = on))
   vi.mocked(services.chooseCountdown).mockImplementation((minutes) => void (VehicleState.PCountDown = minutes))
@@ -406,6 +416,34 @@ describe('connection, version and buttons', () => {
     VehicleState.softVersion = '1.2.0.5'
     await nextTick()
     expect(byTest(w, 'soft-version').text()).toBe('1.2.0.5')
+  })
+
+  it('shows "-" for every figure, ticks no mode and chooses no minutes while the controller has not told them', async () => {
+    for (const known of ['sliderKnown', 'switchKnown', 'countdownKnown', 'versionKnown', 'modeKnown'] as const) {
+      vi.mocked(services[known]).mockReturnValue(false)
+    }
+    // Values a last controller left, or the defaults: none of them shows.
+    const w = open({
+      chexing: 1,
+      donglimoshi: 'jie',
+      softVersion: '1.2.0.5',
+      PNFCEn: true,
+      PCountDown: 10,
+      PBrkTorqEn: true,
+      jie: { niuju: 80, gonglv: 80, sudu: 91 },
+      dongnengtiao: 30,
+      PSpeedUpK: 50,
+    })
+    await nextTick()
+    expect(w.findAll('.mode-card__value, .setting__value').map((v) => v.text())).toEqual(Array(8).fill('-'))
+    expect(byTest(w, 'soft-version').text()).toBe('-')
+    expect(w.findAll('[data-test="mode-card-mark"]').map((m) => m.attributes('aria-checked'))).toEqual(['false', 'false'])
+    expect(byTest(w, 'countdown-10').attributes('aria-checked')).toBe('false')
+    expect(byTest(w, 'switch-PBrkTorqEn').attributes('aria-checked')).toBe('false')
+    // The sliders rest at their start, read as "-".
+    expect(w.findAll('[role="slider"]').map((t) => [t.attributes('aria-valuenow'), t.attributes('aria-valuetext') ?? null])).toEqual(
+      [...Array(6).fill(['0', '-']), ['0', null], ['0', null]],
+    )
   })
 
   it.each([

@@ -4,7 +4,7 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import ComparePreview from '../../../src/screens/workbook/ComparePreview.vue'
 import { activeLanguage } from '../../../src/i18n'
-import { DataType, VehicleState } from '../../../src/model'
+import { DataType, SettingsKnown, VehicleState } from '../../../src/model'
 import { answerPreview, askAboutComparison, showVerifyResult } from '../../../src/services/workbook/comparePreview'
 import type { Comparison, DiffRow } from '../../../src/services/workbook/compare'
 
@@ -59,7 +59,8 @@ describe('ComparePreview', () => {
     // Named as the settings screen names them, in its units: amperes, and the speed as a share of the maximum.
     expect(cells(w)).toEqual([
       ['KERS / PDCIfedLimit', '4', '30.5A', '25A'],
-      ['E_Off-road · Speed / PLowSpeedSet', '12', 'unknown', '46%'],
+      // No share of a maximum speed that has not been read: the workbook's r/min.
+      ['E_Off-road · Speed / PLowSpeedSet', '12', 'unknown', '3000'],
     ])
     expect(buttons(w)).toEqual(['compare-write-changed', 'compare-write-all', 'compare-export', 'compare-cancel'])
     await w.find('[data-test="compare-write-changed"]').trigger('click')
@@ -89,7 +90,7 @@ describe('ComparePreview', () => {
     expect(w.findAll('th').map((th) => th.text())).toEqual(['Code', 'Address', 'Written', 'Read'])
     expect(cells(w)).toEqual([
       ['KERS / PDCIfedLimit', '4', '25A', '30.5A'],
-      ['E_Off-road · Speed / PLowSpeedSet', '12', '46%', 'no answer'],
+      ['E_Off-road · Speed / PLowSpeedSet', '12', '3000', 'no answer'],
     ])
     await w.find('[data-test="compare-close"]').trigger('click')
     await expect(done).resolves.toBeUndefined()
@@ -205,6 +206,29 @@ describe('ComparePreview', () => {
     const w = await shown()
     // 4500 of the workbook's 5000 r/min, not of the controller's 7200.
     expect(cells(w)[0]).toEqual(['S_Racing · Speed / PHighSpeedSet', '8', '100%', '90%'])
+  })
+
+  it('shows an off-road backup on a kart as the kart’s screen would: its names, and each difference visible', async () => {
+    VehicleState.chexing = 1
+    SettingsKnown.PMaxSpeed = true
+    VehicleState.PMaxSpeed = 5000
+    const rows: DiffRow[] = [
+      // The kart's race limit stands above its maximum: both sides were "100%".
+      { code: 'PHighSpeedSet', addr: 8, iq16: true, workbook: 7200 * 65536, controller: 5850 * 65536 },
+      { code: 'PMaxSpeed', addr: 20, iq16: true, workbook: 7200 * 65536, controller: 5000 * 65536 },
+      { code: 'PHACEn', addr: 418, iq16: false, workbook: 1, controller: 0 },
+      { code: 'PNFCEn', addr: 440, iq16: false, workbook: 0, controller: 1 },
+    ]
+    void askAboutComparison(comparison(rows), true)
+    const w = await shown()
+    expect(cells(w)).toEqual([
+      ['S_Racing · Speed / PHighSpeedSet', '8', '117%', '100%'],
+      ['PMaxSpeed', '20', '5000', '7200'],
+      // Anti-rollback is no setting of a kart's screen; register 440 is its card timing, not a gyroscope.
+      ['PHACEn', '418', '0', '1'],
+      ['Timing Recharge / PNFCEn', '440', 'On', 'Off'],
+    ])
+    SettingsKnown.PMaxSpeed = false
   })
 
   it('reads in Chinese', async () => {

@@ -62,7 +62,9 @@ describe('the power-mode writers', () => {
     [100, 0, 0],
   ])('speed at %d %% of %d writes %d', async (percent, max, value) => {
     const app = await connectedApp()
+    // As a readback leaves it: the maximum speed read from this controller.
     app.model.VehicleState.PMaxSpeed = max
+    app.model.SettingsKnown.PMaxSpeed = true
     await settle(() => app.services.writeModeSpeed('jing', percent))
     expect(writesOf(app)).toEqual([{ fn: 16, addr: 8, value }])
   })
@@ -70,8 +72,16 @@ describe('the power-mode writers', () => {
   it('write the given mode even when it is not the active one', async () => {
     const app = await connectedApp()
     app.model.VehicleState.donglimoshi = 'jing'
+    app.model.SettingsKnown.PMaxSpeed = true
     await settle(() => app.services.writeModeSpeed('yue', 10))
     expect(writesOf(app)[0].addr).toBe(12)
+  })
+
+  it('send no speed while the maximum speed has not been read from this controller: it would be a share of the default', async () => {
+    const app = await connectedApp()
+    expect(await settle(() => app.services.writeModeSpeed('jing', 25))).toBe(false)
+    await vi.advanceTimersByTimeAsync(50)
+    expect(writesOf(app)).toEqual([])
   })
 })
 

@@ -211,3 +211,126 @@ describe('the answers to save and self-learning', () => {
     expect(app.ui.warnings()).toEqual(['Failed to write data: the controller has no such register'])
   })
 })
+
+describe('a setting worked out from another register', () => {
+  const READING = "Reading the controller's settings, please wait a moment"
+  const SPEED = { kind: 'mode', mode: 'jing', field: 'sudu' } as const
+  const HIGH_SPEED = 8
+  const speedWrites = (app: SimApp) => app.controller.writes.filter((w) => w.addr === HIGH_SPEED).map((w) => w.value / 65536)
+
+  /** Connected on the live tab; `during` runs as the settings tab's readback asks for the register at `addr`. */
+  async function readbackWith(addr: number, during: (app: SimApp) => void, values: Record<string, number> = {}) {
+    const app = await loadSimApp({ values: { OSpdMod: 2, PMaxSpeed: 8000, ...values } })
+    await app.connect()
+    let done = false
+    app.controller.faults.onRequest = (fn, at) => {
+      if (done || fn !== 3 || at !== addr) return
+      done = true
+      during(app)
+    }
+    app.services.stopLivePolling()
+    await app.until(() => !app.services.pollingActive(), 60_000)
+    await settle(app)
+    return app
+  }
+
+  it('a speed share moved before the maximum speed is read is refused with a word, and written against the controller’s once read', async () => {
+    // Before the fix, 25 % went out as a share of the default 6500 (1625) and kept the readback from the maximum speed.
+    const app = await readbackWith(708, (a) => {
+      a.model.VehicleState.jing.sudu = 25
+      a.services.releaseSlider(SPEED, 25, 0)
+    })
+    const v = app.model.VehicleState
+    expect(app.ui.warnings()).toEqual([READING])
+    expect(speedWrites(app)).toEqual([])
+    expect(v.PMaxSpeed).toBe(8000)
+    // The readback shows the share the controller holds (the simulator's 90 % of 6500 is 73 % of 8000).
+    expect(v.jing.sudu).toBe(73)
+
+    for (const percent of [25, 75]) app.services.releaseSlider(SPEED, percent, v.jing.sudu)
+    await settle(app)
+    expect(speedWrites(app)).toEqual([2000, 6000])
+  })
+
+  it('a speed share written during a readback leaves the maximum speed to be read back', async () => {
+    const app = await readbackWith(708, () => {})
+    // The maximum speed changed since the first readback (another workbook, say); the user moves the race speed while it is read again.
+    app.controller.setScaled('PMaxSpeed', 7000)
+    app.controller.faults.onRequest = (fn, at) => {
+      if (fn === 3 && at === 4) app.services.releaseSlider(SPEED, 50, 73)
+    }
+    let read = false
+    void app.services.readBackSettings().then(() => (read = true))
+    await app.until(() => read)
+    await settle(app)
+    expect(speedWrites(app)).toEqual([4000])
+    expect(app.model.VehicleState.PMaxSpeed).toBe(7000)
+    // The share the user chose stands over the one read before the write went out.
+    expect(app.model.VehicleState.jing.sudu).toBe(50)
+  })
+
+  it('a refused speed share asks for the maximum speed again when no readback is on its way to it', async () => {
+    // The readback stopped at a silent first read: nothing was read.
+    const app = await loadSimApp({ values: { OSpdMod: 2, PMaxSpeed: 8000 } })
+    await app.connect()
+    app.controller.faults.dropReplies = (addr) => addr === 708
+    app.services.stopLivePolling()
+    await app.until(() => !app.services.pollingActive(), 60_000)
+    app.controller.faults.dropReplies = undefined
+    app.controller.clearRecords()
+    app.ui.events.length = 0
+
+    app.services.releaseSlider(SPEED, 25, 0)
+    await settle(app)
+    expect(app.ui.warnings()).toEqual([READING])
+    expect(app.controller.reads).toEqual([20])
+    expect(app.model.SettingsKnown.PMaxSpeed).toBe(true)
+    app.services.releaseSlider(SPEED, 25, 0)
+    await settle(app)
+    expect(speedWrites(app)).toEqual([2000])
+  })
+
+  it('a slider whose register was never read writes the user’s value, then shows what the controller took', async () => {
+    const app = await readbackWith(708, () => {}, { PSpeedUpK: 0.3 })
+    // This firmware refused to read the throttle start during the readback.
+    expect(app.model.SettingsKnown.PSpeedUpK).toBe(true)
+    app.model.SettingsKnown.PSpeedUpK = false
+    expect(app.services.sliderKnown({ kind: 'throttle' })).toBe(false)
+    app.controller.clearRecords()
+    app.services.releaseSlider({ kind: 'throttle' }, 60, 0)
+    await settle(app)
+    expect(app.controller.writes.map((w) => w.addr)).toEqual([42])
+    expect(app.controller.reads).toEqual([42])
+    expect(app.services.sliderKnown({ kind: 'throttle' })).toBe(true)
+    expect(app.model.VehicleState.PSpeedUpK).toBe(60)
+  })
+})
+
+describe('what the settings screen may show as the controller’s', () => {
+  it('nothing before a controller has answered, its values once read, nothing again once it is let go, and a new connect starts afresh', async () => {
+    const app = await loadSimApp({ values: { OSpdMod: 2 } })
+    const s = app.services
+    const shown = () => [
+      s.modeKnown(),
+      s.sliderKnown({ kind: 'mode', mode: 'yue', field: 'niuju' }),
+      s.sliderKnown({ kind: 'regen' }),
+      s.switchKnown('fangliupo'),
+      s.countdownKnown(),
+      s.versionKnown(),
+    ]
+    expect(shown()).toEqual([false, false, false, false, false, false])
+    await app.connect()
+    // Polling tells the mode; the settings wait for their readback.
+    await app.until(() => s.modeKnown())
+    expect(shown()).toEqual([true, false, false, false, false, false])
+    s.stopLivePolling()
+    await app.until(() => !s.pollingActive(), 60_000)
+    expect(shown()).toEqual([true, true, true, true, true, true])
+
+    await app.link.disconnectDevice()
+    await settle(app)
+    expect(shown()).toEqual([false, false, false, false, false, false])
+    await app.connect()
+    expect(shown().slice(1)).toEqual([false, false, false, false, false])
+  })
+})

@@ -1,14 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { activeLanguage } from '../../../src/i18n'
-import { VehicleState } from '../../../src/model'
-import { screenValueText, settingLabel } from '../../../src/services/settings/settingNames'
+import { SettingsKnown, VehicleState } from '../../../src/model'
+import { screenValueText, screenValueTexts, settingLabel } from '../../../src/services/settings/settingNames'
 
 const IQ16 = 65536
 
+beforeEach(() => {
+  // The maximum speed as a readback leaves it: read from the controller.
+  SettingsKnown.PMaxSpeed = true
+})
 afterEach(() => {
   activeLanguage.value = 'en'
   VehicleState.chexing = 3
   VehicleState.PMaxSpeed = 6500
+  SettingsKnown.PMaxSpeed = false
 })
 
 describe('a register as the settings screen shows it', () => {
@@ -39,11 +44,48 @@ describe('a register as the settings screen shows it', () => {
     expect(settingLabel('PSpeedModMTorqPK')).toBe('Normal · Torque')
     activeLanguage.value = 'zh'
     expect(settingLabel('PSpeedModMTorqPK')).toBe('普通模式 · 扭矩')
-    expect(screenValueText('PHACEn', 1)).toBe('开')
+    expect(screenValueText('PIDLLDTorqEn', 1)).toBe('开')
   })
 
-  it('shows a speed share in the register’s units when the maximum speed is 0', () => {
+  it('shows a speed share in the register’s units when the maximum speed is 0, or has not been read from the controller', () => {
     VehicleState.PMaxSpeed = 0
     expect(screenValueText('PLowSpeedSet', 100 * IQ16)).toBe('100')
+    VehicleState.PMaxSpeed = 6500
+    SettingsKnown.PMaxSpeed = false
+    expect(screenValueText('PLowSpeedSet', 3250 * IQ16)).toBe('3250')
+  })
+
+  it.each([
+    // Register 440 is the road vehicles' gyroscope and the kart's card timing.
+    [2, 'PNFCEn', 'Fallen Gyro'],
+    [3, 'PNFCEn', 'Fallen Gyro'],
+    [1, 'PNFCEn', 'Timing Recharge'],
+    // What the vehicle type's screen does not show has no name of the screen's.
+    [1, 'PSpeedModLTorqPK', null],
+    [1, 'PHACEn', null],
+    [1, 'PIDLLDTorqCurveSet1', null],
+    [2, 'PIDLLDTorqEn', null],
+    [1, 'PIDLLDTorqEn', 'Idling'],
+    [2, 'PHACEn', 'Anti-slope'],
+  ] as const)('on vehicle type %d, %s is named %j', (type, code, label) => {
+    VehicleState.chexing = type
+    expect(settingLabel(code)).toBe(label)
+  })
+})
+
+describe('two values that differ in the register read apart on the screen', () => {
+  it.each([
+    // A kart's race limit above its maximum against an off-road one's at its maximum: both were "100%".
+    ['PHighSpeedSet', [5850 * IQ16, 5000], [7200 * IQ16, 7200], ['117%', '100%']],
+    ['PSpeedModHTorqPK', [19005, 0], [19006, 0], ['28.999%', '29.001%']],
+    ['PDCIfedLimit', [30.5 * IQ16, 0], [30.5 * IQ16 + 1, 0], ['30.5A', '30.50002A']],
+    // One raw unit of a speed at its maximum shows in the register's own units.
+    ['PHighSpeedSet', [7200 * IQ16, 7200], [7200 * IQ16 - 1, 7200], ['100% (471859200)', '100% (471859199)']],
+    // A switch reads "Off" for 0 and for 2: the register's values tell them apart.
+    ['PBrkTorqEn', [2, 0], [0, 0], ['Off (2)', 'Off (0)']],
+    // Values the screen already tells apart keep the screen's own decimals.
+    ['PSpeedModHTorqPK', [0.3 * IQ16, 0], [0.5 * IQ16, 0], ['30%', '50%']],
+  ] as const)('%s: %j and %j read %j', (code, [a, maxA], [b, maxB], texts) => {
+    expect(screenValueTexts(code, [{ raw: a, maxSpeed: maxA }, { raw: b, maxSpeed: maxB }])).toEqual(texts)
   })
 })

@@ -1,11 +1,16 @@
 import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { BleCentral } from '../../../src/platform'
+import { readReply } from '../../../src/sim/modbus'
 import { FakeShell, RecordingUi, recordingLog } from '../../helpers/fakePlatform'
 
 const TOAST = 'Do not exit the upgrade page during the controller upgrade'
 const RESTARTS = 'The controller restarts...'
-const SUCCESS = 'Upgrade successful'
+/** The controller answers with the version its new firmware carries; the one before was never read. */
+const SUCCESS = 'Upgrade successful\nSoftware version 1.2.0.6'
+/** A loader answered by hand starts no new firmware: the version read after is the one before. */
+const SUCCESS_BY_HAND = 'Upgrade successful\nSoftware version 1.2.0.5'
 const SILENT = 'The controller did not answer, the upgrade was stopped'
 const NOT_CONNECTED = 'Bluetooth is not connected,\r\n please connect Bluetooth.'
 const BUSY = 'Another operation is running, please try again later'
@@ -16,9 +21,18 @@ interface Write {
   bytes: number[]
 }
 
-/** A central that only carries the upgrade's writes; answers come back as notifications. */
+const SOFT_VERSION_ADDR = 65518
+const isVersionRead = (bytes: Uint8Array) => bytes.length === 8 && bytes[1] === 3 && ((bytes[2] << 8) | bytes[3]) === SOFT_VERSION_ADDR
+
+/** A central that carries the upgrade's writes, and answers a read of the software version; answers come back as notifications. */
 class FakeCentral implements BleCentral {
   writes: Write[] = []
+  /** The software version's reads, apart from the upgrade's writes. */
+  versionReads: number[] = []
+  /** The controller's software version, as its four bytes read; the new firmware's once the upgrade has completed. */
+  version = 0x31_32_30_35
+  /** Whether the controller answers a read of its version. */
+  answersVersion = true
   /** The controller's answers to one write; they arrive at once, before the write completes. */
   respond: (bytes: Uint8Array) => Uint8Array[] = () => []
   /** A write for which this holds fails. */
@@ -36,6 +50,12 @@ class FakeCentral implements BleCentral {
   }
 
   writeWithoutResponse(_id: string, _service: string, _characteristic: string, bytes: Uint8Array): Promise<void> {
+    if (isVersionRead(bytes)) {
+      this.versionReads.push(this.now())
+      const reply = readReply([this.version >>> 16, this.version & 0xffff])
+      if (this.answersVersion) queueMicrotask(() => this.notify(reply))
+      return Promise.resolve()
+    }
     this.writes.push({ at: this.now(), bytes: [...bytes] })
     if (this.failWrite(bytes)) return Promise.reject('write refused')
     for (const frame of this.respond(bytes)) queueMicrotask(() => this.notify(frame))
@@ -67,9 +87,15 @@ async function setup() {
   link.linkState.linkDevice = 'dev-1'
   link.linkState.linkChannel = { service: 'ffe0', characteristic: 'ffe1' }
   link.linkState.phase = 'up'
+  link.linkState.firstReplySeen = true
   model.VehicleState.bleconnected = true
   const receiver = new UpgradeReceiver()
-  const controllerAnswers = (bytes: Uint8Array) => (receiver.wants(bytes) ? receiver.accept(bytes).replies : [])
+  const controllerAnswers = (bytes: Uint8Array) => {
+    if (!receiver.wants(bytes)) return []
+    const outcome = receiver.accept(bytes)
+    if (outcome.completed) central.version = 0x31_32_30_36
+    return outcome.replies
+  }
   central.respond = controllerAnswers
 
   /** Starts a promise and tells whether it has settled. */
@@ -152,8 +178,9 @@ describe('handshake', () => {
       app.notify(6)
       await advance(50)
     }
+    await advance(1_000)
     expect(done.settled).toBe(true)
-    expect(app.ended()).toEqual(endedWith(SUCCESS))
+    expect(app.ended()).toEqual(endedWith(SUCCESS_BY_HAND))
   })
 
   it('ignores every frame that its stage does not expect', async () => {
@@ -196,8 +223,9 @@ describe('handshake', () => {
       expect(app.sizes()).toHaveLength(expected)
     }
     expect(app.central.writes.at(-1)?.bytes).toEqual([24, 24, 24, 24, 24])
+    await advance(1_000)
     expect(done.settled).toBe(true)
-    expect(app.ended()).toEqual(endedWith(SUCCESS))
+    expect(app.ended()).toEqual(endedWith(SUCCESS_BY_HAND))
   })
 })
 
@@ -242,6 +270,11 @@ describe('transfer', () => {
     await advance(49)
     expect(app.ended()).toEqual({ mode: true, toasts: [{ text: TOAST, closed: false }], warnings: [] })
     await advance(1)
+    // The loader has the file: the controller is asked for its version, a moment later, before the result.
+    expect(app.ended()).toEqual({ mode: false, toasts: [{ text: TOAST, closed: false }], warnings: [] })
+    expect(app.central.versionReads).toEqual([])
+    await advance(1_000)
+    expect(app.central.versionReads).toHaveLength(1)
     expect(app.ended()).toEqual(endedWith(SUCCESS))
     expect(done.settled).toBe(true)
   })
@@ -377,6 +410,37 @@ describe('chooseAndUpgradeFirmware', () => {
     expect(app.ui.warnings()).toEqual(['This file is too small to be firmware'])
   })
 
+  it('refuses a settings backup, by its kind, before the controller hears of an upgrade', async () => {
+    const app = await setup()
+    app.shell.picks = [new File([readFileSync('public/ParametersTable.xlsx')], 'korvani-offroad-1.2.0.5-20260307-0905.xlsx')]
+    await app.upgrade.chooseAndUpgradeFirmware()
+    await advance(1_000)
+    expect(app.central.writes).toEqual([])
+    expect(app.ui.loadings()).toEqual([])
+    expect(app.ui.warnings()).toEqual(['This file is not firmware (it is a workbook)'])
+    // Only the first confirm, before the pick: no file is offered for sending.
+    expect(app.ui.events.filter((e) => e.type === 'confirm')).toHaveLength(1)
+  })
+
+  it.each([
+    { answer: false, sent: false },
+    { answer: true, sent: true },
+  ])('asks once more about firmware in text form; answered $answer, it is sent: $sent', async ({ answer, sent }) => {
+    const app = await setup()
+    const hex = Array.from({ length: 100 }, (_, k) => `:10${(k * 16).toString(16).padStart(4, '0')}0000112233445566778899AABBCCDDEEFF00`).join('\n')
+    app.shell.picks = [new File([hex], 'fw.hex')]
+    let asked = 0
+    vi.spyOn(app.ui, 'confirm').mockImplementation(async () => ++asked !== 2 || answer)
+    const done = app.track(app.upgrade.chooseAndUpgradeFirmware())
+    await vi.waitFor(() => expect(asked).toBeGreaterThanOrEqual(2))
+    await advance(5_000)
+    expect(done.settled).toBe(true)
+    const titles = vi.mocked(app.ui.confirm).mock.calls.map(([options]) => options.title)
+    expect(titles.slice(0, 2)).toEqual(['Confirm to Upgrade?', 'This file is firmware in text form (Intel HEX); send it as it is?'])
+    expect(titles).toHaveLength(sent ? 3 : 2)
+    expect(app.receiver.received?.data ?? null).toEqual(sent ? new TextEncoder().encode(hex) : null)
+  })
+
   it('sends nothing when the file’s confirm is cancelled', async () => {
     const app = await setup()
     app.shell.picks = [new File([fileOf(4096)], 'fw.bin')]
@@ -410,9 +474,12 @@ describe('progress', () => {
       await advance(90)
       if (answer === 13) expect(lines().at(-1)).toBe('100% · 12 / 12 blocks')
     }
-    // The first block at once, 500 ms later what has been acknowledged by then, the last block as soon as it is.
-    expect(lines()).toEqual(['8% · 1 / 12 blocks', '50% · 6 / 12 blocks', '100% · 12 / 12 blocks'])
-    expect(app.ended()).toEqual(endedWith(SUCCESS))
+    await advance(1_000)
+    // The first block at once, 500 ms later what has been acknowledged by then, the last block as soon as it is;
+    // then the wait for the controller to answer as itself.
+    expect(lines()).toEqual(['8% · 1 / 12 blocks', '50% · 6 / 12 blocks', '100% · 12 / 12 blocks', undefined])
+    expect(toast.updates.at(-1)).toBe('Waiting for the controller to answer…')
+    expect(app.ended()).toEqual(endedWith(SUCCESS_BY_HAND))
   })
 })
 

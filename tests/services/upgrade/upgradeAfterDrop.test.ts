@@ -33,7 +33,7 @@ it.each([
   let secondEnded = false
   void app.services.upgradeFirmware('fw2.bin', file.length, file).then(() => (secondEnded = true))
   await app.until(() => secondEnded, 120_000, 10)
-  expect(app.ui.warnings().at(-1)).toBe('Upgrade successful')
+  expect(app.ui.warnings().at(-1)).toBe('Upgrade successful\nSoftware version 1.2.0.6 (was 1.2.0.5)')
   expect(app.controller.upgrade.received).toMatchObject({ name: 'fw2.bin', size: file.length })
   expect(app.controller.upgrade.received!.data.subarray(0, file.length)).toEqual(file)
 })
