@@ -49,5 +49,5 @@ export const chooseAndCompareWorkbook = () => runExclusively('compare', chooseCo
 export { CompareDialog, answerPreview, exportDifferences, type PreviewAnswer, type VehicleTypeMismatch } from './workbook'
 export { maxSpeedOf, screenValueText, settingLabel } from './settings'
 export { prepareWorkbookReader } from './workbook'
-export { differSummary, skippedText, valueText, verifiedSummary, type DiffRow } from './workbook'
-export { controllerText } from './workbook'
+export { differSummary, skippedRowLines, skippedText, valueText, verifiedSummary, type DiffRow } from './workbook'
+export { controllerText, shownValue, sideMaxSpeeds } from './workbook'

@@ -50,6 +50,9 @@ async function settingsPage(viewport: Viewport, values: Record<string, number> =
 
 type ChosenFile = string | { name: string; mimeType: string; buffer: Buffer }
 
+/** Each action's confirm button names what it does. */
+const CONFIRM_BUTTONS: Record<string, string> = { 'upgrade-button': 'Start upgrade', 'import-button': 'Import' }
+
 /** Taps an action button, checks its confirm dialog, confirms and answers the file chooser. */
 async function confirmAndChoose(page: Page, button: string, title: string, file: ChosenFile): Promise<void> {
   await page.click(hook(button))
@@ -57,7 +60,7 @@ async function confirmAndChoose(page: Page, button: string, title: string, file:
   await dialog.waitFor()
   expect(await dialog.locator('.van-dialog__header').textContent()).toBe(title)
   expect(await dialog.locator('.van-dialog__cancel').textContent()).toBe('Cancel')
-  expect(await dialog.locator('.van-dialog__confirm').textContent()).toBe('Save')
+  expect(await dialog.locator('.van-dialog__confirm').textContent()).toBe(CONFIRM_BUTTONS[button])
   const chooser = page.waitForEvent('filechooser')
   await dialog.locator('.van-dialog__confirm').click()
   const picker = await chooser
@@ -75,6 +78,7 @@ async function confirmFirmwareFile(page: Page, name: string, bytes: Buffer, shot
     `Size: ${bytes.length.toLocaleString('en')} bytes`,
     `SHA-256: ${digest}`,
   ])
+  expect(await dialog.locator('.van-dialog__confirm').textContent()).toBe('Write')
   if (shot) {
     // Once the dialog has faded in.
     await page.waitForTimeout(400)

@@ -1,8 +1,8 @@
 /** A recording UI toolkit and a scriptable phone shell for tests. */
-import type { AlertOptions, ConfirmOptions, FileHandOver, LoadingOptions, PhoneShell, ToastHandle, UiToolkit } from '../../src/platform'
+import type { AlertOptions, ConfirmOptions, FileHandOver, LoadingOptions, PhoneShell, ToastHandle, ToastOptions, UiToolkit } from '../../src/platform'
 
 export type UiEvent =
-  | { type: 'toast' | 'warn'; text: string }
+  | { type: 'toast' | 'warn'; text: string; options?: ToastOptions }
   | { type: 'loading'; text: string; durationMs?: number; handle: LoadingRecord }
   | { type: 'notice'; text: string; handle: LoadingRecord }
   | { type: 'closeAll' | 'dropLoading' | 'allowMultipleToasts' }
@@ -24,8 +24,8 @@ export class RecordingUi implements UiToolkit {
   confirmAnswer = true
   private pendingAlerts: (() => void)[] = []
 
-  toast(text: string) {
-    this.events.push({ type: 'toast', text })
+  toast(text: string, options?: ToastOptions) {
+    this.events.push({ type: 'toast', text, ...(options ? { options } : {}) })
   }
   warn(text: string) {
     this.events.push({ type: 'warn', text })

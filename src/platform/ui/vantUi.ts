@@ -24,6 +24,8 @@ const NO_SPINNER_CLASS = 'k-toast--no-spinner'
 const TAP_SHIELD_CLASS = 'k-toast-shield'
 /** A lasting notice: it must not hide the dashboard's middle, nor catch its taps (see vantUi.css). */
 const NOTICE_CLASS = 'k-toast--notice'
+/** Lines that never break inside (see vantUi.css). */
+const WHOLE_LINES_CLASS = 'k-toast--whole-lines'
 
 /** The dialogs' part of the toolkit, fetched once: at idle after the first paint, or by the first dialog. */
 export const loadDialogs = () => import('./vantDialogs')
@@ -77,8 +79,9 @@ function lateToast(open: (parts: Toasts) => ToastView, onUpdate: (text: string) 
 
 export function createVantUi(): UiToolkit {
   return {
-    toast(text) {
-      withToasts(({ showToast }) => showToast({ message: text, wordBreak: WORD_BREAK }))
+    toast(text, options) {
+      const className = options?.wholeLines ? WHOLE_LINES_CLASS : undefined
+      withToasts(({ showToast }) => showToast({ message: text, wordBreak: WORD_BREAK, className }))
       announce(text, 'polite')
     },
 

@@ -86,7 +86,7 @@ export function selectedCountdown(minutes: number): CountdownOption | null {
 
 export interface BluetoothLines {
   status: string
-  /** The controller's name, shown after the status only while connected. */
+  /** The controller's name and its vehicle type, shown after the status only while connected. */
   device: string | null
   /** The smaller second line. */
   state: string
@@ -95,13 +95,16 @@ export interface BluetoothLines {
 /** The link's state as the Bluetooth row tells it. */
 export type BluetoothRowState = 'connected' | 'reconnecting' | 'off'
 
-/** Looked up at each call, so a change of language shows at the next redraw; `connectedMs` is the time connected. */
-export function bluetoothLines(state: BluetoothRowState, vehicleNameKey: string, connectedMs = 0): BluetoothLines {
+/**
+ * Looked up at each call, so a change of language shows at the next redraw. `deviceName` is the
+ * name the controller advertises, which the header shows too; `connectedMs` the time connected.
+ */
+export function bluetoothLines(state: BluetoothRowState, deviceName: string, vehicleNameKey: string, connectedMs = 0): BluetoothLines {
   if (state === 'reconnecting') return { status: translate('蓝牙未连接'), device: null, state: translate(RECONNECTING_ROW_KEY) }
   if (state === 'off') return { status: translate('蓝牙未连接'), device: null, state: translate(OFF_KEY) }
   return {
     status: translate('蓝牙已连接'),
-    device: translate('Korvani') + '-' + translate(vehicleNameKey),
+    device: [deviceName, translate(vehicleNameKey)].filter((part) => part !== '').join(' · '),
     state: translate(ON_KEY) + ' ' + durationText(connectedMs),
   }
 }
@@ -120,9 +123,10 @@ export function durationText(ms: number): string {
 }
 
 /**
- * A slider's value beside it, then its unit. The regeneration limit comes back as an IQ16
- * fraction (30.1 A reads 30.0999908…), so at most two decimals are shown.
+ * A slider's value beside it, then its unit; a screen reader's value text has a blank between
+ * ("30 A"). The regeneration limit comes back as an IQ16 fraction (30.1 A reads 30.0999908…),
+ * so at most two decimals are shown.
  */
-export function sliderValueText(value: number, unit: string): string {
-  return `${Number(value.toFixed(2))}${unit}`
+export function sliderValueText(value: number, unit: string, between = ''): string {
+  return `${Number(value.toFixed(2))}${between}${unit}`
 }

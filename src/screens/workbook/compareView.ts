@@ -4,11 +4,11 @@ import {
   CompareDialog,
   controllerText,
   differSummary,
-  maxSpeedOf,
-  screenValueText,
   settingLabel,
+  shownValue,
+  sideMaxSpeeds,
+  skippedRowLines,
   skippedText,
-  valueText,
   verifiedSummary,
   type DiffRow,
   type VehicleTypeMismatch,
@@ -31,6 +31,8 @@ export interface PreviewTexts {
   title: string
   summary: string
   detail: string
+  /** Each skipped row by its number, setting and reason. */
+  skippedRows: string[]
   heads: string[]
 }
 
@@ -44,6 +46,7 @@ export function previewTexts(state: DialogState): PreviewTexts {
       title: translate('与控制器比较'),
       summary: verifiedSummary(result.written, result.verified),
       detail: result.mismatches.length > 0 ? translate('与写入不符') : '',
+      skippedRows: [],
       heads: [translate('代码'), translate('地址'), translate('写入值'), translate('读取值')],
     }
   }
@@ -52,6 +55,7 @@ export function previewTexts(state: DialogState): PreviewTexts {
     title: translate('与控制器比较'),
     summary: differSummary(state.differing.length, state.compared),
     detail: skippedText(state.skipped),
+    skippedRows: skippedRowLines(state.skippedRows),
     heads: [translate('代码'), translate('地址'), translate('控制器值'), translate('参数表值')],
   }
 }
@@ -65,24 +69,9 @@ export function vehicleTypeWarning({ workbook, controller }: VehicleTypeMismatch
   return parts.reduce((text, part, i) => text.replace(`{${i}}`, part), translate('此工作簿适用于{0}；控制器是{1}（车型 {2} 对 {3}）'))
 }
 
-/** A value as the settings screen shows it, where it shows the setting; in the workbook's units otherwise. */
-function shownValue(row: DiffRow, raw: number, maxSpeed?: number): string {
-  return screenValueText(row.code, raw, maxSpeed) ?? valueText(raw, row.iq16, row.workbook)
-}
-
-/**
- * The maximum speed each side's speed limits are shares of: a workbook that sets another
- * maximum speed than the controller's has its limits shown against its own.
- */
-function maxSpeeds(rows: readonly DiffRow[]): { workbook?: number; controller?: number } {
-  const max = rows.find((row) => row.code === 'PMaxSpeed')
-  if (!max) return {}
-  return { workbook: maxSpeedOf(max.workbook), controller: max.controller === null ? undefined : maxSpeedOf(max.controller) }
-}
-
 /** A differing setting: the controller's value, then the workbook's. */
 export function compareRowTexts(rows: readonly DiffRow[]): RowTexts[] {
-  const max = maxSpeeds(rows)
+  const max = sideMaxSpeeds(rows)
   return rows.map((row) => ({
     label: settingLabel(row.code),
     code: row.code,
@@ -95,7 +84,7 @@ export function compareRowTexts(rows: readonly DiffRow[]): RowTexts[] {
 
 /** A setting not as written: the value written, then the value read or "no answer". */
 export function mismatchRowTexts(rows: readonly DiffRow[]): RowTexts[] {
-  const max = maxSpeeds(rows)
+  const max = sideMaxSpeeds(rows)
   return rows.map((row) => ({
     label: settingLabel(row.code),
     code: row.code,
