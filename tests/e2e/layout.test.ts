@@ -183,7 +183,7 @@ describe('a phone on its side with a fault and a warning held', () => {
     await connect(page)
     await holdValues(page, { OErrCode: 12, OWarnCode: 3 })
     await page.setViewportSize(PHONE_LANDSCAPE)
-    await page.locator(land('fault-code'), { hasText: '3' }).nth(1).waitFor()
+    await page.locator(land('fault-title'), { hasText: /Battery overvoltage|电池过压/ }).waitFor()
     await expectLaidOut(page, PHONE_LANDSCAPE, LANDSCAPE_PARTS, 'land-home')
     const codes = [
       ...(await textBoxesOf(page, land('fault-text'), 'code')),

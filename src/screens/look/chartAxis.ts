@@ -48,3 +48,11 @@ export function chartAlternative(title: string, span: string, when: string, read
   const values = readings.map((r) => `${r.label} ${Number.isFinite(r.value) ? fixedFigure(r.value, r.decimals) : '-'} ${r.unit}`)
   return `${head}, ${when}: ${values.join(', ')}`
 }
+
+/**
+ * A chart's legend is for the eye and the finger (a tap hides a series); a screen reader has the
+ * chart's text alternative, and hears no table of names beside it.
+ */
+export function legendUnheard(host: HTMLElement): void {
+  for (const legend of host.querySelectorAll('.u-legend')) legend.setAttribute('aria-hidden', 'true')
+}

@@ -14,8 +14,10 @@ import { elapsedText } from './clock'
 const MS_PER_S = 1000
 /** Up to this span the time axis counts seconds; beyond it, minutes:seconds. */
 const SECONDS_AXIS_MAX_S = 120
-/** The steps the time axis may take, all whole seconds: the ticks never fall between two. */
-const TIME_STEPS_S = [1, 2, 5, 10, 15, 30, 60, 120, 300, 600, 900, 1800, 3600, 7200, 14_400, 28_800]
+/** The steps the time axis may take, all whole seconds and round on a clock: the ticks never fall between two. */
+const TIME_STEPS_S = [1, 2, 5, 10, 15, 30, 60, 120, 300, 600, 900, 1800, 3600, 7200, 14_400, 28_800, 86_400]
+/** At most this many steps across the axis: their labels stay apart on a phone. */
+const MAX_TIME_STEPS = 6
 const FAULT_COLOR = '#ef3b3b'
 const GAP_FILL = 'rgba(134, 134, 134, 0.25)'
 
@@ -62,7 +64,16 @@ export function linkGaps(rows: readonly RideRow[]): [number, number][] {
   return gaps
 }
 
-/** The time axis's ticks: whole seconds, or minutes:seconds (h:mm:ss past an hour) on a longer ride. */
+/** The time axis's ticks from the start to `maxS`: a round step of whole seconds, a few across. */
+export function timeTicks(minS: number, maxS: number): number[] {
+  const span = Math.max(0, maxS - minS)
+  const step = TIME_STEPS_S.find((s) => s * MAX_TIME_STEPS >= span) ?? TIME_STEPS_S.at(-1)!
+  const ticks: number[] = []
+  for (let t = Math.ceil(minS / step) * step; t <= maxS + 1e-9; t += step) ticks.push(t)
+  return ticks
+}
+
+/** The time axis's labels: whole seconds, or minutes:seconds (h:mm:ss past an hour) on a longer ride. */
 export function timeAxisValues(spanS: number, ticks: readonly number[]): string[] {
   return ticks.map((t) => (spanS <= SECONDS_AXIS_MAX_S ? String(Math.round(t)) : elapsedText(Math.round(t) * MS_PER_S)))
 }
@@ -113,7 +124,11 @@ export function rideChartOptions(rows: readonly RideRow[], look: { width: number
     cursor: { show: false },
     scales: { x: { time: false }, speed: { range: (_u, _min, max) => [0, Math.max(10, Math.ceil(max / 10) * 10)] } },
     axes: [
-      { ...axis('x', timeAxisLabel(spanS), BOTTOM, true), incrs: TIME_STEPS_S, values: (_u, ticks) => timeAxisValues(spanS, ticks) },
+      {
+        ...axis('x', timeAxisLabel(spanS), BOTTOM, true),
+        splits: (_u, _i, min, max) => timeTicks(min, max),
+        values: (_u, ticks) => timeAxisValues(spanS, ticks),
+      },
       axis('speed', look.units.speed, LEFT, true),
       axis('value', `A · ${look.units.temperature}`, RIGHT, false),
     ],

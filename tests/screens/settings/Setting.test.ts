@@ -328,15 +328,17 @@ describe('feature switches', () => {
     expect(option.element.firstElementChild!.classList).toContain('van-radio__label')
   })
 
-  it('locks the minutes while card timing is off, and follows the switch', async () => {
+  it('locks the minutes while card timing is off, says why on a tap, and follows the switch', async () => {
     const w = open({ chexing: 1, PNFCEn: false, PCountDown: 15 })
     await byTest(w, 'countdown-20').trigger('click')
     expect(services.chooseCountdown).not.toHaveBeenCalled()
     expect(VehicleState.PCountDown).toBe(15)
+    expect(ui.events).toEqual([{ type: 'toast', text: 'Turn on Timing Recharge first' }])
 
     await byTest(w, 'switch-PNFCEn').trigger('click')
     await byTest(w, 'countdown-20').trigger('click')
     expect(services.chooseCountdown).toHaveBeenCalledExactlyOnceWith(20)
+    expect(ui.events).toHaveLength(1)
   })
 
   it('does not write when the minutes change by a readback', async () => {
