@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { DESKTOP_WINDOW, PHONE_LANDSCAPE, PHONE_TALL, launchBrowser, openApp } from './browser'
+import { DESKTOP_WINDOW, PHONE_LANDSCAPE, PHONE_TALL, launchBrowser, openApp, screenshot } from './browser'
 import { KART, OFF_ROAD, connect, holdValues, hook, openSettingsTab, type DemoWindow } from './demo'
 import { axeViolations } from './axe'
 import { axNodes, inTree, type AxNode } from './axTree'
@@ -195,6 +195,11 @@ describe("Chromium's accessibility tree", () => {
     await page.click(hook('lang-switch'))
     await page.click(hook('selflearn-button'))
     await page.getByRole('button', { name: 'Start self-learning', exact: true }).waitFor()
+    if (device === OFF_ROAD) {
+      // Once the dialog has faded in.
+      await page.waitForTimeout(400)
+      await screenshot(page, 'confirm-self-learning-412x915-en')
+    }
     await page.locator('.van-dialog__cancel').click()
     await page.context().close()
   })

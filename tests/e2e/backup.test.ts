@@ -54,6 +54,9 @@ describe('backup and restore', () => {
     await dialog.waitFor()
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('Back up the controller settings?')
     expect(await dialog.locator('.van-dialog__confirm').textContent()).toBe('Back up')
+    // Once the dialog has faded in.
+    await page.waitForTimeout(400)
+    await screenshot(page, 'confirm-backup-412x915-en')
     const downloading = page.waitForEvent('download')
     await dialog.locator('.van-dialog__confirm').click()
     await page.locator('.van-toast--loading', { hasText: 'Reading' }).waitFor()
