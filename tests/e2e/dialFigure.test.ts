@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DESKTOP_WINDOW, PHONE_LANDSCAPE, PHONE_SMALL, PHONE_TALL, launchBrowser, openApp, screenshot, type Viewport } from './browser'
-import { connect, holdValues, hook } from './demo'
+import { chooseChinese, connect, holdValues, hook } from './demo'
 
 let browser: Browser
 /** A page of its own that turns the screenshots into pixels. */
@@ -84,12 +84,6 @@ function crossing(shots: { shown: Buffer; noNeedle: Buffer; noFigure: Buffer; ne
 /** The dial on screen: the portrait dashboard's, or the landscape one's when the window lies on its side. */
 const dialOf = (viewport: Viewport) => (viewport.width > viewport.height && viewport !== DESKTOP_WINDOW ? hook('land-home') : hook('home-view'))
 
-async function chooseChinese(page: Page): Promise<void> {
-  await page.click(hook('tab-settings'))
-  await page.click(hook('lang-switch'))
-  await page.click(hook('tab-live'))
-  await page.locator(hook('home-view')).waitFor()
-}
 
 /** The needle has come to rest: its turn's animation has run out. */
 function needleAtRest(page: Page, scope: string) {

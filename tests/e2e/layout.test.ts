@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DESKTOP_WINDOW, PHONE_LANDSCAPE, PHONE_SMALL, PHONE_TALL, launchBrowser, openApp, screenshot, type Viewport } from './browser'
-import { connect, holdValues, home, hook, land, openSettingsTab } from './demo'
+import { chooseChinese, connect, holdValues, home, hook, land, openSettingsTab } from './demo'
 import { boxesOf, outsideWindow, overlapping, scrollsSideways, textBoxesOf, type Box } from './boxes'
 
 let browser: Browser
@@ -175,11 +175,7 @@ describe('a phone-sized window on its side', () => {
 describe('a phone on its side with a fault and a warning held', () => {
   it.each(['en', 'zh'] as const)('keeps the rings, both codes and their titles within the screen, in %s', async (language) => {
     const page = await openApp(browser, PHONE_TALL)
-    if (language === 'zh') {
-      await page.click(hook('tab-settings'))
-      await page.click(hook('lang-switch'))
-      await page.click(hook('tab-live'))
-    }
+    if (language === 'zh') await chooseChinese(page)
     await connect(page)
     await holdValues(page, { OErrCode: 12, OWarnCode: 3 })
     await page.setViewportSize(PHONE_LANDSCAPE)
