@@ -4,13 +4,14 @@ import {
   CompareDialog,
   controllerText,
   differSummary,
-  maxSpeedOf,
-  screenValueTexts,
   settingLabel,
+  shownSides,
+  sideMaxSpeeds,
+  skippedRowLines,
   skippedText,
-  valueText,
   verifiedSummary,
   type DiffRow,
+  type ShownSides,
   type VehicleTypeMismatch,
 } from '../../services'
 
@@ -31,6 +32,8 @@ export interface PreviewTexts {
   title: string
   summary: string
   detail: string
+  /** Each skipped row by its number, setting and reason. */
+  skippedRows: string[]
   heads: string[]
 }
 
@@ -44,6 +47,7 @@ export function previewTexts(state: DialogState): PreviewTexts {
       title: translate('与控制器比较'),
       summary: verifiedSummary(result.written, result.verified),
       detail: result.mismatches.length > 0 ? translate('与写入不符') : '',
+      skippedRows: [],
       heads: [translate('代码'), translate('地址'), translate('写入值'), translate('读取值')],
     }
   }
@@ -52,6 +56,7 @@ export function previewTexts(state: DialogState): PreviewTexts {
     title: translate('与控制器比较'),
     summary: differSummary(state.differing.length, state.compared),
     detail: skippedText(state.skipped),
+    skippedRows: skippedRowLines(state.skippedRows),
     heads: [translate('代码'), translate('地址'), translate('控制器值'), translate('参数表值')],
   }
 }
@@ -65,40 +70,11 @@ export function vehicleTypeWarning({ workbook, controller }: VehicleTypeMismatch
   return parts.reduce((text, part, i) => text.replace(`{${i}}`, part), translate('此工作簿适用于{0}；控制器是{1}（车型 {2} 对 {3}）'))
 }
 
-/**
- * Both sides as the settings screen shows them, where it shows the setting, with the decimals
- * it takes to see that they differ; in the workbook's units otherwise.
- */
-function shownValues(row: DiffRow, sides: readonly { raw: number; maxSpeed?: number }[]): string[] {
-  const plain = (raw: number) => valueText(raw, row.iq16, row.workbook)
-  return screenValueTexts(row.code, sides, plain) ?? sides.map((side) => plain(side.raw))
-}
-
-/** The controller's side, then the workbook's; the controller's alone when it was not read. */
-function sideTexts(row: DiffRow, max: { workbook?: number; controller?: number }): { controller: string | null; workbook: string } {
-  const workbook = { raw: row.workbook, maxSpeed: max.workbook }
-  if (row.controller === null) return { controller: null, workbook: shownValues(row, [workbook])[0] }
-  const [controller, wb] = shownValues(row, [{ raw: row.controller, maxSpeed: max.controller }, workbook])
-  return { controller, workbook: wb }
-}
-
-/**
- * The maximum speed each side's speed limits are shares of: a workbook that sets another
- * maximum speed than the controller's has its limits shown against its own.
- */
-function maxSpeeds(rows: readonly DiffRow[]): { workbook?: number; controller?: number } {
-  const max = rows.find((row) => row.code === 'PMaxSpeed')
-  if (!max) return {}
-  return { workbook: maxSpeedOf(max.workbook), controller: max.controller === null ? undefined : maxSpeedOf(max.controller) }
-}
-
-type SideTexts = ReturnType<typeof sideTexts>
-
 /** Each row's name and its two values, in the order `order` puts the sides in. */
-function rowTexts(rows: readonly DiffRow[], order: (shown: SideTexts, row: DiffRow) => [string, string]): RowTexts[] {
-  const max = maxSpeeds(rows)
+function rowTexts(rows: readonly DiffRow[], order: (shown: ShownSides, row: DiffRow) => [string, string]): RowTexts[] {
+  const max = sideMaxSpeeds(rows)
   return rows.map((row) => {
-    const [left, right] = order(sideTexts(row, max), row)
+    const [left, right] = order(shownSides(row, max), row)
     return { label: settingLabel(row.code), code: row.code, addr: row.addr, left, right, unknown: row.controller === null }
   })
 }

@@ -11,7 +11,8 @@ export {
   importParameterTable,
   prepareWorkbookReader,
 } from './paramImport'
-export { differSummary, skippedText, valueText, verifiedSummary, type DiffRow } from './compare'
+export { differSummary, skippedRowLines, skippedText, valueText, verifiedSummary, type DiffRow } from './compare'
 export { controllerText } from './compareCsv'
+export { shownSides, sideMaxSpeeds, type ShownSides } from './shownValues'
 export { CompareDialog, answerPreview, exportDifferences, type PreviewAnswer, type VehicleTypeMismatch } from './comparePreview'
 export { pickFileAfterConfirm } from './pickAfterConfirm'
