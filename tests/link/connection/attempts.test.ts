@@ -90,6 +90,27 @@ describe('a connection attempt', () => {
     expect(app.ui.loadings().map((l) => l.closed)).toEqual([true])
   })
 
+  it('a pick during a reconnect attempt: the reconnect, cancelled, leaves the pick’s phase alone; letting the pick go closes nothing twice', async () => {
+    const app = await loadSimApp()
+    await app.connect()
+    let closes = 0
+    app.link.onLinkClosed(() => (closes += 1))
+    app.central.connectLatencyMs = 3000
+    app.central.dropLink(DEVICE_ID)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(app.link.reconnecting()).toBe(true)
+    // The lost link ends here, once.
+    app.link.connectDevice(DEVICE_ID)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(app.link.linkState.phase).toBe('opening')
+    expect(closes).toBe(1)
+    await app.link.disconnectDevice()
+    expect(closes).toBe(1)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(app.model.VehicleState.bleconnected).toBe(false)
+    expect(app.central.isConnected(DEVICE_ID)).toBe(false)
+  })
+
   it('a subscription that never settles is given up at the bound, told, and tried again', async () => {
     const app = await loadSimApp()
     const subs = holdSubscriptions(app)
