@@ -7,7 +7,7 @@
 import fc from 'fast-check'
 import { afterAll, afterEach, beforeEach, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
-import { crc16Modbus } from '../../src/link'
+import { statusBlockFrame, withCrc } from '../../src/sim/modbus'
 import { loadSimApp, useFakeTime, type SimApp } from '../helpers/simApp'
 
 beforeEach(useFakeTime)
@@ -26,11 +26,6 @@ const LOST_FATES = 8
 const LATE_FATES = 6
 /** Later than the watchdog's bound, as in the fault matrix. */
 const LATE_MS = 6000
-
-const withCrc = (body: number[]) => {
-  const [hi, lo] = crc16Modbus(body)
-  return Uint8Array.from([...body, lo, hi])
-}
 
 const STRAY_KINDS = [
   /** The controller's own status block: it may come at any time. */
@@ -70,8 +65,7 @@ function strayFrame(app: SimApp, s: Stray): Uint8Array {
   switch (s.kind as StrayKind) {
     case 'status block':
     case 'status block with a bad CRC': {
-      const data = app.controller.statusSlots().flatMap((w) => [(w >>> 8) & 0xff, w & 0xff, (w >>> 24) & 0xff, (w >>> 16) & 0xff])
-      const frame = withCrc([1, 3, data.length, ...data])
+      const frame = statusBlockFrame(app.controller.statusSlots())
       if (s.kind === 'status block with a bad CRC') frame[frame.length - 1] ^= 0x5a
       return frame
     }

@@ -3,10 +3,11 @@
  * so the slot is what ties a reply to its read. After any answer that cannot be sure to be
  * the read's own (a read given up, an exception, a reply that no read waited for) the next
  * read goes out only once the channel has been quiet for a while, so that a reply still on its
- * way is dropped rather than taken for the next read. Quiet means no frame that could answer a
- * read, or that answers nothing: a frame that cannot be a reply (damaged, of a length no request
- * asks for, a status block) and a write's own answer leave the silence as it was. Only the
- * holder of the reader turn (readerQueue.ts) calls `readInSlot`.
+ * way is dropped rather than taken for the next read. Each such answer holds the next read for a
+ * time of its own, counted from it; where a read must wait for silence, only a frame that could
+ * answer a read breaks it. A frame that cannot be a reply (damaged, of a length no request asks
+ * for, a status block) and a write's own answer hold nothing up. Only the holder of the reader
+ * turn (readerQueue.ts) calls `readInSlot`.
  */
 import type { RegisterEntry } from '../../model'
 import { platform } from '../../platform'
@@ -125,7 +126,7 @@ function strayQuietMs(): number {
  */
 export function noteReplyGivenUp(sentAt: number): void {
   quietAfterLost()
-  linkState.quietNotBefore = sentAt + STALL_LIMIT_MS + QUIET_AFTER_LOST_MS
+  linkState.quietNotBefore = Math.max(linkState.quietNotBefore, sentAt + STALL_LIMIT_MS + QUIET_AFTER_LOST_MS)
 }
 
 /** A frame that could answer a read came in (a value reply or a read's exception): the silence counts from it. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { crc16Modbus } from '../../../src/link'
+import { withCrc } from '../../../src/sim/modbus'
 import { loadSimApp, useFakeTime, type SimApp } from '../../helpers/simApp'
 
 beforeEach(useFakeTime)
@@ -157,10 +157,6 @@ describe('the polling loop', () => {
     expect(app.model.LiveStatus.OUdc).toBe(60)
   })
 
-  const withCrc = (body: number[]) => {
-    const [hi, lo] = crc16Modbus(body)
-    return Uint8Array.from([...body, lo, hi])
-  }
   const badCrc = (frame: Uint8Array) => Uint8Array.from(frame, (b, i) => (i === frame.length - 1 ? b ^ 0x5a : b))
   const valueFrame = withCrc([1, 3, 4, 0, 7, 0, 0])
   it.each([
