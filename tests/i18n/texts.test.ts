@@ -9,9 +9,9 @@ afterEach(() => {
 })
 
 describe('translate', () => {
-  it('starts in English with 278 entries, the 18 fault titles included', () => {
+  it('starts in English with 294 entries, the 18 fault titles included', () => {
     expect(activeLanguage.value).toBe('en')
-    expect(englishEntryCount()).toBe(278)
+    expect(englishEntryCount()).toBe(294)
     expect(FaultTable).toHaveLength(18)
   })
 

@@ -2,7 +2,7 @@
 import { translate } from '../../i18n'
 import { shownSpeed, shownTemperature, speedIn, type UnitChoice } from '../../model'
 import type { KeptRide } from '../../platform'
-import { NO_FIGURES, type TripFigures } from '../../services/rides/tripFigures'
+import { NO_FIGURES, movingSpeedKmh, type TripFigures } from '../../services/rides/tripFigures'
 import { elapsedText } from './clock'
 
 const NO_VALUE = '-'
@@ -34,12 +34,15 @@ export function tripSummary(f: TripFigures, units: UnitChoice): FigureText[] {
   ]
 }
 
-/** Every figure of a ride. */
+/** Every figure of a ride: on its page the energy is told as drawn and regained apart. */
 export function tripDetails(f: TripFigures, units: UnitChoice): FigureText[] {
   const perDistance = f.whPerKm / speedIn(1, units.speed)
   const temperature = (c: number) => fixed(Number.isFinite(c) ? shownTemperature(c, units.temperature) : NaN, 1, units.temperature)
+  const moving = movingSpeedKmh(f)
   return [
-    ...tripSummary(f, units),
+    ...tripSummary(f, units).map((t) => (t.test === 'trip-energy' ? { ...t, labelKey: '消耗能量' } : t)),
+    { labelKey: '回收能量', text: fixed(f.regainedWh, 1, 'Wh'), test: 'trip-regained' },
+    { labelKey: '行驶平均速度', text: fixed(Number.isFinite(moving) ? shownSpeed(moving, units.speed) : NaN, 1, units.speed), test: 'trip-moving-speed' },
     { labelKey: '单位能耗', text: fixed(perDistance, 1, `Wh/${distanceUnit(units)}`), test: 'trip-per-distance' },
     { labelKey: '电机最高温度', text: temperature(f.maxMotorC), test: 'trip-motor' },
     { labelKey: '控制器最高温度', text: temperature(f.maxControllerC), test: 'trip-controller' },
@@ -58,4 +61,14 @@ export function startText(ms: number, languageTag: string): string {
 /** A moment to the second, for when a fault was seen. */
 export function momentText(ms: number, languageTag: string): string {
   return new Date(ms).toLocaleString(languageTag, { dateStyle: 'medium', timeStyle: 'medium' })
+}
+
+/** "12 s" under a minute, "1:12" from one on. */
+function stretchText(ms: number): string {
+  return ms < 60_000 ? translate('{0} 秒').replace('{0}', String(Math.round(ms / 1000))) : elapsedText(ms)
+}
+
+/** "Part of this ride cannot be read (12 s of 4:10)". */
+export function unreadablePartText(unreadableMs: number, durationMs: number): string {
+  return translate('此行程有一部分无法读取（{1} 中的 {0}）').replace('{0}', stretchText(unreadableMs)).replace('{1}', elapsedText(durationMs))
 }

@@ -7,3 +7,4 @@
 export * from './rideLog'
 export { startKeeping, withRideKeeper, withFaultKeeper, keepingSettled } from './keeping'
 export { RideBuffer, type RideRow } from './rideBuffer'
+export { controllerText, vehicleTypeText, controllersOf, ofController, worthFiltering } from './rideController'

@@ -25,7 +25,8 @@ describe('the ride log as CSV', () => {
     expect(readCsvBytes(text)).toEqual([
       ['Time (UTC)', 'Source', 'Motor speed (r/min)', 'Vehicle speed (km/h)', 'Motor (°C)', 'Controller (°C)', 'Voltage (V)', 'Current (A)', 'Fault code', 'Warning code', 'Power Mode'],
       ['2026-12-23T10:56:09.125Z', 'Poll cycle', '6000', '42.5', '36.4', '41.2', '72.3', '50', '0', '5', 'E_Off-road'],
-      ['2026-12-23T10:56:09.305Z', 'Status block', '6012.37', '42.5', '36.45', '0', '72.31', '-12.5', '7', '', 'D_Street'],
+      // A ride keeps the current's sign (−12.5 A: regenerating); the file shows its magnitude, as the dashboard does.
+      ['2026-12-23T10:56:09.305Z', 'Status block', '6012.37', '42.5', '36.45', '0', '72.31', '12.5', '7', '', 'D_Street'],
       ['2026-12-23T11:56:09.125Z', 'Poll cycle', '0', '0', '0', '0', '0', '0', '', '', 'S_Racing'],
     ])
   })
@@ -42,8 +43,14 @@ describe('the ride log as CSV', () => {
     expect(header.slice(2, 8)).toEqual(['Motor speed (r/min)', 'Vehicle speed (mph)', 'Motor (°F)', 'Controller (°F)', 'Voltage (V)', 'Current (A)'])
     expect(first.slice(2, 8)).toEqual(['6000', '26.4', '97.5', '106.2', '72.3', '50'])
     // Two decimals from a status block stay two, taken from the filed figure and not its float32 neighbour.
-    expect(second.slice(2, 8)).toEqual(['6012.37', '26.4', '97.61', '32', '72.31', '-12.5'])
+    expect(second.slice(2, 8)).toEqual(['6012.37', '26.4', '97.61', '32', '72.31', '12.5'])
     expect(third.slice(2, 5)).toEqual(['0', '0', '32'])
+  })
+
+  it('marks a stretch that could not be read with a "Not readable" row and nothing else in it', () => {
+    const unreadable: RideRow = { ...ROWS[0], time: T0 + 1000, source: 'unreadable', OSpeed: NaN, OVechSpd: NaN, OMotTmp: NaN, OMosTmp: NaN, OUdc: NaN, OIdc: NaN, OErrCode: NaN, OWarnCode: NaN }
+    const [, , marked] = readCsvBytes(rideLogCsv([ROWS[0], unreadable], 2, { speed: 'mph', temperature: '°F' }))
+    expect(marked).toEqual(['2026-12-23T10:56:10.125Z', 'Not readable', '', '', '', '', '', '', '', '', ''])
   })
 
   it('holds just the header when nothing was recorded', () => {

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { MODE_KEYS } from '../../../src/model'
 import { RideBuffer, ROW_SOURCES, type RideRow } from '../../../src/services/rides/rideBuffer'
 import { RowLayoutError, decodeRows, encodeRows } from '../../../src/services/rides/rideRows'
+import { DamagedBytesError, sealed, unsealed } from '../../../src/platform/kept/checkedBytes'
 
 /** Values as the live store files them: one decimal from polling, two from a status block. */
 const filed = (max: number) => fc.integer({ min: -max * 100, max: max * 100 }).map((n) => n / 100)
@@ -37,10 +38,41 @@ describe('kept rows', () => {
     )
   })
 
-  it('name their layout, and refuse one they do not know or a chunk cut short', () => {
+  it('name their layout, and refuse one they do not know or a chunk cut short or run on', () => {
     const bytes = encodeRows(throughRing([fc.sample(rowArb, 1)[0]]))
-    expect(bytes[0]).toBe(1)
+    expect(bytes[0]).toBe(2)
     expect(() => decodeRows(Uint8Array.of(9, ...bytes.subarray(1)))).toThrow(RowLayoutError)
-    expect(() => decodeRows(bytes.subarray(0, bytes.length - 2))).toThrow(RangeError)
+    expect(() => decodeRows(bytes.subarray(0, bytes.length - 2))).toThrow(DamagedBytesError)
+    expect(() => decodeRows(sealed(Uint8Array.of(...unsealed(bytes), 0)))).toThrow(DamagedBytesError)
+  })
+
+  it('are told damaged at every single flipped bit, never read as other rows', () => {
+    const bytes = encodeRows(throughRing(fc.sample(rowArb, { seed: 35, numRuns: 20 })))
+    for (let bit = 0; bit < bytes.length * 8; bit++) {
+      const flipped = bytes.slice()
+      flipped[bit >> 3] ^= 1 << (bit & 7)
+      // The layout byte's flips name no layout there is; every other flip fails the checksum.
+      expect(() => decodeRows(flipped), `bit ${bit}`).toThrow(bit < 8 ? RowLayoutError : DamagedBytesError)
+    }
+  })
+})
+
+describe('rows kept before the checksum (layout 1)', () => {
+  // Written by the code as it stood then: three rows, a regenerating current kept as its magnitude.
+  const LAYOUT_1 = '0103cac6daa8d46880ea30a038ec408905c070a01f010104f001aa13140a0a13db0b1a0205d023a9fd30b338090000c31300060a'
+  const T0 = Date.UTC(2026, 11, 23, 10, 56, 9, 125)
+  const chunk = () => Uint8Array.from(Buffer.from(LAYOUT_1, 'hex'))
+
+  it('read as they were', () => {
+    expect(decodeRows(chunk())).toEqual([
+      { time: T0, source: 'poll', mode: 'yue', OSpeed: 4000, OVechSpd: 36, OMotTmp: 41.5, OMosTmp: -3.25, OUdc: 72, OIdc: 20, OErrCode: NaN, OWarnCode: NaN },
+      { time: T0 + 120, source: 'status', mode: 'yue', OSpeed: 4012.37, OVechSpd: 36.1, OMotTmp: 41.55, OMosTmp: -3.2, OUdc: 71.9, OIdc: 12.5, OErrCode: 12, OWarnCode: 0 },
+      { time: T0 + 2400, source: 'lost', mode: 'jing', OSpeed: 0, OVechSpd: 0, OMotTmp: 41.5, OMosTmp: -3.2, OUdc: 71.9, OIdc: 0, OErrCode: 12, OWarnCode: 3 },
+    ])
+  })
+
+  it('with no checksum, are still read to their exact end', () => {
+    expect(() => decodeRows(chunk().subarray(0, 30))).toThrow(DamagedBytesError)
+    expect(() => decodeRows(Uint8Array.of(...chunk(), 0))).toThrow(DamagedBytesError)
   })
 })

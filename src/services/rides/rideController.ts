@@ -1,0 +1,47 @@
+/**
+ * The controller a ride or a fault belongs to: its device id, its advertised name and its
+ * vehicle type, kept with each ride and fault entry ("tandriko-K7 · Kart" on the pages).
+ */
+import { translate } from '../../i18n'
+import { linkState } from '../../link'
+import { DeviceList, VehicleState } from '../../model'
+import type { KeptController } from '../../platform'
+
+const VEHICLE_TYPE_KEYS: Readonly<Record<number, string>> = { 1: '卡丁赛车', 2: '越野摩托车', 3: '街道摩托车' }
+
+/** The controller connected now, as it is kept; null without one. */
+export function controllerNow(): KeptController | null {
+  const deviceId = linkState.linkDevice
+  if (deviceId === null) return null
+  const name = DeviceList.find((d) => d.id === deviceId)?.name ?? ''
+  return { deviceId, name, vehicleType: VehicleState.chexing }
+}
+
+/** "Kart", "Off-road bike", "Street bike" in the active language. */
+export function vehicleTypeText(vehicleType: number): string {
+  return translate(VEHICLE_TYPE_KEYS[vehicleType] ?? '未知车辆类型')
+}
+
+/** "tandriko-K7 · Kart"; only the vehicle type for what was kept before controllers were. */
+export function controllerText(controller: KeptController | undefined, vehicleType: number): string {
+  const type = vehicleTypeText(controller?.vehicleType ?? vehicleType)
+  return controller?.name ? `${controller.name} · ${type}` : type
+}
+
+/** The controllers of `items`, each once (by device id), in the order first met; for a list's filter. */
+export function controllersOf(items: readonly { controller?: KeptController }[]): KeptController[] {
+  const seen = new Map<string, KeptController>()
+  for (const { controller } of items) if (controller && !seen.has(controller.deviceId)) seen.set(controller.deviceId, controller)
+  return [...seen.values()]
+}
+
+/** `items` of the controller with `deviceId`; all of them for null. */
+export function ofController<T extends { controller?: KeptController }>(items: readonly T[], deviceId: string | null): T[] {
+  return deviceId === null ? [...items] : items.filter((item) => item.controller?.deviceId === deviceId)
+}
+
+/** A filter is worth showing: more than one controller, or one beside what was kept before controllers were. */
+export function worthFiltering(items: readonly { controller?: KeptController }[]): boolean {
+  const count = controllersOf(items).length
+  return count > 1 || (count === 1 && items.some((item) => !item.controller))
+}
