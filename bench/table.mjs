@@ -106,6 +106,7 @@ export function rowsOf({ steps }) {
     const tasks = (r) => (r.longTasks ? `${r.longTasks} over 50 ms, longest ${ms(r.longestTaskMs)}` : 'none over 50 ms')
     return [
       row(11, `rides list of ${s.kept} rides: tap → rows on screen, CPU 4×`, s.list.ms, ms, atMost(100, ms), `first opening ${ms(s.firstList.ms)}; ${tasks(s.list)}`),
+      ...(s.wholeList ? [row(11, `rides list of ${s.kept} rides: tap → every row in the page`, s.wholeList.ms, ms, none, tasks(s.wholeList))] : []),
       row(11, `an hour's ride (${s.hourRows} rows): tap → chart drawn, CPU 4×`, s.hour.ms, ms, atMost(250, ms), `a minute's ride ${ms(s.minute.ms)}`),
       row(11, "an hour's ride: longest task opening it", s.hour.longestTaskMs, ms, atMost(50, ms), `${tasks(s.hour)}; a minute's ride ${ms(s.minute.longestTaskMs)}`),
       row(11, "an hour's ride: longest task exporting it", s.hourExport.longestTaskMs, ms, atMost(50, ms), `${tasks(s.hourExport)}; file in ${ms(s.hourExport.ms)}, a minute's ride ${ms(s.minuteExport.ms)}`),

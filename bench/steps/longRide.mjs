@@ -1,21 +1,21 @@
 // 11. A long ride on screen, at CPU 4×: the rides list with 200 rides kept, an hour's ride (20
-// rows a second) opened and drawn, and its export. The time from the tap to the list's rows or
-// to the chart on screen, and the long tasks (over 50 ms) meanwhile; beside them, as the
-// baseline of the same run, the same for a one-minute ride.
+// rows a second) opened and drawn, and its export. The time from the tap to the list's rows on
+// screen (and to every row in the page) or to the chart on screen, and the long tasks (over
+// 50 ms) meanwhile; beside them, as the baseline of the same run, the same for a one-minute ride.
 import { hook, openDemo } from '../browser.mjs'
 import { median } from '../stats.mjs'
 
-const ROWS_PER_S = 20
-const HOUR_S = 3600
-const BASELINE_S = 60
-const LIST_RIDES = 200
-const SEED_START = 1_800_000_000_000
+export const ROWS_PER_S = 20
+export const HOUR_S = 3600
+export const BASELINE_S = 60
+export const LIST_RIDES = 200
+export const SEED_START = 1_800_000_000_000
 
 /**
  * Runs in the page, at full speed: `count - 2` short rides, a ride of `baselineS` and, newest,
  * one of `hourS` seconds, kept through the app's own keeper.
  */
-async function seed([count, hourS, baselineS, rowsPerS, t0]) {
+export async function seed([count, hourS, baselineS, rowsPerS, t0]) {
   const m = await window.korvaniApp.keepingModules()
   const round = (v, d) => Math.round(v * 10 ** d) / 10 ** d
   const row = (start, ms) => {
@@ -50,7 +50,7 @@ async function seed([count, hourS, baselineS, rowsPerS, t0]) {
 }
 
 /** Runs in the page: taps `button` and waits until `done` holds on a painted frame; the time taken and the long tasks meanwhile. */
-async function tapAndWait([button, done, nth]) {
+export async function tapAndWait([button, done, nth]) {
   const frame = () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
   const ready = new Function(`return (${done})`)
   const tasksBefore = window.__bench.longTasks.length
@@ -64,8 +64,11 @@ async function tapAndWait([button, done, nth]) {
   return { ms, longTasks: tasks.length, longestTaskMs: Math.max(0, ...tasks.map((t) => t.duration)) }
 }
 
-const LIST_SHOWN = `document.querySelectorAll('[data-test="ride-row"]').length >= ${LIST_RIDES}`
-const CHART_DRAWN = `!!document.querySelector('[data-test="ride-chart"] canvas')`
+/** The list stands on screen: its rows reach past the window's bottom (or every ride is there). */
+export const LIST_ON_SCREEN = `(() => { const r = document.querySelectorAll('[data-test="ride-row"]'); return r.length >= ${LIST_RIDES} || (r.length > 0 && r[r.length - 1].getBoundingClientRect().bottom >= innerHeight) })()`
+/** Every ride's row is in the page. */
+export const LIST_SHOWN = `document.querySelectorAll('[data-test="ride-row"]').length >= ${LIST_RIDES}`
+export const CHART_DRAWN = `!!document.querySelector('[data-test="ride-chart"] canvas')`
 
 async function closePage(page, back) {
   await page.click(hook(back))
@@ -105,8 +108,11 @@ export async function longRide({ browser, server, runs, hourS = HOUR_S }) {
     const minute = []
     const exports = []
     const minuteExports = []
+    const wholeList = []
     for (let i = 0; i < runs; i++) {
-      list.push(await page.evaluate(tapAndWait, ['rides-button', LIST_SHOWN, 0]))
+      list.push(await page.evaluate(tapAndWait, ['rides-button', LIST_ON_SCREEN, 0]))
+      await closePage(page, 'rides-back')
+      wholeList.push(await page.evaluate(tapAndWait, ['rides-button', LIST_SHOWN, 0]))
       for (const [nth, into, files] of [[0, hour, exports], [1, minute, minuteExports]]) {
         into.push(await page.evaluate(tapAndWait, ['ride-row', CHART_DRAWN, nth]))
         files.push(await exportRide(page))
@@ -121,6 +127,7 @@ export async function longRide({ browser, server, runs, hourS = HOUR_S }) {
       runs,
       list: summary(list),
       firstList: list[0],
+      wholeList: summary(wholeList),
       hour: summary(hour),
       minute: summary(minute),
       hourExport: summary(exports),

@@ -1,7 +1,8 @@
 /**
- * The chart of a whole kept ride: vehicle speed, current and both temperatures against the
- * minutes since its start. The link's gaps are left undrawn and shaded; each fault or warning
- * that began is a red line.
+ * The chart of a whole kept ride: vehicle speed, current (with its sign: negative while the
+ * motor regenerates) and both temperatures against the minutes since its start. The link's
+ * gaps and the stretches that could not be read are left undrawn and shaded; each fault or
+ * warning that began is a red line.
  */
 import type uPlot from 'uplot'
 import { translate } from '../../i18n'
@@ -29,101 +30,132 @@ const readable = (row: RideRow) => row.source !== 'unreadable'
 /** Points drawn for each pixel of the chart's width, at most: a line of more shows nothing more. */
 const POINTS_PER_PX = 2
 
-/**
- * Minutes from the start, and each series in the chosen units, from the rows that could be
- * read. Past `maxPoints` the rows are taken in runs, each drawn as the lowest and highest of
- * every series in it (in the order they came), so that a peak stays a peak.
- */
-export function rideChartData(rows: readonly RideRow[], units: UnitChoice, maxPoints = Infinity): uPlot.AlignedData {
-  const start = rows[0]?.time ?? 0
-  const kept = rows.filter(readable)
-  const run = Math.max(1, Math.ceil((2 * kept.length) / maxPoints))
-  const x: number[] = []
-  const ys: number[][] = SERIES.map(() => [])
-  const values = SERIES.map(() => new Float64Array(run))
-  for (let i = 0; i < kept.length; i += run) {
-    const end = Math.min(kept.length, i + run)
-    if (end - i < 3) {
-      for (let k = i; k < end; k++) {
-        x.push((kept[k].time - start) / MS_PER_MIN)
-        SERIES.forEach((s, n) => ys[n].push(s.value(kept[k], units)))
-      }
-      continue
-    }
-    x.push((kept[i].time - start) / MS_PER_MIN, (kept[end - 1].time - start) / MS_PER_MIN)
-    SERIES.forEach((s, n) => {
-      const v = values[n]
-      let lo = 0
-      let hi = 0
-      for (let k = i; k < end; k++) {
-        v[k - i] = s.value(kept[k], units)
-        if (v[k - i] < v[lo]) lo = k - i
-        if (v[k - i] > v[hi]) hi = k - i
-      }
-      ys[n].push(...(lo <= hi ? [v[lo], v[hi]] : [v[hi], v[lo]]))
-    })
-  }
-  return [Float64Array.from(x), ...ys.map((y) => Float64Array.from(y))]
-}
-
 /** The rows a chart of `widthPx` draws at most. */
 export const chartPoints = (widthPx: number) => Math.max(100, Math.round(POINTS_PER_PX * widthPx))
 
-/** The minutes at which a fault or warning code began to be held. */
-export function faultMarks(rows: readonly RideRow[]): number[] {
-  const start = rows[0]?.time ?? 0
-  const marks: number[] = []
-  let before = false
-  for (const r of rows) {
-    if (!readable(r)) {
-      before = false
-      continue
-    }
-    const now = held(r.OErrCode) || held(r.OWarnCode)
-    if (now && !before) marks.push((r.time - start) / MS_PER_MIN)
-    before = now
-  }
-  return marks
+/** What a ride's chart draws: its series, the stretches it shades, the faults it marks (all in minutes). */
+export interface RideChartParts {
+  data: uPlot.AlignedData
+  gaps: [number, number][]
+  marks: number[]
+  /** Where the x axis ends: the last row, or the end of a stretch after it that could not be read. */
+  endMin: number
 }
 
 /**
- * The link's gaps and the stretches that could not be read, as minute ranges: after a
- * lost-link row, across an unreadable stretch, or between rows too far apart to draw a line.
+ * Builds the chart's parts in one pass over the rows, which the caller may cut into slices.
+ * Past `maxPoints` the rows are taken in runs, each drawn as the lowest and highest of every
+ * series in it (in the order they came), so that a peak stays a peak. The link's gaps and the
+ * stretches that could not be read are shaded: after a lost-link row, across an unreadable
+ * stretch, or between rows too far apart to draw a line. A fault or warning is marked where it
+ * began, not again after a stretch that could not be read.
  */
-export function linkGaps(rows: readonly RideRow[]): [number, number][] {
-  const start = rows[0]?.time ?? 0
-  const gaps: [number, number][] = []
-  let last: RideRow | null = null
-  let unread: RideRow | null = null
-  for (const row of rows) {
-    if (!readable(row)) {
-      unread ??= row
-      continue
-    }
-    const from = unread ?? last
-    if (from && (unread || from.source === 'lost' || row.time - from.time > ROW_GAP_MS)) gaps.push([(from.time - start) / MS_PER_MIN, (row.time - start) / MS_PER_MIN])
-    last = row
-    unread = null
+class ChartBuilder {
+  private readonly x: number[] = []
+  private readonly ys: number[][] = SERIES.map(() => [])
+  private readonly gaps: [number, number][] = []
+  private readonly marks: number[] = []
+  private readonly run: number
+  private readonly bucket: RideRow[] = []
+  private last: RideRow | null = null
+  private unread: RideRow | null = null
+  private holding = false
+
+  constructor(
+    private readonly start: number,
+    count: number,
+    private readonly units: UnitChoice,
+    maxPoints: number,
+  ) {
+    this.run = Math.max(1, Math.ceil((2 * count) / maxPoints))
   }
-  return gaps
+
+  private min(time: number): number {
+    return (time - this.start) / MS_PER_MIN
+  }
+
+  add(row: RideRow): void {
+    if (!readable(row)) {
+      this.unread ??= row
+      return
+    }
+    const from = this.unread ?? this.last
+    if (from && (this.unread || from.source === 'lost' || row.time - from.time > ROW_GAP_MS)) this.gaps.push([this.min(from.time), this.min(row.time)])
+    this.last = row
+    this.unread = null
+    const now = held(row.OErrCode) || held(row.OWarnCode)
+    if (now && !this.holding) this.marks.push(this.min(row.time))
+    this.holding = now
+    this.bucket.push(row)
+    if (this.bucket.length === this.run) this.flush()
+  }
+
+  private flush(): void {
+    const rows = this.bucket
+    if (rows.length < 3) {
+      for (const r of rows) {
+        this.x.push(this.min(r.time))
+        SERIES.forEach((s, n) => this.ys[n].push(s.value(r, this.units)))
+      }
+    } else {
+      this.x.push(this.min(rows[0].time), this.min(rows[rows.length - 1].time))
+      SERIES.forEach((s, n) => {
+        let lo = 0
+        let hi = 0
+        const v = rows.map((r) => s.value(r, this.units))
+        for (let k = 1; k < v.length; k++) {
+          if (v[k] < v[lo]) lo = k
+          if (v[k] > v[hi]) hi = k
+        }
+        this.ys[n].push(...(lo <= hi ? [v[lo], v[hi]] : [v[hi], v[lo]]))
+      })
+    }
+    rows.length = 0
+  }
+
+  /** The parts; a stretch at the end that no row follows reaches `endedAt`. */
+  finish(endedAt: number): RideChartParts {
+    this.flush()
+    let endMin = this.x.length > 0 ? this.x[this.x.length - 1] : 0
+    if (this.unread) {
+      const to = this.min(Math.max(endedAt, this.unread.time))
+      this.gaps.push([this.min(this.unread.time), to])
+      endMin = Math.max(endMin, to)
+    }
+    return { data: [Float64Array.from(this.x), ...this.ys.map((y) => Float64Array.from(y))], gaps: this.gaps, marks: this.marks, endMin }
+  }
 }
 
-/** The stretch at a ride's end that could not be read has no row after it: it reaches `endedAt`. */
-export function trailingUnreadable(rows: readonly RideRow[], endedAt: number): [number, number] | null {
-  const last = rows.at(-1)
-  if (!last || readable(last)) return null
-  const start = rows[0].time
-  return [(last.time - start) / MS_PER_MIN, (Math.max(endedAt, last.time) - start) / MS_PER_MIN]
+/** Minutes count from the first row (a stretch at the ride's start that could not be read begins there). */
+const builderFor = (rows: readonly RideRow[], units: UnitChoice, maxPoints: number) =>
+  // A plain copy of the units: the store's reactive one would be asked once for every row and series.
+  new ChartBuilder(rows[0]?.time ?? 0, rows.length, { speed: units.speed, temperature: units.temperature }, maxPoints)
+
+/** The chart's parts at once. */
+export function rideChartParts(rows: readonly RideRow[], units: UnitChoice, maxPoints = Infinity, endedAt = 0): RideChartParts {
+  const builder = builderFor(rows, units, maxPoints)
+  for (const row of rows) builder.add(row)
+  return builder.finish(endedAt)
 }
 
-export function rideChartOptions(
+/** The same, in slices of the page's time: an hour's ride draws without a task a user would feel. */
+export async function rideChartPartsInSlices(
   rows: readonly RideRow[],
-  look: { width: number; height: number; unitPx: number; units: UnitChoice; endedAt?: number },
-): uPlot.Options {
-  const tail = trailingUnreadable(rows, look.endedAt ?? 0)
-  const gaps = [...linkGaps(rows), ...(tail ? [tail] : [])]
-  const xEnd = tail?.[1] ?? 0
-  const marks = faultMarks(rows)
+  units: UnitChoice,
+  maxPoints: number,
+  endedAt: number,
+  slices: { due(): boolean; pause(): Promise<void> },
+): Promise<RideChartParts> {
+  const builder = builderFor(rows, units, maxPoints)
+  for (let i = 0; i < rows.length; i++) {
+    builder.add(rows[i])
+    if (i % 256 === 0 && slices.due()) await slices.pause()
+  }
+  return builder.finish(endedAt)
+}
+
+export function rideChartOptions(parts: RideChartParts, look: { width: number; height: number; unitPx: number; units: UnitChoice }): uPlot.Options {
+  const { gaps, marks, endMin } = parts
   const axis = (scale: string, label: string, side: uPlot.Axis.Side, grid: boolean) => chartAxis(look.unitPx, scale, label, side, grid)
   const shade = (u: uPlot) => {
     const { ctx, bbox } = u
@@ -150,7 +182,7 @@ export function rideChartOptions(
     legend: { live: false },
     cursor: { show: false },
     // From the ride's start (a stretch there may have no row) to its end.
-    scales: { x: { time: false, range: (_u, _min, max) => [0, Math.max(max, xEnd) || 1] }, speed: { range: (_u, _min, max) => [0, Math.max(10, Math.ceil(max / 10) * 10)] } },
+    scales: { x: { time: false, range: (_u, _min, max) => [0, Math.max(max, endMin) || 1] }, speed: { range: (_u, _min, max) => [0, Math.max(10, Math.ceil(max / 10) * 10)] } },
     axes: [
       axis('x', `${translate('时间')} (min)`, BOTTOM, true),
       axis('speed', look.units.speed, LEFT, true),

@@ -53,15 +53,23 @@ export function tripDetails(f: TripFigures, units: UnitChoice): FigureText[] {
 /** "label value" texts in the active language. */
 export const figureLines = (figures: readonly FigureText[]) => figures.map((f) => ({ ...f, label: translate(f.labelKey) }))
 
-/** A ride's start as a date and time in the active language. */
-export function startText(ms: number, languageTag: string): string {
-  return new Date(ms).toLocaleString(languageTag, { dateStyle: 'medium', timeStyle: 'short' })
+/**
+ * One formatter per language and style, made once: `toLocaleString` makes a new one at every
+ * call, which for a list of 200 rides was the larger part of drawing it.
+ */
+const formatters = new Map<string, Intl.DateTimeFormat>()
+function dateTime(ms: number, languageTag: string, timeStyle: 'short' | 'medium'): string {
+  const key = `${languageTag} ${timeStyle}`
+  let format = formatters.get(key)
+  if (!format) formatters.set(key, (format = new Intl.DateTimeFormat(languageTag, { dateStyle: 'medium', timeStyle })))
+  return format.format(ms)
 }
 
+/** A ride's start as a date and time in the active language. */
+export const startText = (ms: number, languageTag: string): string => dateTime(ms, languageTag, 'short')
+
 /** A moment to the second, for when a fault was seen. */
-export function momentText(ms: number, languageTag: string): string {
-  return new Date(ms).toLocaleString(languageTag, { dateStyle: 'medium', timeStyle: 'medium' })
-}
+export const momentText = (ms: number, languageTag: string): string => dateTime(ms, languageTag, 'medium')
 
 /** "12 s" under a minute, "1:12" from one on. */
 function stretchText(ms: number): string {

@@ -4,6 +4,7 @@ import { MODE_KEYS } from '../../../src/model'
 import { RideBuffer, ROW_SOURCES, type RideRow } from '../../../src/services/rides/rideBuffer'
 import { RowLayoutError, decodeRows, encodeRows } from '../../../src/services/rides/rideRows'
 import { DamagedBytesError, sealed, unsealed } from '../../../src/platform/kept/checkedBytes'
+import { LAYOUT_1_CHUNK_HEX, LAYOUT_1_ROWS } from '../../fixtures/kept/layout1'
 
 /** Values as the live store files them: one decimal from polling, two from a status block. */
 const filed = (max: number) => fc.integer({ min: -max * 100, max: max * 100 }).map((n) => n / 100)
@@ -58,17 +59,10 @@ describe('kept rows', () => {
 })
 
 describe('rows kept before the checksum (layout 1)', () => {
-  // Written by the code as it stood then: three rows, a regenerating current kept as its magnitude.
-  const LAYOUT_1 = '0103cac6daa8d46880ea30a038ec408905c070a01f010104f001aa13140a0a13db0b1a0205d023a9fd30b338090000c31300060a'
-  const T0 = Date.UTC(2026, 11, 23, 10, 56, 9, 125)
-  const chunk = () => Uint8Array.from(Buffer.from(LAYOUT_1, 'hex'))
+  const chunk = () => Uint8Array.from(Buffer.from(LAYOUT_1_CHUNK_HEX, 'hex'))
 
   it('read as they were', () => {
-    expect(decodeRows(chunk())).toEqual([
-      { time: T0, source: 'poll', mode: 'yue', OSpeed: 4000, OVechSpd: 36, OMotTmp: 41.5, OMosTmp: -3.25, OUdc: 72, OIdc: 20, OErrCode: NaN, OWarnCode: NaN },
-      { time: T0 + 120, source: 'status', mode: 'yue', OSpeed: 4012.37, OVechSpd: 36.1, OMotTmp: 41.55, OMosTmp: -3.2, OUdc: 71.9, OIdc: 12.5, OErrCode: 12, OWarnCode: 0 },
-      { time: T0 + 2400, source: 'lost', mode: 'jing', OSpeed: 0, OVechSpd: 0, OMotTmp: 41.5, OMosTmp: -3.2, OUdc: 71.9, OIdc: 0, OErrCode: 12, OWarnCode: 3 },
-    ])
+    expect(decodeRows(chunk())).toEqual(LAYOUT_1_ROWS)
   })
 
   it('with no checksum, are still read to their exact end', () => {
