@@ -9,11 +9,10 @@
 //   PROFILE_CSS='…' node bench/profile-import.mjs    the same with a style of one's own over the app's
 //   PROFILE_END=1 node bench/profile-import.mjs    on to the result on screen
 //   PROFILE_DROP='.van-toast' node bench/profile-import.mjs    the same without the app's rules whose selector holds this
-import { build } from 'vite'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ROOT } from './build.mjs'
+import { ROOT, buildProfiledDemo } from './build.mjs'
 import { OFF_ROAD, confirmAndChoose, connectDemo, addExperimentStyle, hook, launchBrowser, openDemo, openSettings, setLatency } from './browser.mjs'
 import { serve } from './serve.mjs'
 import { filledWorkbook } from './steps/paramImport.mjs'
@@ -25,9 +24,7 @@ const work = mkdtempSync(join(tmpdir(), 'korvani-profile-'))
 const browser = await launchBrowser()
 let server
 try {
-  const demo = join(work, 'demo')
-  await build({ root: ROOT, mode: 'demo', logLevel: 'warn', build: { outDir: demo, emptyOutDir: true, minify: false } })
-  server = await serve({ demo })
+  server = await serve({ demo: await buildProfiledDemo(work) })
   const workbook = await filledWorkbook(join(ROOT, 'public/ParametersTable.xlsx'))
   const phone = await openDemo(browser, server.url('demo'))
   const { page, cdp } = phone

@@ -5,11 +5,10 @@
 // long-ride figures of `npm run bench`; not part of it.
 //
 //   node bench/profile-longRide.mjs [long task ms, default 30]
-import { build } from 'vite'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ROOT } from './build.mjs'
+import { buildProfiledDemo } from './build.mjs'
 import { hook, launchBrowser, openDemo } from './browser.mjs'
 import { serve } from './serve.mjs'
 import { BASELINE_S, CHART_DRAWN, HOUR_S, LIST_RIDES, LIST_SHOWN, ROWS_PER_S, SEED_START, seed, tapAndWait } from './steps/longRide.mjs'
@@ -21,12 +20,10 @@ const work = mkdtempSync(join(tmpdir(), 'korvani-profile-'))
 const browser = await launchBrowser()
 let server
 try {
-  const demo = join(work, 'demo')
-  await build({ root: ROOT, mode: 'demo', logLevel: 'warn', build: { outDir: demo, emptyOutDir: true, minify: false } })
-  server = await serve({ demo })
+  server = await serve({ demo: await buildProfiledDemo(work) })
   const phone = await openDemo(browser, server.url('demo'), { cpu: 1 })
   const { page, cdp } = phone
-  await page.evaluate(seed, [LIST_RIDES, HOUR_S, BASELINE_S, ROWS_PER_S, SEED_START])
+  await seed(page, [LIST_RIDES, HOUR_S, BASELINE_S, ROWS_PER_S, SEED_START])
   await page.reload()
   await page.waitForFunction(() => 'korvaniSim' in window && 'korvaniApp' in window)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })

@@ -4,6 +4,7 @@
 // 50 ms) meanwhile; beside them, as the baseline of the same run, the same for a one-minute ride.
 import { hook, openDemo } from '../browser.mjs'
 import { median } from '../stats.mjs'
+import { recordRun } from './rides.mjs'
 
 export const ROWS_PER_S = 20
 export const HOUR_S = 3600
@@ -11,42 +12,13 @@ export const BASELINE_S = 60
 export const LIST_RIDES = 200
 export const SEED_START = 1_800_000_000_000
 
-/**
- * Runs in the page, at full speed: `count - 2` short rides, a ride of `baselineS` and, newest,
- * one of `hourS` seconds, kept through the app's own keeper.
- */
-export async function seed([count, hourS, baselineS, rowsPerS, t0]) {
-  const m = await window.korvaniApp.keepingModules()
-  const round = (v, d) => Math.round(v * 10 ** d) / 10 ** d
-  const row = (start, ms) => {
-    const s = ms / 1000
-    const kmh = Math.max(0, 45 + 40 * Math.sin(s / 23) + 5 * Math.sin(s * 1.7))
-    const amps = 2 + 0.9 * kmh + 30 * Math.cos(s / 23) + 3 * Math.sin(s * 3.1)
-    return {
-      time: start + ms,
-      source: 'poll',
-      mode: 'yue',
-      OSpeed: Math.round(kmh * 140),
-      OVechSpd: round(kmh, 1),
-      OMotTmp: round(40 + 15 * (1 - Math.exp(-s / 900)) + Math.sin(s / 7), 1),
-      OMosTmp: round(35 + 10 * (1 - Math.exp(-s / 600)) + 0.5 * Math.sin(s / 5), 1),
-      OUdc: round(72.6 - 0.08 * amps, 1),
-      OIdc: round(amps, 1),
-      OErrCode: 0,
-      OWarnCode: s % 600 < 20 ? 5 : 0,
-    }
-  }
-  const controller = { deviceId: 'bench', name: 'tandriko-M1', vehicleType: 2 }
-  const keep = async (start, seconds) => {
-    await m.startKeptRide(String(start), start, 2, controller)
-    const step = 1000 / rowsPerS
-    for (let s = 0; s < seconds; s++) await m.keepRows(Array.from({ length: rowsPerS }, (_, k) => row(start, s * 1000 + k * step)))
-    await m.endKeptRide(start + seconds * 1000)
-  }
+/** Keeps, through the app's own keeper: `count - 2` short rides, a ride of `baselineS` and, newest, one of `hourS` seconds. */
+export async function seed(page, [count, hourS, baselineS, rowsPerS, t0]) {
+  const keep = (start, seconds) => page.evaluate(recordRun, [seconds, rowsPerS, true, false, start])
   for (let i = 0; i < count - 2; i++) await keep(t0 + i * 100_000, 5)
   await keep(t0 + count * 100_000, baselineS)
   await keep(t0 + (count + 1) * 100_000, hourS)
-  return (await m.keptRideList()).length
+  return page.evaluate(async () => (await (await window.korvaniApp.keepingModules()).keptRideList()).length)
 }
 
 /** Runs in the page: taps `button` and waits until `done` holds on a painted frame; the time taken and the long tasks meanwhile. */
@@ -98,7 +70,7 @@ export async function longRide({ browser, server, runs, hourS = HOUR_S }) {
   const phone = await openDemo(browser, server.url('demo'), { cpu: 1 })
   const { page, cdp } = phone
   try {
-    const kept = await page.evaluate(seed, [LIST_RIDES, hourS, BASELINE_S, ROWS_PER_S, SEED_START])
+    const kept = await seed(page, [LIST_RIDES, hourS, BASELINE_S, ROWS_PER_S, SEED_START])
     // A fresh start of the app over what it keeps, as a user opens it the next day.
     await page.reload()
     await page.waitForFunction(() => 'korvaniSim' in window && 'korvaniApp' in window)

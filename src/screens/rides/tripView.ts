@@ -65,6 +65,17 @@ function dateTime(ms: number, languageTag: string, timeStyle: 'short' | 'medium'
   return format.format(ms)
 }
 
+/**
+ * Makes the formatters of `languageTag` in a task of their own, while a page waits for what it
+ * lists: the first one a page makes costs more than drawing the list.
+ */
+export function prepareDateTexts(languageTag: string): void {
+  setTimeout(() => {
+    dateTime(0, languageTag, 'short')
+    dateTime(0, languageTag, 'medium')
+  }, 0)
+}
+
 /** A ride's start as a date and time in the active language. */
 export const startText = (ms: number, languageTag: string): string => dateTime(ms, languageTag, 'short')
 

@@ -39,11 +39,5 @@ export async function csvBytesInSlices(lines: Iterable<readonly string[]>, slice
     await slices.maybePause()
   }
   flush()
-  const out = new Uint8Array(parts.reduce((sum, p) => sum + p.length, 0))
-  let at = 0
-  for (const part of parts) {
-    out.set(part, at)
-    at += part.length
-  }
-  return out
+  return new Uint8Array(await new Blob(parts as BlobPart[]).arrayBuffer())
 }
