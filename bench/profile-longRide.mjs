@@ -11,7 +11,7 @@ import { join } from 'node:path'
 import { buildProfiledDemo } from './build.mjs'
 import { hook, launchBrowser, openDemo } from './browser.mjs'
 import { serve } from './serve.mjs'
-import { BASELINE_S, CHART_DRAWN, HOUR_S, LIST_RIDES, LIST_SHOWN, ROWS_PER_S, SEED_START, seed, tapAndWait } from './steps/longRide.mjs'
+import { BASELINE_S, CHART_DRAWN, HOUR_S, LIST_ON_SCREEN, LIST_RIDES, LIST_SHOWN, ROWS_PER_S, SEED_START, seed, tapAndWait } from './steps/longRide.mjs'
 import { selfTimes, show, tasksOf, threadOf } from './trace.mjs'
 
 const LONG_MS = Number(process.argv[2] ?? 30)
@@ -52,7 +52,7 @@ try {
   await traced('rides list, first opening', 'rides-button', LIST_SHOWN)
   await page.click(hook('rides-back'))
   await page.waitForTimeout(500)
-  await traced('rides list, again', 'rides-button', LIST_SHOWN)
+  await traced('rides list, again', 'rides-button', LIST_ON_SCREEN)
   await traced("an hour's ride", 'ride-row', CHART_DRAWN, 0)
   await page.click(hook('ride-back'))
   await page.waitForTimeout(500)

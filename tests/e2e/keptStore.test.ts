@@ -28,6 +28,12 @@ async function secondWindow(page: Page): Promise<Page> {
   return other
 }
 
+/** The pages slide in; the picture is taken once they stand. */
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(500)
+  await screenshot(page, name)
+}
+
 async function download(page: Page, button: string): Promise<string[][]> {
   const [file] = await Promise.all([page.waitForEvent('download'), page.click(hook(button))])
   return readCsvFile(await file.path())
@@ -87,13 +93,17 @@ describe('two windows of one browser', () => {
     await connect(b, KART)
     await recordToasts(b)
     await setControllerValues(b, { OErrCode: 5 }, { device: KART })
+    await b.waitForTimeout(2500)
     await openRides(b)
     expect(await rowTexts(b, 'ride-elsewhere')).toEqual(['Recording in another window'])
     expect(await rowTexts(b, 'ride-controller')).toEqual(['tandriko-M1 · Off-road bike'])
     await b.click(hook('ride-row'))
     await b.locator(hook('ride-page-elsewhere')).waitFor()
     expect(await b.locator(hook('ride-delete')).count()).toBe(0)
-    await screenshot(b, 'ride-elsewhere-en')
+    // Its figures from the rows kept so far, not from a summary up to 15 s old.
+    await b.locator(`${hook('ride-chart')} canvas`).waitFor()
+    expect(await b.textContent(hook('trip-duration'))).not.toBe('0:00')
+    await shot(b, 'ride-elsewhere-en')
     await b.click(hook('ride-back'))
     await closeRides(b)
 
@@ -128,7 +138,7 @@ describe('two windows of one browser', () => {
     expect(await rowTexts(b, 'ride-controller')).toEqual(['tandriko-K7 · Kart', 'tandriko-M1 · Off-road bike'])
     await b.locator(hook('filter-controller'), { hasText: 'tandriko-M1' }).click()
     expect(await rowTexts(b, 'ride-controller')).toEqual(['tandriko-M1 · Off-road bike'])
-    await screenshot(b, 'rides-filtered-en')
+    await shot(b, 'rides-filtered-en')
     await b.click(hook('filter-all'))
     expect(await b.locator(hook('ride-row')).count()).toBe(2)
 
@@ -245,7 +255,7 @@ describe('what an earlier version kept, and a damaged chunk', () => {
     const told = await page.locator(hook('ride-unreadable')).textContent()
     expect(told).toMatch(/^Part of this ride cannot be read \(1 s of 0:0[45]\)$/)
     await page.locator(`${hook('ride-chart')} canvas`).waitFor()
-    await screenshot(page, 'ride-part-unreadable-en')
+    await shot(page, 'ride-part-unreadable-en')
     const [, ...rows] = await download(page, 'ride-export')
     const marks = rows.filter((r) => r[1] === 'Not readable')
     expect(marks).toHaveLength(1)
