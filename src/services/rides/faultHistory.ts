@@ -108,7 +108,7 @@ export async function faultHistoryList(): Promise<KeptFault[]> {
   try {
     if (store) kept = await store.faults()
   } catch (error) {
-    platform.log('读取故障记录失败', error)
+    refused(error)
   }
   return [...kept, ...unkept].sort(newestFirst)
 }

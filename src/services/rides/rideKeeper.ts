@@ -198,7 +198,8 @@ export async function keptRideList(): Promise<KeptRide[]> {
     const now = rides.map((r) => (r.id === current?.ride.id ? { ...current.ride } : r))
     return now.filter(listed).sort(byStart).reverse()
   } catch (error) {
-    platform.log('读取行程失败', error)
+    // A store that cannot be read is told as one that refuses: the list must not say "No rides kept yet".
+    refused(error)
     return []
   }
 }

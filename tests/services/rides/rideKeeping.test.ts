@@ -226,6 +226,22 @@ describe('a store that cannot be used', () => {
     expect((await history(app)).map((f) => f.code)).toEqual([12, 3])
   })
 
+  it('that can no longer be read: the lists say so, told once, rather than "No rides kept yet"', async () => {
+    const app = await appOn({ rides: pastRides(1, 100) })
+    const store = await app.platform.keptStore()
+    // Opened and tidied, then closed under the app (a newer version in another window took the database over).
+    let open = true
+    const gone = <T>(read: () => Promise<T>) => () => (open ? read() : Promise.reject(new DOMException('the database connection is closing', 'InvalidStateError')))
+    app.installPlatform({ keptStore: async () => ({ ...store, rides: gone(store.rides), faults: gone(store.faults) }) })
+    const k = await keeper(app)
+    expect(await k.keptRideList()).toHaveLength(1)
+    open = false
+    expect(await k.keptRideList()).toEqual([])
+    expect(await history(app)).toEqual([])
+    expect(k.keptCondition()).toBe('无法在此设备上保存行程')
+    expect(warnings(app)).toEqual([REFUSED])
+  })
+
   it('written by a newer version: told, left as it was, and the lists say so rather than "none"', async () => {
     const contents: MemoryKeptContents = { layout: 3, rides: pastRides(1, 100), chunks: [{ rideId: '1000000', seq: 0, bytes: Uint8Array.of(3, 0) }] }
     const before = structuredClone(contents)
