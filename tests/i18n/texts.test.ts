@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { FaultTable, findFault } from '../../src/i18n'
 import { activeLanguage, englishEntryCount, translate } from '../../src/i18n'
-// The settings' help joins the catalogue when its screen loads; the count below includes it.
+// The settings' help and the kept rides' texts join the catalogue when their screens load; the count below includes them.
 import '../../src/i18n/helpTexts'
+import '../../src/i18n/keptTexts'
 
 afterEach(() => {
   activeLanguage.value = 'en'

@@ -1,5 +1,6 @@
 /** A ride's figures as the screens show them, in the chosen units; "-" where there is no figure. */
 import { translate } from '../../i18n'
+import '../../i18n/keptTexts'
 import { shownSpeed, shownTemperature, speedIn, type UnitChoice } from '../../model'
 import type { KeptRide } from '../../platform'
 import { NO_FIGURES, movingSpeedKmh, type TripFigures } from '../../services/rides/tripFigures'

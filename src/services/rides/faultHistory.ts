@@ -7,6 +7,7 @@
  * when the history is opened.
  */
 import { findFault, translate } from '../../i18n'
+import '../../i18n/keptTexts'
 import { platform, type KeptController, type KeptFault, type KeptFaultKind, type NewKeptFault } from '../../platform'
 import { csvText } from './csvText'
 import { keptStore, refused, writableStore } from './keptAccess'

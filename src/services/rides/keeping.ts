@@ -4,12 +4,11 @@
  * codes change; the keepers themselves (and the store's wrapper) load at their first work.
  * Their work runs in one queue, in the order it was handed over.
  */
-import { onLinkClosed, onLinkLost } from '../../link'
-import { LiveStatus, VehicleState, type CodeValue } from '../../model'
-import { platform } from '../../platform'
+import { linkState, onLinkClosed, onLinkLost } from '../../link'
+import { DeviceList, LiveStatus, VehicleState, type CodeValue } from '../../model'
+import { platform, type KeptController } from '../../platform'
 import { onPollCycle, onStatusBlockFiled } from '../live'
 import { RideLogState, followRideController, onRideLogStarted, onRideLogStopped, rideRowsSince } from './rideLog'
-import { controllerNow } from './rideController'
 
 /** A reload or a killed app loses at most this much of a recording, and the write's own time. */
 export const KEEP_EVERY_MS = 1000
@@ -38,6 +37,14 @@ function later<T>(load: () => Promise<T>, work: (keeper: T) => Promise<void> | v
 function repeatEvery(ms: number, fn: () => void): () => void {
   const timer = setInterval(fn, ms)
   return () => clearInterval(timer)
+}
+
+/** The controller connected now, as a ride or fault keeps it (rideController.ts names it); null without one. */
+function controllerNow(): KeptController | null {
+  const deviceId = linkState.linkDevice
+  if (deviceId === null) return null
+  const name = DeviceList.find((d) => d.id === deviceId)?.name ?? ''
+  return { deviceId, name, vehicleType: VehicleState.chexing }
 }
 
 /** A ride's key in the store: its start time. */

@@ -1,21 +1,12 @@
 /**
- * The controller a ride or a fault belongs to: its device id, its advertised name and its
- * vehicle type, kept with each ride and fault entry ("tandriko-K7 · Kart" on the pages).
+ * The controller a ride or a fault belongs to, as the pages and files name it ("tandriko-K7 ·
+ * Kart"), and the lists' filter by controller. Loaded with the rides' pages and keepers.
  */
 import { translate } from '../../i18n'
-import { linkState } from '../../link'
-import { DeviceList, VehicleState } from '../../model'
+import '../../i18n/keptTexts'
 import type { KeptController } from '../../platform'
 
 const VEHICLE_TYPE_KEYS: Readonly<Record<number, string>> = { 1: '卡丁赛车', 2: '越野摩托车', 3: '街道摩托车' }
-
-/** The controller connected now, as it is kept; null without one. */
-export function controllerNow(): KeptController | null {
-  const deviceId = linkState.linkDevice
-  if (deviceId === null) return null
-  const name = DeviceList.find((d) => d.id === deviceId)?.name ?? ''
-  return { deviceId, name, vehicleType: VehicleState.chexing }
-}
 
 /** "Kart", "Off-road bike", "Street bike" in the active language. */
 export function vehicleTypeText(vehicleType: number): string {

@@ -8,13 +8,15 @@
  */
 import { reactive } from 'vue'
 import { translate } from '../../i18n'
+import '../../i18n/keptTexts'
 import { platform, type KeptController, type KeptRide, type KeptStore } from '../../platform'
 import type { RideHold } from '../../platform/kept'
 import { showWarning } from '../../platform/ui'
 import { cutOffOrphans, keptCondition, keptStore, refused, writableStore } from './keptAccess'
 import { readKeptRide, type KeptRideRows } from './keptRideReader'
 import type { RideRow } from './rideBuffer'
-import { rideFileInSlices, saveCsvFile, NothingRecordedError } from './rideLog'
+import { rideFileInSlices } from './rideExport'
+import { saveCsvFile, NothingRecordedError } from './rideLog'
 import { ROW_LAYOUT, encodeRows, keptForm } from './rideRows'
 import { NO_FIGURES, TripTally, type TripFigures } from './tripFigures'
 

@@ -14,9 +14,7 @@ import { platform } from '../../platform'
 import { showWarning } from '../../platform/ui'
 import { liveCurrentSign, onOtherController, onPollCycle, onStatusBlockFiled } from '../live'
 import { BYTES_PER_ROW, RideBuffer, type RideRow, type RowSource } from './rideBuffer'
-import { rideLogCsv, rideLogLines } from './rideLogCsv'
-import { csvBytesInSlices } from './csvText'
-import { TaskSlices } from './taskSlices'
+import { rideLogCsv } from './rideLogCsv'
 
 export const RIDE_LOG_SPAN_MS = 3_600_000
 /**
@@ -163,12 +161,6 @@ export function rideFile(rows: Iterable<RideRow>, startedAt: number, vehicleType
   return { name: rideLogFileName(startedAt), bytes: new TextEncoder().encode(text) }
 }
 
-/** The same file, made in slices of the page's time: an hour of rows makes no task a user would feel. */
-export async function rideFileInSlices(rows: Iterable<RideRow>, startedAt: number, vehicleType: VehicleType): Promise<RideFileData> {
-  const bytes = await csvBytesInSlices(rideLogLines(rows, vehicleType, DisplayUnits), new TaskSlices())
-  return { name: rideLogFileName(startedAt), bytes }
-}
-
 /** The kept rows as the file that an export hands over. */
 export function rideLogFile(): RideFileData {
   if (!buffer || buffer.length === 0) throw new NothingRecordedError()
@@ -189,18 +181,10 @@ export async function saveCsvFile(make: () => RideFileData | Promise<RideFileDat
 /** Hands the last recording to the user; a failure ends in a warning. */
 export async function exportRideLog(): Promise<void> {
   stopRideLog()
-  await saveCsvFile(() => {
+  await saveCsvFile(async () => {
     if (!buffer || buffer.length === 0) throw new NothingRecordedError()
-    return rideFileInSlices(rowsOfLastRecording(buffer), RideLogState.startedAt, VehicleState.chexing)
+    const ring = buffer
+    const { ringFileInSlices } = await import('./rideExport')
+    return ringFileInSlices(ring)
   })
-}
-
-/** The ring's rows, read between slices: a recording started meanwhile ends the read rather than mixing in. */
-function* rowsOfLastRecording(ring: RideBuffer): Generator<RideRow> {
-  const startedAt = RideLogState.startedAt
-  const count = ring.length
-  for (let k = 0; k < count; k++) {
-    if (RideLogState.startedAt !== startedAt || RideLogState.recording) throw new Error('a new recording began during the export')
-    yield ring.row(k)
-  }
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { activeLanguage } from '../../../src/i18n'
 import type { RideRow } from '../../../src/services/rides/rideBuffer'
 import { rideLogCsv } from '../../../src/services/rides/rideLogCsv'
+import '../../../src/i18n/keptTexts'
 import { readCsvBytes } from '../../helpers/pythonCsv'
 
 afterEach(() => {
