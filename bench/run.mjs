@@ -3,7 +3,7 @@
 // against a blank page, every figure beside its goal; the figures also go to bench/results.json.
 //
 //   BENCH_QUICK=1          fewer and shorter runs, for working on the bench itself
-//   BENCH_ONLY=a,b         only these steps: micro startup polling upgrade import backup compare rendering rides lighthouse soak
+//   BENCH_ONLY=a,b         only these steps: micro startup polling upgrade import backup compare rendering rides longRide lighthouse soak
 //                          writeCost webUpgrade (the last two on the browser's own Bluetooth stack)
 //   CHROMIUM_PATH=…        a Chromium other than the one on the PATH
 import { spawnSync } from 'node:child_process'
@@ -22,6 +22,7 @@ import { backup } from './steps/backup.mjs'
 import { compareRead } from './steps/compareRead.mjs'
 import { rendering } from './steps/rendering.mjs'
 import { rides } from './steps/rides.mjs'
+import { longRide } from './steps/longRide.mjs'
 import { lighthouseAudit } from './steps/lighthouse.mjs'
 import { printTable, rowsOf } from './table.mjs'
 
@@ -92,7 +93,7 @@ async function main() {
   let browser
   try {
     await step('micro', micro)
-    const browserSteps = ['startup', 'polling', 'upgrade', 'import', 'backup', 'compare', 'rendering', 'rides', 'lighthouse'].filter(wanted)
+    const browserSteps = ['startup', 'polling', 'upgrade', 'import', 'backup', 'compare', 'rendering', 'rides', 'longRide', 'lighthouse'].filter(wanted)
     let builds
     if (browserSteps.length > 0) {
       console.log('\n── building the app, the demo and the blank page')
@@ -111,6 +112,7 @@ async function main() {
     await step('compare', () => compareRead({ ...on, runs: PLAN.backupRuns, hopMs: BACKUP_HOP_MS, templatePath: join(ROOT, 'public/ParametersTable.xlsx') }))
     await step('rendering', () => rendering({ ...on, totalMs: PLAN.renderMs }))
     await step('rides', () => rides({ ...on, runs: PLAN.ridesRuns, seconds: PLAN.ridesSeconds }))
+    await step('longRide', () => longRide({ ...on, runs: PLAN.ridesRuns }))
     await browser?.close()
     browser = undefined
     await step('lighthouse', async () => {

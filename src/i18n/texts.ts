@@ -79,8 +79,8 @@ const english: Record<string, string> = {
   '刷卡计时': 'Timing Recharge',
   // The vehicle type beside the controller's name.
   '卡丁车': 'Kart',
-  '越野车': 'Off-road',
-  '街车': 'Street',
+  '越野车': 'Off-road bike',
+  '街车': 'Street bike',
   '升级成功': 'Upgrade successful',
   '控制器升级中请勿退出升级界面': 'Do not exit the upgrade page during the controller upgrade',
   '软件版本': 'Software version',

@@ -18,7 +18,7 @@ export type { FileHandOver } from './shell'
 export { XLSX_MIME_TYPE } from './shell'
 export type { Preferences } from './shell'
 export { createMemoryPreferences } from './shell'
-export type { KeptStore, KeptStoreOpener, KeptRide, KeptChunk, KeptFault, KeptFaultKind, KeptRideState } from './kept'
+export type { KeptStore, KeptStoreOpener, KeptRide, KeptChunk, KeptController, KeptFault, NewKeptFault, KeptFaultKind, KeptRideState } from './kept'
 
 export interface Platform {
   /** null: no BLE central is available. */
@@ -69,7 +69,7 @@ export const platform: Platform = {
   files: inertFiles,
   preferences: createMemoryPreferences(),
   // Loaded at the first need, like the real adapter: the start-up bundle carries neither.
-  keptStore: (layout) => import('./kept/keptStore').then((m) => m.createMemoryKeptStore()(layout)),
+  keptStore: () => import('./kept/keptStore').then((m) => m.createMemoryKeptStore()()),
   log: (...parts) => console.log(...parts),
 }
 
