@@ -71,20 +71,23 @@ export function vehicleTypeWarning({ workbook, controller }: VehicleTypeMismatch
 }
 
 /** Each row's name and its two values, in the order `order` puts the sides in. */
-function rowTexts(rows: readonly DiffRow[], order: (shown: ShownSides, row: DiffRow) => [string, string]): RowTexts[] {
-  const max = sideMaxSpeeds(rows)
+function rowTexts(rows: readonly DiffRow[], all: readonly DiffRow[], order: (shown: ShownSides, row: DiffRow) => [string, string]): RowTexts[] {
+  const max = sideMaxSpeeds(all)
   return rows.map((row) => {
     const [left, right] = order(shownSides(row, max), row)
     return { label: settingLabel(row.code), code: row.code, addr: row.addr, left, right, unknown: row.controller === null }
   })
 }
 
-/** A differing setting: the controller's value, then the workbook's. */
-export function compareRowTexts(rows: readonly DiffRow[]): RowTexts[] {
-  return rowTexts(rows, (shown, row) => [shown.controller ?? controllerText(row), shown.workbook])
+/**
+ * A differing setting: the controller's value, then the workbook's. `all`, the rows that `rows`
+ * are drawn from: a speed limit drawn is a share of the maximum speed also where that row is not.
+ */
+export function compareRowTexts(rows: readonly DiffRow[], all: readonly DiffRow[] = rows): RowTexts[] {
+  return rowTexts(rows, all, (shown, row) => [shown.controller ?? controllerText(row), shown.workbook])
 }
 
-/** A setting not as written: the value written, then the value read or "no answer". */
-export function mismatchRowTexts(rows: readonly DiffRow[]): RowTexts[] {
-  return rowTexts(rows, (shown) => [shown.workbook, shown.controller ?? translate('无应答')])
+/** A setting not as written: the value written, then the value read or "no answer"; `all` as above. */
+export function mismatchRowTexts(rows: readonly DiffRow[], all: readonly DiffRow[] = rows): RowTexts[] {
+  return rowTexts(rows, all, (shown) => [shown.workbook, shown.controller ?? translate('无应答')])
 }

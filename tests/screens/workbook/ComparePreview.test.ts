@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import ComparePreview from '../../../src/screens/workbook/ComparePreview.vue'
+import { compareRowTexts } from '../../../src/screens/workbook/compareView'
 import { activeLanguage } from '../../../src/i18n'
 import { DataType, SettingsKnown, VehicleState } from '../../../src/model'
 import { answerPreview, askAboutComparison, showVerifyResult } from '../../../src/services/workbook/comparePreview'
@@ -211,6 +212,16 @@ describe('ComparePreview', () => {
     const w = await shown()
     // 4500 of the workbook's 5000 r/min, not of the controller's 7200.
     expect(cells(w)[0]).toEqual(['S_Racing · Speed / PHighSpeedSet', '8', '100%', '90%'])
+  })
+
+  it('takes the maximum speed from every row, also where only a screenful of them is drawn', () => {
+    VehicleState.PMaxSpeed = 7200
+    const rows: DiffRow[] = [
+      { code: 'PHighSpeedSet', addr: 8, iq16: true, workbook: 4500 * 65536, controller: 7200 * 65536 },
+      ...Array.from({ length: 40 }, (_, i): DiffRow => ({ code: `P${i}`, addr: 100 + 2 * i, iq16: false, workbook: 1, controller: 2 })),
+      { code: 'PMaxSpeed', addr: 20, iq16: true, workbook: 5000 * 65536, controller: 7200 * 65536 },
+    ]
+    expect(compareRowTexts(rows.slice(0, 10), rows)[0]).toMatchObject({ left: '100%', right: '90%' })
   })
 
   it('shows an off-road backup on a kart as the kart’s screen would: its names, and each difference visible', async () => {
