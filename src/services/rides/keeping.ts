@@ -7,7 +7,7 @@
 import { linkState, onLinkClosed, onLinkLost } from '../../link'
 import { DeviceList, LiveStatus, VehicleState, type CodeValue } from '../../model'
 import { platform, type KeptController } from '../../platform'
-import { onPollCycle, onStatusBlockFiled } from '../live'
+import { onPollCycle, onStatusBlockFiled, type FiledValues } from '../live'
 import { RideLogState, followRideController, onRideLogStarted, onRideLogStopped, rideRowsSince } from './rideLog'
 
 /** A reload or a killed app loses at most this much of a recording, and the write's own time. */
@@ -102,9 +102,15 @@ function stillSeen(at: number, codes: HeldCodes): void {
   void later(faultKeeper, (k) => k.stillSeen(at, codes))
 }
 
-function codesFiled(): void {
+function codesFiled(filed: FiledValues): void {
   if (!VehicleState.bleconnected) return
-  const codes: HeldCodes = { fault: heldCode(LiveStatus.OErrCode), warning: heldCode(LiveStatus.OWarnCode) }
+  const read = new Set(filed.read)
+  if (!read.has('OErrCode') && !read.has('OWarnCode')) return
+  // A code not read this time stands as last read on this link, never as the store kept it from before a loss.
+  const codes: HeldCodes = {
+    fault: read.has('OErrCode') ? heldCode(LiveStatus.OErrCode) : lastHeld.fault,
+    warning: read.has('OWarnCode') ? heldCode(LiveStatus.OWarnCode) : lastHeld.warning,
+  }
   const key = `${codes.fault}/${codes.warning}`
   const now = Date.now()
   if (key === lastCodes) {
@@ -124,6 +130,7 @@ function linkEnded(): void {
   if (lastCodes === NO_CODES) return
   if (lastSeen > lastWritten) stillSeen(lastSeen, lastHeld)
   lastCodes = NO_CODES
+  lastHeld = { fault: null, warning: null }
   void later(faultKeeper, (k) => k.breakHeldCodes())
 }
 

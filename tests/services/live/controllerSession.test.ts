@@ -115,5 +115,7 @@ describe('a reconnect to the same controller', () => {
     expect(app.services.RideLogState.rows).toBeGreaterThan(rows)
     expect(app.model.Freshness.live).toBe(true)
     expect(Object.entries(app.model.Freshness.liveByCode).filter(([, current]) => current).map(([code]) => code)).toEqual(['OVechSpd'])
+    // The fault code from before the loss, never read since, starts no entry of its own.
+    expect(await faults()).toEqual(history)
   })
 })
