@@ -8,6 +8,7 @@ import { firstUseTexts } from './firstUseTexts'
 import { heldTexts } from './heldTexts'
 import { FaultTable } from './faults'
 import { rideTexts } from './rideTexts'
+import { garageTexts } from './garageTexts'
 
 export type Language = 'en' | 'zh'
 
@@ -142,6 +143,7 @@ const english: Record<string, string> = {
   ...rideTexts,
   ...firstUseTexts,
   ...heldTexts,
+  ...garageTexts,
   // The fault titles' English texts stand beside their codes in the fault table.
   ...Object.fromEntries(FaultTable.map((row) => [row.title, row.english])),
 }

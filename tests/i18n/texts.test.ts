@@ -9,9 +9,9 @@ afterEach(() => {
 })
 
 describe('translate', () => {
-  it('starts in English with 292 entries, the 18 fault titles included', () => {
+  it('starts in English with 347 entries, the 18 fault titles included', () => {
     expect(activeLanguage.value).toBe('en')
-    expect(englishEntryCount()).toBe(292)
+    expect(englishEntryCount()).toBe(347)
     expect(FaultTable).toHaveLength(18)
   })
 

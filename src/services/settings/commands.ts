@@ -8,6 +8,7 @@ import { LinkDownError, withReader, type RegisterWrite } from '../../link'
 import { IQ16_SCALE, SettingsKnown, VehicleState, findRegister, type ModeKey } from '../../model'
 import { bleErrorText, platform } from '../../platform'
 import { showWarning } from '../../platform/ui'
+import { beforeScreenWrite, noteWriteTaken } from './snapshotGate'
 
 export { exceptionText, reportWriteReply } from '../live'
 
@@ -68,8 +69,10 @@ export interface ReplyHandlers {
 async function send(w: Write, handlers: ReplyHandlers = {}): Promise<void> {
   const { answer } = await withReader((turn) => turn.write(w), { reads: false })
   void answer.then((a) => {
-    if (a.kind === 'echo') handlers.echoed?.()
-    else if (a.kind === 'refused') handlers.refused?.()
+    if (a.kind === 'echo') {
+      noteWriteTaken(w)
+      handlers.echoed?.()
+    } else if (a.kind === 'refused') handlers.refused?.()
   })
 }
 
@@ -197,5 +200,6 @@ export async function confirmSelfLearning(): Promise<void> {
     cancelText: translate('取消'),
     confirmText: translate('确认'),
   })
-  if (confirmed) runSettingAction('on_zixuexi', { echoed: () => platform.ui.toast(translate('自学习已开始')) })
+  if (!confirmed || !(await beforeScreenWrite({ kind: 'selfLearning' }))) return
+  runSettingAction('on_zixuexi', { echoed: () => platform.ui.toast(translate('自学习已开始')) })
 }

@@ -1,0 +1,55 @@
+/**
+ * The one way to the garage's store. It is opened at the first need; a store that cannot be
+ * opened, or that a newer version of the app wrote, is left alone for the run, and the garage
+ * then keeps nothing (the writes to the controller go on, after asking). A write the store
+ * refuses is told once and tried again next time: a full store may have room later.
+ */
+import { translate } from '../../i18n'
+import { platform, type GarageStore } from '../../platform'
+import { showWarning } from '../../platform/ui'
+
+/** The garage's layout of its records. */
+export const GARAGE_LAYOUT = 1
+export const SNAPSHOT_REFUSED_KEY = '无法在此设备上保存快照'
+const NEWER_KEY = '此设备上的记录由更新版本的应用保存，无法读取'
+
+let opening: Promise<GarageStore | null> | null = null
+let toldRefused = false
+let toldNewer = false
+
+async function open(): Promise<GarageStore | null> {
+  try {
+    const store = await platform.garageStore(GARAGE_LAYOUT)
+    if (store.layout > GARAGE_LAYOUT) {
+      platform.log('车库格式较新', store.layout)
+      if (!toldNewer) showWarning(translate(NEWER_KEY))
+      toldNewer = true
+      return null
+    }
+    return store
+  } catch (error) {
+    platform.log('无法打开车库', error)
+    return null
+  }
+}
+
+/** The store, or null while there is none on this device. Never rejects. */
+export function garageStore(): Promise<GarageStore | null> {
+  opening ??= open()
+  return opening
+}
+
+/** A snapshot that could not be kept: told once a run. */
+export function tellSnapshotRefused(error: unknown): void {
+  platform.log('无法保存快照', error)
+  if (toldRefused) return
+  toldRefused = true
+  showWarning(translate(SNAPSHOT_REFUSED_KEY))
+}
+
+/** A fresh run, for tests that play a restart. */
+export function forgetGarageStore(): void {
+  opening = null
+  toldRefused = false
+  toldNewer = false
+}
