@@ -26,6 +26,7 @@ export const garageTexts: Record<string, string> = {
   '应用配置方案前：{0}': 'Before the profile {0}',
   '恢复前：{0}': 'Before the restore of the snapshot of {0}',
   '拍摄时间': 'Taken',
+  '保存时间': 'Saved',
   '原因': 'Reason',
   '所属控制器': 'Controller',
   '恢复': 'Restore',

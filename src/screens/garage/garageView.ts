@@ -1,0 +1,34 @@
+/** The garage's words as its pages show them, in the active language. */
+import { translate } from '../../i18n'
+import type { SnapshotCause } from '../../platform'
+import { labelText } from '../../services'
+import { startText } from '../rides/tripView'
+
+const VEHICLE_TYPE_KEYS: Readonly<Record<number, string>> = { 1: '卡丁赛车', 2: '越野摩托车', 3: '街道摩托车' }
+
+/** "Kart", "Off-road bike", "Street bike". */
+export const vehicleTypeText = (type: number) => translate(VEHICLE_TYPE_KEYS[type] ?? '未知')
+
+const filled = (key: string, value: string) => translate(key).replace('{0}', value)
+
+/** What a snapshot was taken before: "Before a change of Brake Regen", "As first seen". */
+export function causeText(cause: SnapshotCause, languageTag: string): string {
+  switch (cause.kind) {
+    case 'firstSeen':
+      return translate('初次连接时')
+    case 'change':
+      return filled('更改前：{0}', cause.settings.map(labelText).join(', '))
+    case 'save':
+      return filled('操作前：{0}', translate('保存设置'))
+    case 'selfLearning':
+      return filled('操作前：{0}', translate('自学习修复'))
+    case 'import':
+      return filled('导入前：{0}', cause.file)
+    case 'upgrade':
+      return filled('升级前：{0}', cause.file)
+    case 'profile':
+      return filled('应用配置方案前：{0}', cause.name)
+    case 'restore':
+      return filled('恢复前：{0}', startText(cause.takenAt, languageTag))
+  }
+}
