@@ -128,9 +128,8 @@ export const SETTING_HELP: Readonly<Record<string, SettingHelp>> = {
 /** The help text's key of a setting, or undefined for a row that has none. */
 export const helpKeyOf = (setting: string): string | undefined => SETTING_HELP[setting]?.zh
 
-/** The English texts of the help: the button's name and each setting's text. */
+/** The English texts of the help: each setting's text. */
 export const helpTexts: Record<string, string> = {
-  '说明': 'Help',
   ...Object.fromEntries(Object.values(SETTING_HELP).map((help) => [help.zh, help.en])),
 }
 

@@ -1,3 +1,3 @@
-export { activeLanguage, translate, englishEntryCount, type Language } from './texts'
+export { activeLanguage, confirmButtonText, translate, translateWith, englishEntryCount, type Language } from './texts'
 export { FaultTable, findFault, type FaultRow } from './faults'
 export { LANGUAGE_TAGS } from './languageTag'

@@ -6,6 +6,7 @@ import { dashboardTexts } from './dashboardTexts'
 import { displayTexts } from './displayTexts'
 import { firstUseTexts } from './firstUseTexts'
 import { heldTexts } from './heldTexts'
+import { clearerTexts } from './clearerTexts'
 import { FaultTable } from './faults'
 import { rideTexts } from './rideTexts'
 import { garageTexts } from './garageTexts'
@@ -77,8 +78,9 @@ const english: Record<string, string> = {
   '控制器重启': 'The controller restarts',
   '按下时切断电源': 'Cut power when pressed',
   '刷卡计时': 'Timing Recharge',
-  '卡丁车': 'Ravelux',
-  '越野车': 'OffRoad',
+  // The vehicle type beside the controller's name.
+  '卡丁车': 'Kart',
+  '越野车': 'Off-road',
   '街车': 'Street',
   '升级成功': 'Upgrade successful',
   '控制器升级中请勿退出升级界面': 'Do not exit the upgrade page during the controller upgrade',
@@ -143,6 +145,7 @@ const english: Record<string, string> = {
   ...rideTexts,
   ...firstUseTexts,
   ...heldTexts,
+  ...clearerTexts,
   ...garageTexts,
   // The fault titles' English texts stand beside their codes in the fault table.
   ...Object.fromEntries(FaultTable.map((row) => [row.title, row.english])),
@@ -169,6 +172,19 @@ export function translate(key: string | number): string {
   const fallback = tables[FALLBACK]
   if (Object.hasOwn(fallback, k)) return fallback[k]
   return k
+}
+
+/**
+ * A confirm button's text: in English it names the action (`actionKey`), in Chinese every
+ * confirm keeps "确认".
+ */
+export function confirmButtonText(actionKey: string): string {
+  return activeLanguage.value === 'zh' ? translate('确认') : translate(actionKey)
+}
+
+/** A text with placeholders {0}, {1}, … filled in; the key is translated, the parts are not. */
+export function translateWith(key: string, ...parts: readonly (string | number)[]): string {
+  return parts.reduce<string>((text, part, i) => text.replaceAll(`{${i}}`, String(part)), translate(key))
 }
 
 /** Number of English entries, fault titles included. */

@@ -1,3 +1,5 @@
+import { onBeforeUnmount, onMounted, type Ref } from 'vue'
+
 /**
  * Makes everything but `element` and its ancestors inert (unreachable by pointer, keyboard and
  * screen reader) while a dialog stands; returns the way back. Only what this call made inert is
@@ -19,4 +21,16 @@ export function inertBehind(element: HTMLElement): () => void {
   return () => {
     for (const el of made) el.inert = false
   }
+}
+
+/**
+ * A page over the app (the rides, a ride, the fault history): while it is mounted, what is
+ * behind it is out of reach, for a screen reader too.
+ */
+export function useInertBehind(page: Readonly<Ref<HTMLElement | null | undefined>>): void {
+  let giveBack = () => {}
+  onMounted(() => {
+    if (page.value) giveBack = inertBehind(page.value)
+  })
+  onBeforeUnmount(() => giveBack())
 }

@@ -57,8 +57,8 @@ export const chooseAndCompareWorkbook = () => runExclusively('compare', chooseCo
 export { CompareDialog, answerPreview, exportDifferences, type PreviewAnswer, type VehicleTypeMismatch } from './workbook'
 export { maxSpeedOf, screenValueText, screenValueTexts, settingLabel } from './settings'
 export { prepareWorkbookReader } from './workbook'
-export { differSummary, skippedText, valueText, verifiedSummary, type DiffRow } from './workbook'
-export { controllerText } from './workbook'
+export { differSummary, skippedRowLines, skippedText, valueText, verifiedSummary, type DiffRow } from './workbook'
+export { controllerText, shownSides, sideMaxSpeeds, type ShownSides } from './workbook'
 
 // Every write from here on keeps a snapshot first: the write paths load with this face.
 installSnapshotKeeper(garageKeeper)

@@ -8,7 +8,7 @@ import { PHONE_SMALL, PHONE_TALL, launchBrowser, openApp, screenshot, type Viewp
 import { OFF_ROAD, connectedSettings, hook, recordToasts, toastsSeen, type DemoWindow } from './demo'
 
 const READING = /^Reading (\d+) \/ 273$/
-const SAVED = /^Backup saved: (korvani-offroad-1\.2\.0\.5-\d{8}-\d{4}\.xlsx)$/
+const SAVED = /^Backup saved:\n(korvani-offroad-1\.2\.0\.5-\d{8}-\d{4}\.xlsx)$/
 const SETTINGS_WORDS = 512
 
 let browser: Browser
@@ -53,6 +53,10 @@ describe('backup and restore', () => {
     const dialog = page.locator('.van-dialog')
     await dialog.waitFor()
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('Back up the controller settings?')
+    expect(await dialog.locator('.van-dialog__confirm').textContent()).toBe('Back up')
+    // Once the dialog has faded in.
+    await page.waitForTimeout(400)
+    await screenshot(page, 'confirm-backup-412x915-en')
     const downloading = page.waitForEvent('download')
     await dialog.locator('.van-dialog__confirm').click()
     await page.locator('.van-toast--loading', { hasText: 'Reading' }).waitFor()
@@ -64,7 +68,8 @@ describe('backup and restore', () => {
     expect(counts[0]).toBe(0)
     expect(counts.at(-1)).toBe(273)
     expect(counts).toEqual([...counts].sort((a, b) => a - b))
-    const fileName = SAVED.exec(seen.at(-1)!.replaceAll('\u2060', ''))?.[1]
+    // The name shown is the file's own, with nothing invisible in it that a copy would take along.
+    const fileName = SAVED.exec(seen.at(-1)!)?.[1]
     expect(fileName).toBe(download.suggestedFilename())
     const path = join(dir, fileName!)
     await download.saveAs(path)

@@ -46,6 +46,8 @@ export async function textBoxesOf(page: Page, selector: string, name: string): P
       const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
       for (let text = walker.nextNode(); text; text = walker.nextNode()) {
         if (!text.textContent?.trim()) continue
+        // Words for a screen reader only are not drawn.
+        if (text.parentElement?.closest('.k-unseen')) continue
         const range = document.createRange()
         range.selectNodeContents(text)
         for (const r of range.getClientRects())

@@ -264,9 +264,9 @@ describe('losing the link', () => {
     const [header, ...rows] = readCsvFile(await download.path())
     expect(header.slice(0, 3)).toEqual(['Time (UTC)', 'Source', 'Motor speed (r/min)'])
     const currents = new Set(rows.map((r) => r[header.indexOf('Current (A)')]))
-    expect(currents).toEqual(new Set(['22.5', '48.5']))
-    expect(rows.filter((r) => r[2] === '4000').length).toBeGreaterThan(3)
-    expect(rows.filter((r) => r[2] === '8000').length).toBeGreaterThan(3)
+    expect(currents).toEqual(new Set(['22.50', '48.50']))
+    expect(rows.filter((r) => r[2] === '4000.00').length).toBeGreaterThan(3)
+    expect(rows.filter((r) => r[2] === '8000.00').length).toBeGreaterThan(3)
   })
 
   it('counts the browser’s Bluetooth switched off while connected as a lost link', async () => {

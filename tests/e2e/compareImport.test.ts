@@ -136,7 +136,7 @@ describe('compare before writing, verify after', () => {
     const download = await downloading
     expect(download.suggestedFilename()).toMatch(/^korvani-differences-\d{8}-\d{4}\.csv$/)
     const rows = readCsvBytes(readFileSync((await download.path())!))
-    expect(rows[0]).toEqual(['Code', 'Address', 'Controller', 'Workbook'])
+    expect(rows[0]).toEqual(['Code', 'Address', 'Controller', 'Workbook', 'Setting', 'Controller (as shown)', 'Workbook (as shown)'])
     const iq16 = await page.evaluate(
       (addrs) => addrs.map((a) => (window as unknown as DemoWindow).korvaniApp.RegisterMap.find((e) => e.addr === a)!.dataType === 1),
       DIFFERING,

@@ -169,7 +169,7 @@ describe('orientation', () => {
     expect(await page.isVisible(hook('home-view'))).toBe(false)
     expect(await page.isVisible(hook('tab-live'))).toBe(false)
     expect(await page.isVisible(hook('land-exit'))).toBe(true)
-    expect(await page.textContent(land('ring-voltage'))).toContain('-VVoltage V')
+    expect(await page.textContent(land('ring-voltage'))).toContain('-VVoltage')
     await page.click(hook('land-exit'))
     await page.close()
   })

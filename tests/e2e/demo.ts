@@ -51,6 +51,14 @@ export async function connectedSettings(page: Page, values: Record<string, numbe
   await openSettingsTab(page)
 }
 
+/** Chooses Chinese on the settings tab and comes back to the dashboard, upright. */
+export async function chooseChinese(page: Page): Promise<void> {
+  await page.click(hook('tab-settings'))
+  await page.click(hook('lang-switch'))
+  await page.click(hook('tab-live'))
+  await page.locator(hook('home-view')).waitFor()
+}
+
 /** Connects through the device list and waits for the first live values. */
 export async function connect(page: Page, device = OFF_ROAD): Promise<void> {
   await page.click(hook('connect-button'))

@@ -5,9 +5,10 @@
  * from Chromium's own accessibility tree).
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, CDPSession, Page } from 'playwright-core'
+import type { Browser, Page } from 'playwright-core'
 import { DESKTOP_WINDOW, PHONE_LANDSCAPE, PHONE_TALL, launchBrowser, openApp, screenshot } from './browser'
 import { KART, OFF_ROAD, connect, holdValues, home, hook, land, openSettingsTab, recordToasts, toastsSeen, type DemoWindow } from './demo'
+import { accessibilityTree, type TreeNode } from './axTree'
 
 let browser: Browser
 
@@ -33,41 +34,7 @@ function dropAndRefuse(page: Page): Promise<void> {
 
 const connected = (page: Page) => page.evaluate(() => (window as unknown as DemoWindow).korvaniApp.VehicleState.bleconnected)
 
-interface AxNode {
-  nodeId: string
-  parentId?: string
-  ignored: boolean
-  role?: { value: string }
-  name?: { value: string }
-  value?: { value: string | number }
-  properties?: { name: string; value: { value: unknown } }[]
-  childIds?: string[]
-}
-
-/** Chromium's own accessibility tree of the page, its nodes in document order; the ignored ones are marked. */
-async function accessibilityTree(page: Page): Promise<AxNode[]> {
-  const cdp: CDPSession = await page.context().newCDPSession(page)
-  try {
-    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] }
-    const byId = new Map(nodes.map((n) => [n.nodeId, n]))
-    const ordered: AxNode[] = []
-    const walk = (node: AxNode | undefined) => {
-      if (!node) return
-      ordered.push(node)
-      for (const id of node.childIds ?? []) walk(byId.get(id))
-    }
-    walk(nodes[0])
-    for (const node of nodes) for (const id of node.childIds ?? []) {
-      const child = byId.get(id)
-      if (child) child.parentId = node.nodeId
-    }
-    return ordered
-  } finally {
-    await cdp.detach()
-  }
-}
-
-const property = (node: AxNode, name: string) => node.properties?.find((p) => p.name === name)?.value.value
+const property = (node: TreeNode, name: string) => node.properties?.find((p) => p.name === name)?.value.value
 
 /** The live region a text stands in, as Chromium's tree has it; null when it stands in none. */
 async function liveRegionOf(page: Page, text: string): Promise<{ role: string; live: unknown } | null> {
@@ -307,7 +274,7 @@ describe('a screen reader’s view, from Chromium’s accessibility tree', () =>
     for (const slider of modeSliders) expect(typeof slider.value?.value).toBe('number')
     const valueTexts = await page.locator(`${hook('mode-card')} [role="slider"]`).evaluateAll((els) => els.map((e) => e.getAttribute('aria-valuetext')))
     expect(valueTexts).toHaveLength(9)
-    for (const text of valueTexts) expect(text).toMatch(/^\d+%$/)
+    for (const text of valueTexts) expect(text).toMatch(/^\d+ %$/)
     await page.context().close()
   })
 })

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DESKTOP_WINDOW, PHONE_LANDSCAPE, PHONE_SMALL, PHONE_TALL, launchBrowser, openApp, screenshot, type Viewport } from './browser'
-import { connect, home, hook, land, openSettingsTab } from './demo'
+import { chooseChinese, connect, holdValues, home, hook, land, openSettingsTab } from './demo'
 import { boxesOf, outsideWindow, overlapping, scrollsSideways, textBoxesOf, type Box } from './boxes'
 
 let browser: Browser
@@ -168,6 +168,29 @@ describe('a phone-sized window on its side', () => {
     const [portrait] = await boxesOf(page, { portrait: '.portrait' })
     expect(portrait.width).toBeLessThanOrEqual(450)
     expect(Math.abs(portrait.x + portrait.width / 2 - viewport.width / 2)).toBeLessThanOrEqual(1)
+    await page.context().close()
+  })
+})
+
+describe('a phone on its side with a fault and a warning held', () => {
+  it.each(['en', 'zh'] as const)('keeps the rings, both codes and their titles within the screen, in %s', async (language) => {
+    const page = await openApp(browser, PHONE_TALL)
+    if (language === 'zh') await chooseChinese(page)
+    await connect(page)
+    await holdValues(page, { OErrCode: 12, OWarnCode: 3 })
+    await page.setViewportSize(PHONE_LANDSCAPE)
+    await page.locator(land('fault-title'), { hasText: /Battery overvoltage|电池过压/ }).waitFor()
+    await expectLaidOut(page, PHONE_LANDSCAPE, LANDSCAPE_PARTS, 'land-home')
+    const codes = [
+      ...(await textBoxesOf(page, land('fault-text'), 'code')),
+      ...(await textBoxesOf(page, land('fault-title'), 'title')),
+    ]
+    expect(await page.locator(land('fault-title')).allTextContents()).toEqual(
+      language === 'en' ? ['Motor over temperature', 'Battery overvoltage'] : ['电机过温', '电池过压'],
+    )
+    expect(outsideWindow(codes, PHONE_LANDSCAPE)).toEqual([])
+    expect(overlapping(codes)).toEqual([])
+    await screenshot(page, `landscape-fault-warning-${language}`)
     await page.context().close()
   })
 })

@@ -182,8 +182,8 @@ describe('the ride log', () => {
     const times = rows.map((r) => Date.parse(r[0]))
     expect(times.at(-1)! - times[0]).toBeGreaterThan(9000)
     expect(times.at(-1)! - times[0]).toBeLessThan(10_500)
-    expect(rows[0].slice(1)).toEqual(['Poll cycle', '4000', '30.5', '41.5', '38.2', '71.8', '22.5', '0', '0', 'E_Off-road'])
-    expect(rows.at(-1)!.slice(1)).toEqual(['Poll cycle', '8000', '30.5', '41.5', '38.2', '71.8', '48.5', '0', '5', 'E_Off-road'])
+    expect(rows[0].slice(1)).toEqual(['Poll cycle', '4000.00', '30.5', '41.50', '38.20', '71.80', '22.50', '0', '0', 'E_Off-road'])
+    expect(rows.at(-1)!.slice(1)).toEqual(['Poll cycle', '8000.00', '30.5', '41.50', '38.20', '71.80', '48.50', '0', '5', 'E_Off-road'])
 
     // The landscape dashboard shows a recording too; leaving the live tab does not end it.
     await page.click(hook('record-start'))

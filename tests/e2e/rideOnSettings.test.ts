@@ -45,7 +45,7 @@ describe('a ride across the settings tab', () => {
     const times = rows.map((r) => Date.parse(r[0]))
     const away = rows.filter((_, i) => times[i] >= leftAt && times[i] <= backAt)
     expect(away.length).toBeGreaterThan(10)
-    expect(away.every((r) => r[1] === 'Poll cycle' && r[3] === '36')).toBe(true)
+    expect(away.every((r) => r[1] === 'Poll cycle' && r[3] === '36.0')).toBe(true)
     const gaps = times.slice(1).map((t, i) => t - times[i])
     expect(Math.max(...gaps)).toBeLessThan(1000)
     await page.context().close()

@@ -78,7 +78,7 @@ describe('a ride kept across a reload', () => {
     expect(times.at(-1)!).toBeLessThanOrEqual(reloadAt)
     expect(reloadAt - times.at(-1)!).toBeLessThanOrEqual(MAX_LOST_MS)
     expect(times.every((t, i) => i === 0 || t >= times[i - 1])).toBe(true)
-    expect(rows[0].slice(2, 8)).toEqual(['4000', '36', '41.5', '38.2', '72', '20'])
+    expect(rows[0].slice(2, 8)).toEqual(['4000.00', '36.0', '41.50', '38.20', '72.00', '20.00'])
     const faultRows = rows.filter((r) => r[8] === '12')
     expect(faultRows.length).toBeGreaterThan(5)
     // The figures on the page are those of the exported rows: 36 km/h between the first and the last.

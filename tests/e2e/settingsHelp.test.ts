@@ -80,18 +80,21 @@ describe('help on the settings screen', () => {
     for (const [setting, title, message, name] of english) {
       expect(message).toBe(SETTING_HELP[setting].en)
       expect(title).not.toBe('')
-      expect(name).toBe('Help')
+      // Named after the setting, the mode rows after their card too ("Help: E_Off-road Torque").
+      expect(name.startsWith('Help: ') && name.endsWith(title), name).toBe(true)
     }
+    expect(new Set(english.map(([, , , name]) => name)).size).toBe(english.length)
     expect(english.find(([setting]) => setting === '油门启动强度')?.[1]).toBe('Throttle start intensity')
 
     await page.click(hook('lang-switch'))
     await page.waitForFunction(() => document.documentElement.lang === 'zh-CN')
     const chinese = await helpShown(page)
     expect(chinese.map(([setting]) => setting)).toEqual(english.map(([setting]) => setting))
-    for (const [setting, , message, name] of chinese) {
+    for (const [setting, title, message, name] of chinese) {
       expect(message).toBe(SETTING_HELP[setting].zh)
-      expect(name).toBe('说明')
+      expect(name.startsWith('帮助：') && name.endsWith(title), name).toBe(true)
     }
+    expect(new Set(chinese.map(([, , , name]) => name)).size).toBe(chinese.length)
 
     await page.click(hook('lang-switch'))
     await page.waitForFunction(() => document.documentElement.lang === 'en')

@@ -49,7 +49,7 @@ function toastLines(page: Page, hasText: string): Promise<string[]> {
       top = rect.top
       lines[lines.length - 1] += text[k]
     }
-    return lines.map((line) => line.replaceAll('\u2060', ''))
+    return lines
   }, hasText)
 }
 

@@ -49,7 +49,7 @@ describe('the chosen units', () => {
     const [header, ...rows] = readCsvFile(await download.path())
     expect(header.slice(2, 6)).toEqual(['Motor speed (r/min)', 'Vehicle speed (mph)', 'Motor (°F)', 'Controller (°F)'])
     expect(rows.length).toBeGreaterThan(2)
-    for (const row of rows) expect(row.slice(3, 6)).toEqual(['26.5', '113.9', '68'])
+    for (const row of rows) expect(row.slice(3, 6)).toEqual(['26.5', '113.90', '68.00'])
 
     await page.click(home('fullscreen-button'))
     await page.locator(land('vehicle-speed'), { hasText: '26.5' }).waitFor()

@@ -54,14 +54,22 @@ async function settingsPage(viewport: Viewport, values: Record<string, number> =
 
 type ChosenFile = string | { name: string; mimeType: string; buffer: Buffer }
 
-/** Taps an action button, checks its confirm dialog, confirms and answers the file chooser. */
-async function confirmAndChoose(page: Page, button: string, title: string, file: ChosenFile): Promise<void> {
+/** Each action's confirm button names what it does. */
+const CONFIRM_BUTTONS: Record<string, string> = { 'upgrade-button': 'Start upgrade', 'import-button': 'Import' }
+
+/** Taps an action button, checks its confirm dialog (its picture taken as `shot`), confirms and answers the file chooser. */
+async function confirmAndChoose(page: Page, button: string, title: string, file: ChosenFile, shot?: string): Promise<void> {
   await page.click(hook(button))
   const dialog = page.locator('.van-dialog')
   await dialog.waitFor()
   expect(await dialog.locator('.van-dialog__header').textContent()).toBe(title)
   expect(await dialog.locator('.van-dialog__cancel').textContent()).toBe('Cancel')
-  expect(await dialog.locator('.van-dialog__confirm').textContent()).toBe('Save')
+  expect(await dialog.locator('.van-dialog__confirm').textContent()).toBe(CONFIRM_BUTTONS[button])
+  if (shot) {
+    // Once the dialog has faded in.
+    await page.waitForTimeout(400)
+    await screenshot(page, shot)
+  }
   const chooser = page.waitForEvent('filechooser')
   await dialog.locator('.van-dialog__confirm').click()
   const picker = await chooser
@@ -79,6 +87,7 @@ async function confirmFirmwareFile(page: Page, name: string, bytes: Buffer, shot
     `Size: ${bytes.length.toLocaleString('en')} bytes`,
     `SHA-256: ${digest}`,
   ])
+  expect(await dialog.locator('.van-dialog__confirm').textContent()).toBe('Write')
   if (shot) {
     // Once the dialog has faded in.
     await page.waitForTimeout(400)
@@ -122,11 +131,13 @@ describe('firmware upgrade', () => {
   it('sends the chosen file behind the loading toast and ends with the success toast', async () => {
     const page = await settingsPage(PHONE_SMALL)
     const bytes = sampleFirmware(5000)
-    await confirmAndChoose(page, 'upgrade-button', 'Confirm to Upgrade?', {
-      name: 'fw.bin',
-      mimeType: 'application/octet-stream',
-      buffer: bytes,
-    })
+    await confirmAndChoose(
+      page,
+      'upgrade-button',
+      'Confirm to Upgrade?',
+      { name: 'fw.bin', mimeType: 'application/octet-stream', buffer: bytes },
+      'confirm-upgrade-360x640-en',
+    )
     await confirmFirmwareFile(page, 'fw.bin', bytes, 'upgrade-confirm-file')
 
     const loading = page.locator('.van-toast--loading', { hasText: UPGRADING })
@@ -274,6 +285,7 @@ describe('parameter import', () => {
       'import-button',
       'Confirm the import update parameters?',
       fixture('tests/fixtures/xlsx/filled-template.xlsx'),
+      'confirm-import-412x915-en',
     )
     await answerPreview(page, 'compare-write-all')
 

@@ -1,8 +1,8 @@
 /** A recording UI toolkit and a scriptable phone shell for tests. */
-import type { AlertContent, AlertOptions, ConfirmOptions, FileHandOver, LoadingOptions, PhoneShell, ToastHandle, UiToolkit } from '../../src/platform'
+import type { AlertContent, AlertOptions, ConfirmOptions, FileHandOver, LoadingOptions, PhoneShell, ToastHandle, ToastOptions, UiToolkit } from '../../src/platform'
 
 export type UiEvent =
-  | { type: 'toast' | 'warn'; text: string }
+  | { type: 'toast' | 'warn'; text: string; options?: ToastOptions }
   | { type: 'loading'; text: string; durationMs?: number; handle: LoadingRecord }
   | { type: 'notice'; text: string; handle: LoadingRecord }
   | { type: 'closeAll' | 'dropLoading' | 'allowMultipleToasts' }
@@ -30,8 +30,8 @@ export class RecordingUi implements UiToolkit {
   private pendingAlerts: (() => void)[] = []
   private shownAlerts: AlertShown[] = []
 
-  toast(text: string) {
-    this.events.push({ type: 'toast', text })
+  toast(text: string, options?: ToastOptions) {
+    this.events.push({ type: 'toast', text, ...(options ? { options } : {}) })
   }
   warn(text: string) {
     this.events.push({ type: 'warn', text })

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { FaultTable, findFault } from '../../src/i18n'
-import { activeLanguage, englishEntryCount, translate } from '../../src/i18n'
+import { activeLanguage, confirmButtonText, englishEntryCount, translate, translateWith } from '../../src/i18n'
 // The settings' help joins the catalogue when its screen loads; the count below includes it.
 import '../../src/i18n/helpTexts'
 
@@ -9,14 +9,16 @@ afterEach(() => {
 })
 
 describe('translate', () => {
-  it('starts in English with 347 entries, the 18 fault titles included', () => {
+  it('starts in English with 372 entries, the 18 fault titles included', () => {
     expect(activeLanguage.value).toBe('en')
-    expect(englishEntryCount()).toBe(347)
+    expect(englishEntryCount()).toBe(372)
     expect(FaultTable).toHaveLength(18)
   })
 
   it.each([
     ['确认', 'Save'],
+    ['卡丁车', 'Kart'],
+    ['越野车', 'Off-road'],
     ['取消', 'Cancel'],
     ['蓝牙已连接', 'Bluetooth'],
     ['蓝牙未连接', 'Bluetooth'],
@@ -59,6 +61,25 @@ describe('translate', () => {
     activeLanguage.value = 'zh'
     expect(translate('确认')).toBe('确认')
     expect(translate('电压')).toBe('电压')
+  })
+
+  it.each([
+    ['开始自学习', 'Start self-learning'],
+    ['备份', 'Back up'],
+    ['导入', 'Import'],
+    ['开始升级', 'Start upgrade'],
+    ['写入', 'Write'],
+  ])('names the confirm of %s "%s" in English; Chinese keeps 确认', (key, english) => {
+    expect(confirmButtonText(key)).toBe(english)
+    activeLanguage.value = 'zh'
+    expect(confirmButtonText(key)).toBe('确认')
+  })
+
+  it('fills every placeholder of a translated text, each as often as it stands', () => {
+    expect(translateWith('第 {0} 行 {1}：{2}', 12, 'KERS', 'not a number')).toBe('Row 12, KERS: not a number')
+    expect(translateWith('没有 {0} 的 {0}', 'x')).toBe('没有 x 的 x')
+    activeLanguage.value = 'zh'
+    expect(translateWith('帮助：{0}', '刹车回馈')).toBe('帮助：刹车回馈')
   })
 
   it('does not treat inherited object names as entries', () => {

@@ -26,7 +26,7 @@ describe('a backup', () => {
     const { phone } = await session.openConnected({ platform, controller: { values: { PDCIfedLimit: 27.125 } }, settings: true })
     await phone.page.click(hook('backup-button'))
     await phone.page.locator('.van-dialog .van-dialog__confirm').click()
-    await toast(phone, /^Backup saved: /).waitFor({ timeout: 30_000 })
+    await toast(phone, /^Backup saved:\n/).waitFor({ timeout: 30_000 })
 
     const path = sharedFile(phone)
     expect(basename(path)).toMatch(/^korvani-offroad-.*\.xlsx$/)
@@ -52,7 +52,7 @@ describe('a ride log export', () => {
     await expect.poll(() => phone.files.shared.length).toBe(1)
     const [header, ...rows] = readCsvFile(sharedFile(phone))
     expect(header.slice(0, 3)).toEqual(['Time (UTC)', 'Source', 'Motor speed (r/min)'])
-    expect(rows.filter((r) => r[2] === '4000').length).toBeGreaterThan(0)
+    expect(rows.filter((r) => r[2] === '4000.00').length).toBeGreaterThan(0)
 
     phone.files.shareAnswer = 'dismiss'
     await phone.page.click(hook('record-export'))

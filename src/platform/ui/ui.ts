@@ -48,8 +48,16 @@ export interface ConfirmOptions {
   messageClass?: string
 }
 
+export interface ToastOptions {
+  /**
+   * Each line of the text stays whole, a file name on its own line included: no invisible
+   * characters in the text to keep it so, which a copy of the name would take along.
+   */
+  wholeLines?: boolean
+}
+
 export interface UiToolkit {
-  toast(text: string): void
+  toast(text: string, options?: ToastOptions): void
   /** A toast with a warning icon. */
   warn(text: string): void
   /** A toast that stays until closed and lets touches through (a state that lasts, not a result). */

@@ -37,6 +37,8 @@ export const TOAST_MS = 2000
 /** The band's height, which the screens leave free (App.vue, vantUi.css). */
 const ROOM_PROPERTY = '--k-message-room'
 const BAND_ICON_PX = 20
+/** Lines that never break inside (see vantUi.css). */
+const WHOLE_LINES_CLASS = 'k-toast--whole-lines'
 
 /** The dialogs' part of the toolkit, fetched once: at idle after the first paint, or by the first dialog. */
 export const loadDialogs = () => import('./vantDialogs')
@@ -154,8 +156,9 @@ function takeDialog(): number {
 
 export function createVantUi(): UiToolkit {
   return {
-    toast(text) {
-      messages.show(() => bandToast({ message: text, wordBreak: WORD_BREAK }, ({ showToast }, o) => showToast(o)), {
+    toast(text, options) {
+      const className = options?.wholeLines ? WHOLE_LINES_CLASS : undefined
+      messages.show(() => bandToast({ message: text, wordBreak: WORD_BREAK, className }, ({ showToast }, o) => showToast(o)), {
         lasting: false,
         durationMs: TOAST_MS,
       })

@@ -6,8 +6,9 @@
 import type uPlot from 'uplot'
 import { watch } from 'vue'
 import { CONTROLLER_UNITS, DisplayUnits, celsiusFrom, temperatureIn, type LiveStatusFields, type TemperatureUnit, type UnitChoice } from '../../model'
-import { translate } from '../../i18n'
-import { AXIS_COLOR, BOTTOM, LEFT, RIGHT, chartAxis } from '../look/chartAxis'
+import { translate, translateWith } from '../../i18n'
+import { AXIS_COLOR, BOTTOM, LEFT, RIGHT, chartAlternative, chartAxis } from '../look/chartAxis'
+import { FIGURE_DECIMALS } from './liveView'
 
 export const CHART_WINDOW_S = 60
 /** The display's frame rate bounds the poll cycles; status blocks come far rarer. */
@@ -32,14 +33,16 @@ export interface ChartSeries {
   color: string
   /** Drawn and labelled in the chosen temperature unit. */
   temperature?: true
+  /** Of the figure its text alternative reads, as the dashboard shows it. */
+  decimals: number
 }
 
 export const CHART_SERIES: readonly ChartSeries[] = [
-  { field: 'OSpeed', labelKey: '电机转速', unit: 'r/min', scale: 'speed', color: '#5ebe0b' },
-  { field: 'OIdc', labelKey: '电流', unit: 'A', scale: 'value', color: '#f5a623' },
-  { field: 'OMotTmp', labelKey: '电机温度', unit: '°C', scale: 'value', color: '#ef5b3b', temperature: true },
-  { field: 'OMosTmp', labelKey: '控制器温度', unit: '°C', scale: 'value', color: '#d36ee6', temperature: true },
-  { field: 'OUdc', labelKey: '电压', unit: 'V', scale: 'value', color: '#3fa7f5' },
+  { field: 'OSpeed', labelKey: '电机转速', unit: 'r/min', scale: 'speed', color: '#5ebe0b', decimals: FIGURE_DECIMALS.motorSpeed },
+  { field: 'OIdc', labelKey: '电流', unit: 'A', scale: 'value', color: '#f5a623', decimals: FIGURE_DECIMALS.current },
+  { field: 'OMotTmp', labelKey: '电机温度', unit: '°C', scale: 'value', color: '#ef5b3b', temperature: true, decimals: FIGURE_DECIMALS.temperature },
+  { field: 'OMosTmp', labelKey: '控制器温度', unit: '°C', scale: 'value', color: '#d36ee6', temperature: true, decimals: FIGURE_DECIMALS.temperature },
+  { field: 'OUdc', labelKey: '电压', unit: 'V', scale: 'value', color: '#3fa7f5', decimals: FIGURE_DECIMALS.voltage },
 ]
 
 const seriesUnit = (s: ChartSeries, units: UnitChoice): string => (s.temperature ? units.temperature : s.unit)
@@ -52,6 +55,16 @@ export const chartValue = (s: ChartSeries, value: number, units: UnitChoice): nu
   s.temperature ? temperatureIn(value, units.temperature) : value
 
 export type ChartData = [Float64Array, ...Float32Array[]]
+
+/** The chart for a screen reader: what it shows, over the last minute, and each series' newest value. */
+export function liveChartAlternative(data: ChartData, units: UnitChoice): string {
+  const newest = data[0].length - 1
+  const readings =
+    newest < 0
+      ? []
+      : CHART_SERIES.map((s, k) => ({ label: translate(s.labelKey), value: data[k + 1][newest], unit: seriesUnit(s, units), decimals: s.decimals }))
+  return chartAlternative(translate('实时图表'), translateWith('最近 {0} 秒', CHART_WINDOW_S), translate('最新'), readings)
+}
 
 /** The samples of the last `CHART_WINDOW_S` seconds before the newest one. */
 export class ChartWindow {

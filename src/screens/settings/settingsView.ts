@@ -67,7 +67,7 @@ export function selectedCountdown(minutes: number): CountdownOption | null {
 
 export interface BluetoothLines {
   status: string
-  /** The controller's name, shown after the status only while connected. */
+  /** The controller's name and its vehicle type, shown after the status only while connected. */
   device: string | null
   /** The smaller second line. */
   state: string
@@ -76,13 +76,16 @@ export interface BluetoothLines {
 /** The link's state as the Bluetooth row tells it. */
 export type BluetoothRowState = 'connected' | 'reconnecting' | 'off'
 
-/** Looked up at each call, so a change of language shows at the next redraw; `connectedMs` is the time connected. */
-export function bluetoothLines(state: BluetoothRowState, vehicleNameKey: string, connectedMs = 0): BluetoothLines {
+/**
+ * Looked up at each call, so a change of language shows at the next redraw. `deviceName` is the
+ * name the controller advertises, which the header shows too; `connectedMs` the time connected.
+ */
+export function bluetoothLines(state: BluetoothRowState, deviceName: string, vehicleNameKey: string, connectedMs = 0): BluetoothLines {
   if (state === 'reconnecting') return { status: translate('蓝牙未连接'), device: null, state: translate(RECONNECTING_ROW_KEY) }
   if (state === 'off') return { status: translate('蓝牙未连接'), device: null, state: translate(OFF_KEY) }
   return {
     status: translate('蓝牙已连接'),
-    device: translate('Korvani') + '-' + translate(vehicleNameKey),
+    device: [deviceName, translate(vehicleNameKey)].filter((part) => part !== '').join(' · '),
     state: translate(ON_KEY) + ' ' + durationText(connectedMs),
   }
 }
@@ -104,9 +107,10 @@ export function durationText(ms: number): string {
 export const unknownText = '-'
 
 /**
- * A slider's value beside it, then its unit; "-" while it is not `known`. The regeneration
- * limit comes back as an IQ16 fraction (30.1 A reads 30.0999908…), so at most two decimals are shown.
+ * A slider's value beside it, then its unit; "-" while it is not `known`. A screen reader's value
+ * text has a blank between ("30 A"). The regeneration limit comes back as an IQ16 fraction
+ * (30.1 A reads 30.0999908…), so at most two decimals are shown.
  */
-export function sliderValueText(value: number, unit: string, known = true): string {
-  return known ? `${Number(value.toFixed(2))}${unit}` : unknownText
+export function sliderValueText(value: number, unit: string, known = true, between = ''): string {
+  return known ? `${Number(value.toFixed(2))}${between}${unit}` : unknownText
 }

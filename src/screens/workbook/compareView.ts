@@ -4,14 +4,15 @@ import {
   CompareDialog,
   controllerText,
   differSummary,
-  maxSpeedOf,
-  screenValueTexts,
   settingLabel,
+  shownSides,
+  sideMaxSpeeds,
+  skippedRowLines,
   skippedText,
-  valueText,
   verifiedSummary,
   type DiffRow,
   type PreviewSource,
+  type ShownSides,
   type VehicleTypeMismatch,
 } from '../../services'
 
@@ -32,6 +33,8 @@ export interface PreviewTexts {
   title: string
   summary: string
   detail: string
+  /** Each skipped row by its number, setting and reason. */
+  skippedRows: string[]
   heads: string[]
 }
 
@@ -45,6 +48,7 @@ export function previewTexts(state: DialogState): PreviewTexts {
       title: translate('与控制器比较'),
       summary: verifiedSummary(result.written, result.verified),
       detail: result.mismatches.length > 0 ? translate('与写入不符') : '',
+      skippedRows: [],
       heads: [translate('代码'), translate('地址'), translate('写入值'), translate('读取值')],
     }
   }
@@ -55,6 +59,7 @@ export function previewTexts(state: DialogState): PreviewTexts {
     summary: differSummary(state.differing.length, state.compared),
     // Rows of a snapshot or a profile are never skipped: say whose they are instead.
     detail: source === 'workbook' ? skippedText(state.skipped) : state.source.note,
+    skippedRows: skippedRowLines(state.skippedRows),
     heads: [translate('代码'), translate('地址'), translate('控制器值'), translate(SOURCE_HEAD_KEYS[source])],
   }
 }
@@ -76,40 +81,11 @@ export function vehicleTypeWarning({ workbook, controller }: VehicleTypeMismatch
   return parts.reduce((text, part, i) => text.replace(`{${i}}`, part), translate(MISMATCH_KEYS[source]))
 }
 
-/**
- * Both sides as the settings screen shows them, where it shows the setting, with the decimals
- * it takes to see that they differ; in the workbook's units otherwise.
- */
-function shownValues(row: DiffRow, sides: readonly { raw: number; maxSpeed?: number }[]): string[] {
-  const plain = (raw: number) => valueText(raw, row.iq16, row.workbook)
-  return screenValueTexts(row.code, sides, plain) ?? sides.map((side) => plain(side.raw))
-}
-
-/** The controller's side, then the workbook's; the controller's alone when it was not read. */
-function sideTexts(row: DiffRow, max: { workbook?: number; controller?: number }): { controller: string | null; workbook: string } {
-  const workbook = { raw: row.workbook, maxSpeed: max.workbook }
-  if (row.controller === null) return { controller: null, workbook: shownValues(row, [workbook])[0] }
-  const [controller, wb] = shownValues(row, [{ raw: row.controller, maxSpeed: max.controller }, workbook])
-  return { controller, workbook: wb }
-}
-
-/**
- * The maximum speed each side's speed limits are shares of: a workbook that sets another
- * maximum speed than the controller's has its limits shown against its own.
- */
-function maxSpeeds(rows: readonly DiffRow[]): { workbook?: number; controller?: number } {
-  const max = rows.find((row) => row.code === 'PMaxSpeed')
-  if (!max) return {}
-  return { workbook: maxSpeedOf(max.workbook), controller: max.controller === null ? undefined : maxSpeedOf(max.controller) }
-}
-
-type SideTexts = ReturnType<typeof sideTexts>
-
 /** Each row's name and its two values, in the order `order` puts the sides in. */
-function rowTexts(rows: readonly DiffRow[], order: (shown: SideTexts, row: DiffRow) => [string, string]): RowTexts[] {
-  const max = maxSpeeds(rows)
+function rowTexts(rows: readonly DiffRow[], order: (shown: ShownSides, row: DiffRow) => [string, string]): RowTexts[] {
+  const max = sideMaxSpeeds(rows)
   return rows.map((row) => {
-    const [left, right] = order(sideTexts(row, max), row)
+    const [left, right] = order(shownSides(row, max), row)
     return { label: settingLabel(row.code), code: row.code, addr: row.addr, left, right, unknown: row.controller === null }
   })
 }

@@ -36,7 +36,7 @@ export function planOfValues(values: SettingValues): WorkbookPlan {
         entry: { addr, dtype, isWrite: WRITABLE_MARK, value: String(scaleRaw(raw, register.dataType)) },
       }
     })
-  return { rows, skipped: noneSkipped(), entries: rows.map((r) => r.entry) }
+  return { rows, skipped: noneSkipped(), skippedRows: [], entries: rows.map((r) => r.entry) }
 }
 
 /** "Saved from tandriko-M1" where the values are of another controller than the connected one. */

@@ -4,7 +4,7 @@
  * programs read the Chinese headers without asking for the character set.
  */
 import { translate } from '../../i18n'
-import { CONTROLLER_UNITS, shownSpeed, shownTemperature, type ModeKey, type UnitChoice, type VehicleType } from '../../model'
+import { CONTROLLER_UNITS, fixedFigure, shownSpeed, shownTemperature, type ModeKey, type UnitChoice, type VehicleType } from '../../model'
 import { csvText } from './csvText'
 import type { CodeField, MeasuredField, RideRow, RowSource } from './rideBuffer'
 
@@ -17,21 +17,29 @@ interface Column {
   cell: (row: RideRow, vehicleType: VehicleType, units: UnitChoice) => string
 }
 
+/**
+ * Decimals of a column, the same in every row: as many as the finest source of the value
+ * carries. A poll cycle files one decimal (motor speed none), a status block two; the vehicle
+ * speed comes from polling only. A converted figure keeps the decimals of the controller's.
+ */
+const STATUS_BLOCK_DECIMALS = 2
+const POLLED_DECIMALS = 1
+
 const measured = (key: string, unit: string, field: MeasuredField): Column => ({
   key,
   unit,
-  cell: (row) => numberText(row[field]),
+  cell: (row) => fixedText(row[field], STATUS_BLOCK_DECIMALS),
 })
 // The log keeps the controller's km/h and °C; the file shows the figures as the dashboard does.
 const speed = (key: string, field: MeasuredField): Column => ({
   key,
   unit: (units) => units.speed,
-  cell: (row, _type, units) => numberText(shownSpeed(filed(row[field]), units.speed)),
+  cell: (row, _type, units) => fixedText(shownSpeed(filed(row[field]), units.speed), POLLED_DECIMALS),
 })
 const temperature = (key: string, field: MeasuredField): Column => ({
   key,
   unit: (units) => units.temperature,
-  cell: (row, _type, units) => numberText(shownTemperature(filed(row[field]), units.temperature)),
+  cell: (row, _type, units) => fixedText(shownTemperature(filed(row[field]), units.temperature), STATUS_BLOCK_DECIMALS),
 })
 const code = (key: string, field: CodeField): Column => ({ key, cell: (row) => numberText(row[field]) })
 
@@ -66,6 +74,11 @@ function filed(value: number): number {
 function numberText(value: number): string {
   if (Number.isNaN(value)) return ''
   return String(filed(value) || 0)
+}
+
+/** A measured value to `decimals`, so that a column lines up ("28.90" beside "29.00"); no value: an empty cell. */
+function fixedText(value: number, decimals: number): string {
+  return Number.isNaN(value) ? '' : fixedFigure(filed(value), decimals)
 }
 
 export function rideLogHeader(units: UnitChoice = CONTROLLER_UNITS): string[] {

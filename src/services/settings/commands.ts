@@ -3,11 +3,12 @@
  * confirmed register writes. No command waits for the controller's reply; each write is noted
  * so that the reply, when it comes, can be told to the command that sent it.
  */
-import { translate } from '../../i18n'
+import { confirmButtonText, translate } from '../../i18n'
 import { LinkDownError, withReader, type RegisterWrite } from '../../link'
 import { IQ16_SCALE, SettingsKnown, VehicleState, findRegister, type ModeKey } from '../../model'
 import { bleErrorText, platform } from '../../platform'
 import { showWarning } from '../../platform/ui'
+import { exceptionText } from '../live'
 import { beforeScreenWrite, noteWriteTaken } from './snapshotGate'
 
 export { exceptionText, reportWriteReply } from '../live'
@@ -58,8 +59,10 @@ const NAMED_ACTIONS: Record<string, () => Write[]> = {
 export interface ReplyHandlers {
   /** The controller echoed the write: it took the value. */
   echoed?: () => void
-  /** The controller answered with an exception. */
-  refused?: () => void
+  /** The controller answered with an exception, whose code is given. */
+  refused?: (code: number) => void
+  /** No answer came within the link's bound. */
+  unanswered?: () => void
 }
 
 /**
@@ -72,7 +75,8 @@ async function send(w: Write, handlers: ReplyHandlers = {}): Promise<void> {
     if (a.kind === 'echo') {
       noteWriteTaken(w)
       handlers.echoed?.()
-    } else if (a.kind === 'refused') handlers.refused?.()
+    } else if (a.kind === 'refused') handlers.refused?.(a.code)
+    else handlers.unanswered?.()
   })
 }
 
@@ -112,14 +116,26 @@ export async function applySettingAction(name: string, replies: ReplyHandlers = 
   const writes = NAMED_ACTIONS[name]?.() ?? []
   // A refusal of any write fails the action; the last one's echo, with none refused before it, tells that the controller took it all.
   let anyRefused = false
-  const refused = () => {
+  let anyUnanswered = false
+  const refused = (code: number) => {
+    if (!anyRefused) replies.refused?.(code)
     anyRefused = true
-    replies.refused?.()
   }
-  const echoed = () => {
-    if (!anyRefused) replies.echoed?.()
+  const unanswered = () => {
+    anyUnanswered = true
   }
-  for (const [k, w] of writes.entries()) await send(w, k === writes.length - 1 ? { refused, echoed } : { refused })
+  const last: ReplyHandlers = {
+    refused,
+    echoed: () => {
+      if (anyRefused) return
+      if (anyUnanswered) replies.unanswered?.()
+      else replies.echoed?.()
+    },
+    unanswered: () => {
+      if (!anyRefused) replies.unanswered?.()
+    },
+  }
+  for (const [k, w] of writes.entries()) await send(w, k === writes.length - 1 ? last : { refused, unanswered })
 }
 
 /**
@@ -191,15 +207,22 @@ export async function saveSettings(): Promise<void> {
   if (await directWrite('提交数据失败', pair(SAVE_ADDR, 0), { echoed: saved })) platform.log('提交数据到:' + SAVE_ADDR)
 }
 
-/** The "自学习修复" button: runs the self-learning action once the user confirms. */
+/**
+ * The "自学习修复" button: runs the self-learning action once the user confirms, and says how the
+ * controller answered it: started, refused with its reason, or no answer.
+ */
 export async function confirmSelfLearning(): Promise<void> {
   const confirmed = await platform.ui.confirm({
     title: translate('确认自学习修复？'),
     message: translate('单撑关闭，后轮悬空地面'),
     messageClass: 'msg-red',
     cancelText: translate('取消'),
-    confirmText: translate('确认'),
+    confirmText: confirmButtonText('开始自学习'),
   })
   if (!confirmed || !(await beforeScreenWrite({ kind: 'selfLearning' }))) return
-  runSettingAction('on_zixuexi', { echoed: () => platform.ui.toast(translate('自学习已开始')) })
+  runSettingAction('on_zixuexi', {
+    echoed: () => platform.ui.toast(translate('自学习已开始')),
+    refused: (code) => showWarning(translate('自学习未能开始') + ': ' + exceptionText(code)),
+    unanswered: () => showWarning(translate('控制器未应答，自学习可能未开始')),
+  })
 }

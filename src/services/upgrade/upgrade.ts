@@ -32,7 +32,7 @@ import {
 import { SettingsKnown, VehicleState } from '../../model'
 import { bleErrorText, platform, type ToastHandle } from '../../platform'
 import { showWarning } from '../../platform/ui'
-import { translate } from '../../i18n'
+import { confirmButtonText, translate } from '../../i18n'
 import { beforeFlowWrite, refuseUnlessConnected } from '../settings'
 import { ControllerSilentError, readSettingsAgain, refuseWhileBusy, runExclusively } from '../live'
 import { MIN_FIRMWARE_BYTES, TOO_SMALL_KEY, firmwareFacts, judgeFirmwareFile, notFirmwareText, textFormQuestion } from './firmwareFile'
@@ -289,7 +289,7 @@ export function onUpgradeByte(frame: Uint8Array): void {
 /** The settings screen's "升级固件" flow: confirm (suggesting a backup first), pick a file, read it, confirm that file, upgrade. */
 export async function chooseAndUpgradeFirmware(): Promise<void> {
   if (cannotStart()) return
-  const file = await pickFileAfterConfirm('确认升级固件？', '建议升级前先备份设置')
+  const file = await pickFileAfterConfirm('确认升级固件？', '开始升级', '建议升级前先备份设置')
   if (!file) return
   let bytes: Uint8Array
   try {
@@ -323,7 +323,8 @@ export async function chooseAndUpgradeFirmware(): Promise<void> {
     title: translate('确认升级固件？'),
     message: await firmwareFacts(file.name, bytes),
     cancelText: translate('取消'),
-    confirmText: translate('确认'),
+    // Once confirmed, the file is written to the controller.
+    confirmText: confirmButtonText('写入'),
     messageClass: 'msg-white',
   })
   if (!confirmed) return

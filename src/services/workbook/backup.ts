@@ -4,13 +4,12 @@
  * backup is also the file that restores it. Only settings that were read are marked writable.
  */
 import { version as APP_VERSION } from '../../../package.json'
-import { translate } from '../../i18n'
+import { confirmButtonText, translate } from '../../i18n'
 import { SOFT_VERSION_ADDR, VehicleState, findRegister, scaleRaw, type RegisterEntry } from '../../model'
 import { SHEET_REGISTERS, isInfoRegister, isSettingRegister, parameterRow, type CellValue } from '../../model/parameterSheet'
 import { LinkDownError, withReader } from '../../link'
 import { XLSX_MIME_TYPE, bleErrorText, platform } from '../../platform'
 import { showWarning } from '../../platform/ui'
-import { keptWhole } from './toastText'
 import { writeParameterWorkbook } from '../../platform/workbook'
 import { refuseUnlessConnected } from '../settings'
 import { refuseWhileBusy, runExclusively } from '../live'
@@ -59,7 +58,7 @@ export async function backupSettings({ askFirst = true }: BackupOptions = {}): P
   const confirmed = !askFirst || await platform.ui.confirm({
     title: translate('确认备份设置？'),
     cancelText: translate('取消'),
-    confirmText: translate('确认'),
+    confirmText: confirmButtonText('备份'),
   })
   if (!confirmed) return undefined
   return runExclusively('backup', runBackup)
@@ -96,8 +95,8 @@ function reportFailure(error: unknown): void {
 
 function reportSaved({ fileName, unread }: BackupResult): void {
   if (unread.length === 0) {
-    // Never split: the file name is what the user looks for among the files.
-    platform.ui.toast(`${translate('备份已保存')}: ${keptWhole(fileName)}`)
+    // The name on a line of its own that never breaks: it is what the user looks for among the files.
+    platform.ui.toast(`${translate('备份已保存')}:\n${fileName}`, { wholeLines: true })
     return
   }
   void platform.ui.alert({

@@ -2,10 +2,11 @@
  * A workbook against the controller, and what was written against what reads back: both diffs
  * are taken in raw register values and shown in the workbook's units.
  */
-import { translate } from '../../i18n'
+import { translate, translateWith } from '../../i18n'
 import { IQ16_SCALE, SOFT_VERSION_ADDR } from '../../model'
+import { settingLabel } from '../settings'
 import type { Reading } from './registerReader'
-import type { PlannedRow, SkipCounts } from './workbookRows'
+import type { PlannedRow, SkipCounts, SkippedRow } from './workbookRows'
 import type { SkipReason } from './valueText'
 
 /** One register whose controller value is not the workbook's; `controller` null: it could not be read. */
@@ -23,6 +24,7 @@ export interface Comparison {
   /** The rows that differ or could not be read, by address. */
   differing: DiffRow[]
   skipped: SkipCounts
+  skippedRows: SkippedRow[]
 }
 
 const SKIP_TEXT: Readonly<Record<SkipReason, string>> = {
@@ -79,6 +81,29 @@ export function skippedText(skipped: SkipCounts): string {
   const total = reasons.reduce((n, r) => n + skipped[r], 0)
   const why = reasons.map((r) => `${translate(SKIP_TEXT[r])}: ${skipped[r]}`).join(', ')
   return `${translate('跳过行数')}: ${total}` + (why ? ` (${why})` : '')
+}
+
+/** The skipped rows named one by one; past this many, the rest are counted. */
+export const SKIPPED_ROWS_NAMED = 10
+
+/** A register as the user finds it: the screen's name and the code of column B, or the code alone. */
+function registerName(code: string): string {
+  const label = settingLabel(code)
+  return label ? `${label} (${code})` : code
+}
+
+/**
+ * Each skipped row by its number, setting and reason ("Row 12, Throttle start intensity
+ * (PSpeedUpK): not a number"), the first `SKIPPED_ROWS_NAMED` of them, then how many more.
+ */
+export function skippedRowLines(rows: readonly SkippedRow[]): string[] {
+  const lines = rows.slice(0, SKIPPED_ROWS_NAMED).map(({ row, code, reason }) => {
+    const why = translate(SKIP_TEXT[reason])
+    return code === null ? translateWith('第 {0} 行：{1}', row, why) : translateWith('第 {0} 行 {1}：{2}', row, registerName(code), why)
+  })
+  const more = rows.length - SKIPPED_ROWS_NAMED
+  if (more > 0) lines.push(translateWith('另有 {0} 行', more))
+  return lines
 }
 
 /** "Written: n; verified: k" in the active language. */

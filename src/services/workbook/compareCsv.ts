@@ -1,14 +1,17 @@
 /**
  * The differences of a comparison as a CSV file, in the ride log's form: a UTF-8 byte-order
- * mark, comma separators, CRLF line ends, headers in the active language.
+ * mark, comma separators, CRLF line ends, headers in the active language. Each row has the
+ * values in the workbook's units, then the setting's name and the values as the screen shows them.
  */
 import { translate } from '../../i18n'
+import { settingLabel } from '../settings'
 import { valueText, type DiffRow } from './compare'
+import { shownSides, sideMaxSpeeds } from './shownValues'
 
 const BOM = '\ufeff'
 const LINE_END = '\r\n'
 export const UNKNOWN_KEY = '未知'
-export const COMPARE_CSV_HEADER_KEYS = ['代码', '地址', '控制器值', '参数表值'] as const
+export const COMPARE_CSV_HEADER_KEYS = ['代码', '地址', '控制器值', '参数表值', '设置项', '控制器值（显示）', '参数表值（显示）'] as const
 
 function field(text: string): string {
   return /[",\r\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text
@@ -21,8 +24,19 @@ export function controllerText(row: DiffRow): string {
 
 export function compareCsv(rows: readonly DiffRow[]): string {
   const lines = [COMPARE_CSV_HEADER_KEYS.map((k) => field(translate(k))).join(',')]
+  const max = sideMaxSpeeds(rows)
   for (const row of rows) {
-    lines.push([row.code, String(row.addr), controllerText(row), valueText(row.workbook, row.iq16)].map(field).join(','))
+    const shown = shownSides(row, max)
+    const cells = [
+      row.code,
+      String(row.addr),
+      controllerText(row),
+      valueText(row.workbook, row.iq16),
+      settingLabel(row.code) ?? '',
+      shown.controller ?? controllerText(row),
+      shown.workbook,
+    ]
+    lines.push(cells.map(field).join(','))
   }
   return BOM + lines.join(LINE_END) + LINE_END
 }

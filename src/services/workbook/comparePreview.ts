@@ -9,7 +9,7 @@ import { platform } from '../../platform'
 import { showWarning } from '../../platform/ui'
 import type { Comparison, DiffRow } from './compare'
 import { compareCsv, compareCsvName } from './compareCsv'
-import { noneSkipped, type SkipCounts } from './workbookRows'
+import { noneSkipped, type SkipCounts, type SkippedRow } from './workbookRows'
 
 /** Write the differing rows, write every row, write nothing (cancel, or close after a compare). */
 export type PreviewAnswer = 'changed' | 'all' | 'cancel'
@@ -44,6 +44,7 @@ interface CompareDialogState {
   compared: number
   differing: readonly DiffRow[]
   skipped: SkipCounts
+  skippedRows: readonly SkippedRow[]
   result: VerifyResult | null
   /** Set when the workbook's vehicle type row differs from the controller's vehicle type. */
   vehicleTypes: VehicleTypeMismatch | null
@@ -55,6 +56,7 @@ export const CompareDialog = shallowReactive<CompareDialogState>({
   compared: 0,
   differing: [],
   skipped: noneSkipped(),
+  skippedRows: [],
   result: null,
   vehicleTypes: null,
   source: WORKBOOK_SOURCE,
@@ -82,6 +84,7 @@ export function askAboutComparison(comparison: Comparison, writable: boolean, so
     // The rows are never changed once shown: no deep proxy for hundreds of them.
     differing: Object.freeze(comparison.differing.slice()),
     skipped: comparison.skipped,
+    skippedRows: Object.freeze(comparison.skippedRows.slice()),
     result: null,
     vehicleTypes: vehicleTypeMismatch(comparison, VehicleState.chexing),
   })

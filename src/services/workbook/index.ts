@@ -17,8 +17,9 @@ export {
 } from './paramImport'
 export { readRegisters, type Reading } from './registerReader'
 export { noneSkipped, planWorkbook, type PlannedRow, type WorkbookPlan } from './workbookRows'
-export { differSummary, skippedText, valueText, verifiedSummary, type DiffRow } from './compare'
+export { differSummary, skippedRowLines, skippedText, valueText, verifiedSummary, type DiffRow } from './compare'
 export { controllerText } from './compareCsv'
+export { shownSides, sideMaxSpeeds, type ShownSides } from './shownValues'
 export {
   CompareDialog,
   answerPreview,
@@ -28,4 +29,3 @@ export {
   type VehicleTypeMismatch,
 } from './comparePreview'
 export { pickFileAfterConfirm } from './pickAfterConfirm'
-export { keptWhole } from './toastText'

@@ -17,13 +17,13 @@ import {
 } from '../../platform/workbook'
 import { translate } from '../../i18n'
 import { beforeFlowWrite, refuseUnlessConnected, type FlowWriteCause } from '../settings'
-import { diffRows, rowsIn, skippedText, type Comparison } from './compare'
+import { diffRows, rowsIn, skippedRowLines, skippedText, type Comparison } from './compare'
 import { askAboutComparison, showVerifyResult, type PreviewSource } from './comparePreview'
 import { pickFileAfterConfirm } from './pickAfterConfirm'
 import { ControllerSilentError, readBackSettingsIn, reportReadbackFailure } from '../live'
 import { readRegisters } from './registerReader'
 import type { ReadValue } from '../settings'
-import { planWorkbook, type PlannedRow, type SkipCounts, type WorkbookPlan } from './workbookRows'
+import { planWorkbook, type PlannedRow, type SkipCounts, type SkippedRow, type WorkbookPlan } from './workbookRows'
 
 export { IQ16_TYPE } from './valueText'
 export { ACCESS_COL, FIRST_DATA_ROW, TYPE_COL, VALUE_COL, WRITABLE_MARK } from '../../model/parameterSheet'
@@ -47,11 +47,13 @@ const COMPARE_LOST_KEY = '连接已断开，比较已中止'
 export interface ImportResult {
   written: number
   skipped: SkipCounts
+  /** Named one a line under the counts. */
+  skippedRows?: readonly SkippedRow[]
 }
 
-/** "Rows written: 4; Rows skipped: 2 (date: 1, out of range: 1)" in the active language. */
-export function importSummary({ written, skipped }: ImportResult): string {
-  return `${translate('写入行数')}: ${written}; ${skippedText(skipped)}`
+/** "Rows written: 4; Rows skipped: 2 (date: 1, out of range: 1)" in the active language, then each skipped row. */
+export function importSummary({ written, skipped, skippedRows = [] }: ImportResult): string {
+  return [`${translate('写入行数')}: ${written}; ${skippedText(skipped)}`, ...skippedRowLines(skippedRows)].join('\n')
 }
 
 /** The user's words for a failure: a refused file by its reason and bound, else the error's own text. */
@@ -156,7 +158,7 @@ async function compareWithController(turn: ReaderTurn, plan: WorkbookPlan): Prom
     ),
   )
   const read = readings.map(({ entry, outcome }) => ({ addr: entry.addr, raw: outcome.kind === 'value' ? outcome.raw : null }))
-  return { rows: plan.rows, differing: diffRows(plan.rows, readings), skipped: plan.skipped, read }
+  return { rows: plan.rows, differing: diffRows(plan.rows, readings), skipped: plan.skipped, skippedRows: plan.skippedRows, read }
 }
 
 /** Writes the rows in order; stops at the first failed write or once the link is found down. */
@@ -240,7 +242,7 @@ export async function importParameterTable(file: Blob): Promise<void> {
     const plan = await planOf(file)
     if (refuseWithoutWritableRows(plan)) return
     if (plan.rows.length === 0) {
-      platform.ui.toast(importSummary({ written: 0, skipped: plan.skipped }))
+      platform.ui.toast(importSummary({ written: 0, skipped: plan.skipped, skippedRows: plan.skippedRows }))
       return
     }
     await comparedWrites(plan, { cause: { kind: 'import', file: file instanceof File ? file.name : '' } })
@@ -310,7 +312,7 @@ export async function chooseAndImportParameters(): Promise<void> {
   if (refuseToStart()) return
   // The reader loads its library while the user confirms and picks a file.
   warmUpWorkbookReader()
-  const file = await pickFileAfterConfirm('确认导入更新参数？')
+  const file = await pickFileAfterConfirm('确认导入更新参数？', '导入')
   if (!file) return
   await importParameterTable(file)
 }

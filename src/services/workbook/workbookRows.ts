@@ -26,6 +26,13 @@ export interface WritableRow {
 /** Rows skipped, by reason, in the order the summary names them. */
 export type SkipCounts = Record<SkipReason, number>
 
+/** A writable row that is not written: where it stands, its register's code (none past the map) and why. */
+export interface SkippedRow {
+  row: number
+  code: string | null
+  reason: SkipReason
+}
+
 /** A row that would be written: its register, the raw value and whether the workbook counts it in IQ16. */
 export interface PlannedRow {
   register: RegisterEntry
@@ -38,6 +45,8 @@ export interface PlannedRow {
 export interface WorkbookPlan {
   rows: PlannedRow[]
   skipped: SkipCounts
+  /** The same rows one by one, in row order. */
+  skippedRows: SkippedRow[]
   /** Every writable row's entry, skipped ones included, as the log shows them. */
   entries: ImportEntry[]
 }
@@ -49,6 +58,11 @@ export const noneSkipped = (): SkipCounts => ({ notNumber: 0, noResult: 0, date:
 /** Row r stands for the register at (r − 2) × 2, whatever the row's own cells say. */
 export function rowAddress(row: number): number {
   return (row - FIRST_DATA_ROW) * 2
+}
+
+/** The row that stands for the register at `addr`. */
+export function rowOfAddress(addr: number): number {
+  return addr / 2 + FIRST_DATA_ROW
 }
 
 /** Whether an address is one the controller has a register for. */
@@ -86,11 +100,14 @@ export function rowRawValue({ entry, valueCell }: WritableRow): number | SkipRea
 /** The rows of a sheet to write, in row order, and the skipped ones counted. */
 export function planWorkbook(sheet: Sheet): WorkbookPlan {
   const writable = writableRows(sheet)
-  const plan: WorkbookPlan = { rows: [], skipped: noneSkipped(), entries: writable.map((r) => r.entry) }
+  const plan: WorkbookPlan = { rows: [], skipped: noneSkipped(), skippedRows: [], entries: writable.map((r) => r.entry) }
   for (const row of writable) {
     const raw = rowRawValue(row)
-    if (typeof raw !== 'number') plan.skipped[raw]++
-    else plan.rows.push({ register: registerByAddr.get(row.entry.addr)!, raw, iq16: isIq16(row.entry.dtype), entry: row.entry })
+    if (typeof raw !== 'number') {
+      plan.skipped[raw]++
+      const code = registerByAddr.get(row.entry.addr)?.code ?? null
+      plan.skippedRows.push({ row: rowOfAddress(row.entry.addr), code: raw === 'noRegister' ? null : code, reason: raw })
+    } else plan.rows.push({ register: registerByAddr.get(row.entry.addr)!, raw, iq16: isIq16(row.entry.dtype), entry: row.entry })
   }
   return plan
 }

@@ -29,12 +29,12 @@ afterEach(() => {
 const label = (w: VueWrapper) => w.get('[data-test="ring-voltage"] .label').text()
 
 describe('LandHomeView', () => {
-  it('labels the voltage ring with the unit, in either language', async () => {
+  it('labels the voltage ring as the portrait one does, the unit standing by the figure only, in either language', async () => {
     wrapper = mount(LandHomeView)
-    expect(label(wrapper)).toBe('Voltage V')
+    expect(label(wrapper)).toBe('Voltage')
     activeLanguage.value = 'zh'
     await nextTick()
-    expect(label(wrapper)).toBe('电压 V')
+    expect(label(wrapper)).toBe('电压')
   })
 
   it('shows the dashboard with the power mode and the held fault, without the portrait-only parts', () => {

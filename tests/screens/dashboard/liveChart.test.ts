@@ -11,6 +11,7 @@ import {
   chartOptions,
   chartValue,
   createRedrawPacer,
+  liveChartAlternative,
   liveChartSamples,
   pauseGaps,
   speedRange,
@@ -183,5 +184,24 @@ describe('the chart\'s redraws', () => {
     pacer.stop()
     await vi.advanceTimersByTimeAsync(2 * CHART_REDRAW_MS)
     expect(drawn).toBe(1)
+  })
+})
+
+describe("the chart's text alternative", () => {
+  it.each([
+    ['en', { speed: 'km/h', temperature: '°C' }, 'Live chart, the last 60 s, latest: Motor speed 4321 r/min, Current 12.5 A, Motor 40.0 °C, Controller 35.5 °C, Voltage 71.9 V'],
+    ['en', { speed: 'km/h', temperature: '°F' }, 'Live chart, the last 60 s, latest: Motor speed 4321 r/min, Current 12.5 A, Motor 104.0 °F, Controller 95.9 °F, Voltage 71.9 V'],
+    ['zh', { speed: 'km/h', temperature: '°C' }, '实时图表, 最近 60 秒, 最新: 电机转速 4321 r/min, 电流 12.5 A, 电机温度 40.0 °C, 控制器温度 35.5 °C, 电压 71.9 V'],
+  ] as const)('%s in %j: what it shows, over the last minute, and the newest values', (language, units, text) => {
+    activeLanguage.value = language
+    const samples = new ChartWindow()
+    const live = { OSpeed: 4321, OIdc: 12.5, OMotTmp: 40, OMosTmp: 35.5, OUdc: 71.9 }
+    samples.push(1, CHART_SERIES.map((s) => chartValue(s, 0, units)))
+    samples.push(2, CHART_SERIES.map((s) => chartValue(s, live[s.field], units)))
+    expect(liveChartAlternative(samples.data(), units)).toBe(text)
+  })
+
+  it('says when nothing has come yet', () => {
+    expect(liveChartAlternative(new ChartWindow().data(), { speed: 'km/h', temperature: '°C' })).toBe('Live chart, the last 60 s: no values yet')
   })
 })

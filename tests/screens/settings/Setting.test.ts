@@ -16,7 +16,7 @@ import { RecordingUi } from '../../helpers/fakePlatform'
 const imageName = (src: string | undefined) => Object.entries(Images).find(([, url]) => url === src)?.[0]
 
 vi.mock('../../../src/services', async () => ({
-  LinkStatus: (await import('vue')).reactive({ connectedAt: 0, reconnecting: false }),
+  LinkStatus: (await import('vue')).reactive({ connectedAt: 0, reconnecting: false, controllerName: 'tandriko-M1' }),
   ReconnectSetting: (await import('vue')).reactive({ on: true }),
   setReconnectSetting: vi.fn(async () => {}),
   changeSwitch: vi.fn(),
@@ -123,19 +123,19 @@ describe('layout by vehicle type', () => {
 
   it('follows a change of vehicle type in the cards, the feature rows and the name', async () => {
     const w = open({ chexing: 3, bleconnected: true })
-    expect(byTest(w, 'bluetooth-status').text()).toContain('TANDRIKO-Street')
+    expect(byTest(w, 'bluetooth-status').text()).toContain('tandriko-M1 · Street')
 
     VehicleState.chexing = 1
     await nextTick()
     expect(switchNames(w).slice(3)).toEqual(['shacheduan', 'daisumoshi', 'PNFCEn'])
     expect(card(w, 'jie').text()).toContain('Normal')
-    expect(byTest(w, 'bluetooth-status').text()).toContain('TANDRIKO-Ravelux')
+    expect(byTest(w, 'bluetooth-status').text()).toContain('tandriko-M1 · Kart')
   })
 
   it('names a kart "Normal" and the Bluetooth line after the kart', () => {
     const w = open({ chexing: 1, bleconnected: true })
     expect(byTest(card(w, 'jie'), 'mode-card-label').text()).toBe('Normal')
-    expect(byTest(w, 'bluetooth-status').text()).toContain('TANDRIKO-Ravelux')
+    expect(byTest(w, 'bluetooth-status').text()).toContain('tandriko-M1 · Kart')
   })
 })
 
@@ -167,12 +167,15 @@ describe('mode cards', () => {
     expect(VehicleState.donglimoshi).toBe('jing')
   })
 
-  it('reads each slider’s value with the slider, and not the percentage beside it a second time', async () => {
-    const w = open({ chexing: 3, donglimoshi: 'jing', jing: { niuju: 80, gonglv: 60, sudu: 50 } })
+  it('reads each slider’s value with its unit with the slider, and not the value beside it a second time', async () => {
+    const w = open({ chexing: 3, donglimoshi: 'jing', jing: { niuju: 80, gonglv: 60, sudu: 50 }, dongnengtiao: 30.5, PSpeedUpK: 45 })
     await nextTick()
-    const thumb = byTest(card(w, 'jing'), 'slider-niuju').find('[role="slider"]')
-    expect(thumb.attributes('aria-valuetext')).toBe('80%')
+    const valueText = (slider: DOMWrapper<Element>) => slider.find('[role="slider"]').attributes('aria-valuetext')
+    expect(valueText(byTest(card(w, 'jing'), 'slider-niuju'))).toBe('80 %')
+    expect(valueText(byTest(w, 'slider-dongnengtiao'))).toBe('30.5 A')
+    expect(valueText(byTest(w, 'slider-PSpeedUpK'))).toBe('45 %')
     expect(card(w, 'jing').findAll('.mode-card__value').map((v) => v.attributes('aria-hidden'))).toEqual(['true', 'true', 'true'])
+    expect(w.findAll('.setting__value').map((v) => v.attributes('aria-hidden'))).toEqual(['true', 'true'])
   })
 
   it('lights no card of a kart in off-road mode', () => {
@@ -335,15 +338,17 @@ describe('feature switches', () => {
     expect(option.element.firstElementChild!.classList).toContain('van-radio__label')
   })
 
-  it('locks the minutes while card timing is off, and follows the switch', async () => {
+  it('locks the minutes while card timing is off, says why on a tap, and follows the switch', async () => {
     const w = open({ chexing: 1, PNFCEn: false, PCountDown: 15 })
     await byTest(w, 'countdown-20').trigger('click')
     expect(services.chooseCountdown).not.toHaveBeenCalled()
     expect(VehicleState.PCountDown).toBe(15)
+    expect(ui.events).toEqual([{ type: 'toast', text: 'Turn on Timing Recharge first' }])
 
     await byTest(w, 'switch-PNFCEn').trigger('click')
     await byTest(w, 'countdown-20').trigger('click')
     expect(services.chooseCountdown).toHaveBeenCalledExactlyOnceWith(20)
+    expect(ui.events).toHaveLength(1)
   })
 
   it('does not write when the minutes change by a readback', async () => {
@@ -374,7 +379,7 @@ describe('connection, version and buttons', () => {
     Object.assign(linkState, { linkDevice: 'dev-1', phase: 'up' })
     const w = open({ bleconnected: true })
     expect(byTest(w, 'bluetooth-switch').attributes('aria-checked')).toBe('true')
-    expect(byTest(w, 'bluetooth-status').text()).toContain('TANDRIKO-Street')
+    expect(byTest(w, 'bluetooth-status').text()).toContain('tandriko-M1 · Street')
     await byTest(w, 'bluetooth-switch').trigger('click')
     await vi.waitFor(() => expect(disconnect).toHaveBeenCalledExactlyOnceWith('dev-1'))
 
@@ -442,7 +447,7 @@ describe('connection, version and buttons', () => {
     expect(byTest(w, 'switch-PBrkTorqEn').attributes('aria-checked')).toBe('false')
     // The sliders rest at their start, read as "-".
     expect(w.findAll('[role="slider"]').map((t) => [t.attributes('aria-valuenow'), t.attributes('aria-valuetext') ?? null])).toEqual(
-      [...Array(6).fill(['0', '-']), ['0', null], ['0', null]],
+      Array(8).fill(['0', '-']),
     )
   })
 
@@ -487,7 +492,7 @@ describe('language', () => {
     for (const text of ['Save Setting', 'Power Mode', 'Torque', 'Bluetooth', 'TANDRIKO', 'Upgrade']) {
       expect(w.text()).not.toContain(text)
     }
-    expect(byTest(w, 'bluetooth-status').text()).toMatch(/蓝牙已连接\s*Korvani-街车\s*已连接 00:00:00/)
+    expect(byTest(w, 'bluetooth-status').text()).toMatch(/蓝牙已连接\s*tandriko-M1 · 街车\s*已连接 00:00:00/)
 
     await lang.trigger('click')
     expect(activeLanguage.value).toBe('en')

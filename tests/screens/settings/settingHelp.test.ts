@@ -5,7 +5,7 @@ import { nextTick } from 'vue'
 import { VehicleState, type VehicleType } from '../../../src/model'
 import { installPlatform } from '../../../src/platform'
 import Setting from '../../../src/screens/settings/Setting.vue'
-import { activeLanguage } from '../../../src/i18n'
+import { activeLanguage, translate } from '../../../src/i18n'
 import { SETTING_HELP } from '../../../src/i18n/helpTexts'
 import { RecordingUi } from '../../helpers/fakePlatform'
 
@@ -55,8 +55,13 @@ describe('help on the settings screen', () => {
       activeLanguage.value = language
       await nextTick()
       ui.events = []
-      for (const button of buttons) {
-        expect(button.attributes('aria-label')).toBe(language === 'en' ? 'Help' : '说明')
+      // Each named after the setting it explains, so that a screen reader tells them apart.
+      const names = buttons.map((button) => button.attributes('aria-label') ?? '')
+      expect(new Set(names).size, names.join(' | ')).toBe(buttons.length)
+      for (const [i, button] of buttons.entries()) {
+        const setting = translate(button.attributes('data-setting')!)
+        expect(names[i]).toMatch(language === 'en' ? /^Help: / : /^帮助：/)
+        expect(names[i].endsWith(setting), names[i]).toBe(true)
         await button.trigger('click')
       }
       const opened = ui.alerts()

@@ -29,6 +29,7 @@ const comparison = (differing: DiffRow[] = DIFFERING): Comparison => ({
   rows: Array.from({ length: 20 }, () => ({ register: { code: 'PMaxSpeed' }, raw: 6500 }) as never),
   differing,
   skipped: { notNumber: 1, noResult: 0, date: 0, outOfRange: 0, noRegister: 0 },
+  skippedRows: [{ row: 23, code: 'PSpeedUpK', reason: 'notNumber' }],
 })
 
 async function shown(): Promise<VueWrapper> {
@@ -55,6 +56,10 @@ describe('ComparePreview', () => {
     const w = await shown()
     expect(w.find('[data-test="compare-summary"]').text()).toBe('2 of 20 settings differ')
     expect(w.find('[data-test="compare-detail"]').text()).toBe('Rows skipped: 1 (not a number: 1)')
+    // The skipped row by its number and its setting, as the screen and column B name it.
+    expect(w.findAll('[data-test="compare-skipped"] li').map((li) => li.text())).toEqual([
+      'Row 23, Throttle start intensity (PSpeedUpK): not a number',
+    ])
     expect(w.findAll('th').map((th) => th.text())).toEqual(['Code', 'Address', 'Controller', 'Workbook'])
     // Named as the settings screen names them, in its units: amperes, and the speed as a share of the maximum.
     expect(cells(w)).toEqual([

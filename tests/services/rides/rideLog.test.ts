@@ -66,7 +66,7 @@ describe('recording a ride', () => {
     expect(header[0]).toBe('Time (UTC)')
     expect(rows).toHaveLength(polled + 1)
     expect(rows.map((r) => r[1]).filter((s) => s === 'Status block')).toHaveLength(1)
-    expect(rows[0].slice(2)).toEqual(['6000', '42.5', '36.4', '41.2', '72.3', '50', '0', '5', 'S_Racing'])
+    expect(rows[0].slice(2)).toEqual(['6000.00', '42.5', '36.40', '41.20', '72.30', '50.00', '0', '5', 'S_Racing'])
     const times = rows.map((r) => Date.parse(r[0]))
     expect(times.every((t, i) => i === 0 || t >= times[i - 1])).toBe(true)
     expect(times.at(-1)! - times[0]).toBeGreaterThan(900)

@@ -24,9 +24,10 @@ describe('the ride log as CSV', () => {
     expect(text.endsWith('\r\n')).toBe(true)
     expect(readCsvBytes(text)).toEqual([
       ['Time (UTC)', 'Source', 'Motor speed (r/min)', 'Vehicle speed (km/h)', 'Motor (°C)', 'Controller (°C)', 'Voltage (V)', 'Current (A)', 'Fault code', 'Warning code', 'Power Mode'],
-      ['2026-12-23T10:56:09.125Z', 'Poll cycle', '6000', '42.5', '36.4', '41.2', '72.3', '50', '0', '5', 'E_Off-road'],
-      ['2026-12-23T10:56:09.305Z', 'Status block', '6012.37', '42.5', '36.45', '0', '72.31', '-12.5', '7', '', 'D_Street'],
-      ['2026-12-23T11:56:09.125Z', 'Poll cycle', '0', '0', '0', '0', '0', '0', '', '', 'S_Racing'],
+      // Each column to the same decimals in every row, the most its sources carry: two for what a status block fills.
+      ['2026-12-23T10:56:09.125Z', 'Poll cycle', '6000.00', '42.5', '36.40', '41.20', '72.30', '50.00', '0', '5', 'E_Off-road'],
+      ['2026-12-23T10:56:09.305Z', 'Status block', '6012.37', '42.5', '36.45', '0.00', '72.31', '-12.50', '7', '', 'D_Street'],
+      ['2026-12-23T11:56:09.125Z', 'Poll cycle', '0.00', '0.0', '0.00', '0.00', '0.00', '0.00', '', '', 'S_Racing'],
     ])
   })
 
@@ -40,10 +41,16 @@ describe('the ride log as CSV', () => {
   it('shows speeds and temperatures in the chosen units, names them in the header, and leaves the rest as filed', () => {
     const [header, first, second, third] = readCsvBytes(rideLogCsv(ROWS, 2, { speed: 'mph', temperature: '°F' }))
     expect(header.slice(2, 8)).toEqual(['Motor speed (r/min)', 'Vehicle speed (mph)', 'Motor (°F)', 'Controller (°F)', 'Voltage (V)', 'Current (A)'])
-    expect(first.slice(2, 8)).toEqual(['6000', '26.4', '97.5', '106.2', '72.3', '50'])
+    expect(first.slice(2, 8)).toEqual(['6000.00', '26.4', '97.50', '106.20', '72.30', '50.00'])
     // Two decimals from a status block stay two, taken from the filed figure and not its float32 neighbour.
-    expect(second.slice(2, 8)).toEqual(['6012.37', '26.4', '97.61', '32', '72.31', '-12.5'])
-    expect(third.slice(2, 5)).toEqual(['0', '0', '32'])
+    expect(second.slice(2, 8)).toEqual(['6012.37', '26.4', '97.61', '32.00', '72.31', '-12.50'])
+    expect(third.slice(2, 5)).toEqual(['0.00', '0.0', '32.00'])
+  })
+
+  it('never writes "-0": a value that rounds to nothing is 0', () => {
+    const row = { ...ROWS[0], OMotTmp: Math.fround(-0.004), OIdc: -0.001, OVechSpd: -0.04 }
+    const [, cells] = readCsvBytes(rideLogCsv([row], 2, { speed: 'mph', temperature: '°C' }))
+    expect([cells[3], cells[4], cells[7]]).toEqual(['0.0', '0.00', '0.00'])
   })
 
   it('holds just the header when nothing was recorded', () => {

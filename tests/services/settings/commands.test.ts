@@ -210,7 +210,7 @@ describe('named actions', () => {
         title: 'Confirm to Self Learning?',
         message: 'Turn off the kickstand, confirm to the rear wheel is suspended from the ground.',
         cancelText: 'Cancel',
-        confirmText: 'Save',
+        confirmText: 'Start self-learning',
       },
     })
   })

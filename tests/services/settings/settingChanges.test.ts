@@ -208,7 +208,21 @@ describe('the answers to save and self-learning', () => {
     app.services.pressSelfLearning()
     await settle(app)
     expect(app.ui.events.filter((e) => e.type === 'toast')).toEqual([])
-    expect(app.ui.warnings()).toEqual(['Failed to write data: the controller has no such register'])
+    expect(app.ui.warnings()).toContain('Failed to write data: the controller has no such register')
+  })
+
+  it.each([
+    ['refuses the start', (a: SimApp) => (a.controller.faults.exceptionFor = [1016]), ['Self-learning did not start: the controller has no such register']],
+    ['refuses the mode and the start', (a: SimApp) => (a.controller.faults.exceptionFor = [1000, 1016]), ['Self-learning did not start: the controller has no such register']],
+    ['does not answer the start', (a: SimApp) => (a.controller.faults.onRequest = (_fn, addr) => (a.controller.faults.noEcho = addr === 1016)), ['The controller did not answer; self-learning may not have started']],
+    ['answers nothing', (a: SimApp) => (a.controller.faults.noEcho = true), ['The controller did not answer; self-learning may not have started']],
+  ])('self-learning says how the controller answered when it %s, once', async (_name, fault, told) => {
+    const app = await settingsTab()
+    fault(app)
+    app.services.pressSelfLearning()
+    await settle(app, 20_000)
+    expect(app.ui.events.filter((e) => e.type === 'toast')).toEqual([])
+    expect(app.ui.warnings().filter((w) => w.includes('elf-learning'))).toEqual(told)
   })
 })
 

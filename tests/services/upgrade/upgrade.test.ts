@@ -354,7 +354,7 @@ describe('chooseAndUpgradeFirmware', () => {
           title: 'Confirm to Upgrade?',
           message: 'Back up the settings before upgrading',
           cancelText: 'Cancel',
-          confirmText: 'Save',
+          confirmText: 'Start upgrade',
         },
       },
     ])

@@ -74,9 +74,10 @@ describe('backup and restore', () => {
     expect(toast.updates).toEqual(Array.from({ length: 273 }, (_, k) => `Reading ${k + 1} / 273`))
     expect(toast.closed).toBe(true)
     expect(app.ui.events.filter((e) => e.type === 'toast')).toEqual([
-      // The file name with word joiners after its separators: the toast never breaks a line inside it.
-      { type: 'toast', text: `Backup saved: ${result!.fileName.replace(/([-.])/g, '$1\u2060')}` },
+      // The file name as it is, on a line of its own that the toast never breaks: nothing invisible comes along with a copy.
+      { type: 'toast', text: `Backup saved:\n${result!.fileName}`, options: { wholeLines: true } },
     ])
+    expect(result!.fileName).toMatch(/^[\x21-\x7e]+$/)
   })
 
   it('lays the workbook out as the template, with signed values, full IQ16 precision and 可写 on settings only', async () => {
@@ -220,7 +221,7 @@ describe('when a backup may start', () => {
     app.ui.confirmAnswer = false
     expect(await backup(app)).toBeUndefined()
     expect(app.ui.events.filter((e) => e.type === 'confirm' || e.type === 'loading')).toEqual([
-      { type: 'confirm', options: { title: 'Back up the controller settings?', cancelText: 'Cancel', confirmText: 'Save' } },
+      { type: 'confirm', options: { title: 'Back up the controller settings?', cancelText: 'Cancel', confirmText: 'Back up' } },
     ])
     expect(app.controller.reads).toEqual([])
   })

@@ -1,6 +1,7 @@
 // Compare before writing, verify after: what the preview lists, what each button writes, what
 // the result says, and how a lost link ends each phase, all against the simulated controller.
 import ExcelJS from 'exceljs'
+import { setImmediate as realImmediate } from 'node:timers/promises'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { answering, snapshotReads, type DialogSeen } from '../../helpers/importRun'
@@ -171,16 +172,22 @@ describe('compare only', () => {
     expect(app.ui.events.some((e) => e.type === 'confirm')).toBe(false)
   })
 
+  // After the values in the workbook's units, the setting's name and the values as the settings screen shows them.
   it.each([
-    ['en', ['Code', 'Address', 'Controller', 'Workbook'], 'unknown'],
-    ['zh', ['代码', '地址', '控制器值', '参数表值'], '未知'],
-  ] as const)('exports the differences as CSV that Python reads back (%s)', async (language, header, unknown) => {
+    ['en', ['Code', 'Address', 'Controller', 'Workbook', 'Setting', 'Controller (as shown)', 'Workbook (as shown)'], 'unknown', ['KERS', 'S_Racing · Speed']],
+    ['zh', ['代码', '地址', '控制器值', '参数表值', '设置项', '控制器值（显示）', '参数表值（显示）'], '未知', ['动能回收', '竞速模式 · 速度']],
+  ] as const)('exports the differences as CSV that Python reads back (%s)', async (language, header, unknown, [kers, raceSpeed]) => {
     const app = await connectedApp()
     app.texts.activeLanguage.value = language
     app.controller.faults.dropReplies = (addr) => addr === 22
     const dialog = app.services.CompareDialog
     const flow = app.services.compareWorkbook(await workbookFile())
-    await app.until(() => dialog.phase === 'compare', 60_000, 5)
+    // The workbook's reader loads and parses in real time, the reads go on fake time: both must pass.
+    for (const start = performance.now(); dialog.phase !== 'compare' && performance.now() - start < 20_000; ) {
+      await vi.advanceTimersByTimeAsync(5)
+      await realImmediate()
+    }
+    expect(dialog.phase).toBe('compare')
     await app.services.exportDifferences()
     app.services.answerPreview('cancel')
     await answering(app, flow)
@@ -191,12 +198,15 @@ describe('compare only', () => {
     expect(file.mimeType).toBe('text/csv')
     expect(readCsvBytes(file.bytes)).toEqual([
       header,
-      [codeAt(app, 4), '4', '1004', '2004'],
-      [codeAt(app, 8), '8', '1.5', '0.25'],
-      [codeAt(app, 16), '16', '1016', '2016'],
-      [codeAt(app, 22), '22', unknown, '1022'],
-      [codeAt(app, 30), '30', '1.5', '0.25'],
-      [codeAt(app, 38), '38', '1038', '2038'],
+      // The regeneration limit in A, as its slider shows it; the race speed limit as a share of the maximum speed,
+      // which this controller holds at 1020 raw (0.0156 r/min): shares over 100 % as held.
+      [codeAt(app, 4), '4', '1004', '2004', kers, '0.02A', '0.03A'],
+      [codeAt(app, 8), '8', '1.5', '0.25', raceSpeed, '9638%', '1606%'],
+      // Registers the settings screen does not show keep the workbook's units, and no name.
+      [codeAt(app, 16), '16', '1016', '2016', '', '1016', '2016'],
+      [codeAt(app, 22), '22', unknown, '1022', '', unknown, '1022'],
+      [codeAt(app, 30), '30', '1.5', '0.25', '', '1.5', '0.25'],
+      [codeAt(app, 38), '38', '1038', '2038', '', '1038', '2038'],
     ])
   })
 

@@ -136,6 +136,28 @@ describe('importing a workbook', () => {
     expectClosedLoadingToasts(app, phases(app, 13))
   })
 
+  it.each([
+    ['en', 'Rows written: 0; Rows skipped: 13 (not a number: 12, no such register: 1)', 'Row {0}, {1}: not a number', 'Throttle start intensity (PSpeedUpK)', '3 more rows'],
+    ['zh', '写入行数: 0; 跳过行数: 13 (非数字: 12, 无此寄存器: 1)', '第 {0} 行 {1}：非数字', '油门启动强度 (PSpeedUpK)', '另有 3 行'],
+  ] as const)('names each skipped row by its number, its setting and why, the first ten of them (%s)', async (language, counts, line, throttle, more) => {
+    const app = await settingsTabApp()
+    app.texts.activeLanguage.value = language
+    const rows = [16, 23, ...Array.from({ length: 10 }, (_, k) => 30 + k)]
+    // Past the register map at the end: counted with the rest.
+    await runImport(app, await workbookFile([...rows.map((row): Row => [row, 'abc', 'IQ16', '可写']), [600, 1, 'integer', '可写']]))
+    // A register the settings screen shows goes by its name there and its code; any other by its code.
+    const name = (row: number) => (row === 23 ? throttle : app.model.RegisterMap.find((e) => e.addr === (row - 2) * 2)!.code)
+    const named = rows.slice(0, 10).map((row) => line.replace('{0}', String(row)).replace('{1}', name(row)))
+    expect(toasts(app)).toEqual([[counts, ...named, more].join('\n')])
+    expect(app.controller.requests).toEqual([])
+  })
+
+  it('names a skipped row past the register map by its number alone', async () => {
+    const app = await settingsTabApp()
+    await runImport(app, await workbookFile([[600, 1, 'integer', '可写']]))
+    expect(toasts(app)).toEqual(['Rows written: 0; Rows skipped: 1 (no such register: 1)\nRow 600: no such register'])
+  })
+
   it("sends a negative value in two's complement, low word first", async () => {
     const app = await settingsTabApp()
     await runImport(app, await workbookFile([[5, -1.5, 'IQ16', '可写']]))
@@ -333,7 +355,7 @@ describe('the "导入参数表" flow', () => {
     expect(app.ui.events).toEqual([
       {
         type: 'confirm',
-        options: { title: 'Confirm the import update parameters?', cancelText: 'Cancel', confirmText: 'Save' },
+        options: { title: 'Confirm the import update parameters?', cancelText: 'Cancel', confirmText: 'Import' },
       },
     ])
     expect(app.shell.picks).toEqual([file])
