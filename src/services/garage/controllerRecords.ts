@@ -6,7 +6,8 @@
  * Its first snapshot, "as first seen", comes from the first settings read from it.
  */
 import { linkState } from '../../link'
-import { DeviceList, SettingsKnown, VehicleState } from '../../model'
+import { SettingsKnown, VehicleState } from '../../model'
+import { LinkStatus } from '../live'
 import { platform, type GarageController, type NewRecord } from '../../platform'
 import { garageStore } from './garageAccess'
 import { GarageState } from './garageState'
@@ -51,7 +52,8 @@ async function lookUp(): Promise<GarageController | null> {
   if (deviceId === null) return null
   const store = await garageStore()
   if (!store) return null
-  const name = DeviceList.find((d) => d.id === deviceId)?.name ?? ''
+  // The name the link presenter shows: the scan's, or the id where the scan told none.
+  const name = LinkStatus.controllerName || deviceId
   const vehicleType = VehicleState.chexing
   const now = Date.now()
   try {
