@@ -142,7 +142,7 @@ describe('a profile and a snapshot as a workbook', () => {
 
       // Another phone: a fresh garage, the same controller.
       const other = await garageApp({ values: { OSpdMod: 2 } })
-      const read = await settle(other, other.services.readProfileWorkbook(new File([file.bytes], file.name)))
+      const read = await settle(other, other.services.readProfileWorkbook(new File([new Uint8Array(file.bytes)], file.name)))
       expect(read!.suggestedName).toBe(file.name.replace(/\.xlsx$/, '').slice(0, 40))
       const imported = await settle(other, other.services.importProfile(other.garage.controllers![0], read!, 'Rain'))
       expect(valuesOf(imported!)).toEqual(valuesOf(rain))
@@ -161,7 +161,7 @@ describe('a profile and a snapshot as a workbook', () => {
     const before = controllerValues(app, addrs)
     app.controller.setScaled('PDCIfedLimit', 40)
     app.controller.setScaled('PSpeedUpK', 0.9)
-    const seen = await answering(app, app.services.importParameterTable(new File([file.bytes], file.name)), ['changed'])
+    const seen = await answering(app, app.services.importParameterTable(new File([new Uint8Array(file.bytes)], file.name)), ['changed'])
     expect(seen.find((d) => d.phase === 'import')!.differing.map((d) => d.code)).toEqual(['PDCIfedLimit', 'PSpeedUpK'])
     expect(controllerValues(app, addrs)).toEqual(before)
     expect(snapshotsOf(app).at(-1)!.cause).toEqual({ kind: 'import', file: file.name })
