@@ -1,5 +1,6 @@
 /** The app's shared state: one reactive instance of each store for the whole run. */
 import { reactive } from 'vue'
+import { LivePollSet, type LiveCode } from './registers'
 
 export type ModeKey = 'jie' | 'yue' | 'jing'
 export const MODE_KEYS: readonly ModeKey[] = ['jie', 'yue', 'jing']
@@ -191,13 +192,23 @@ export const DeviceList: DeviceEntry[] = reactive<DeviceEntry[]>([])
 
 /** Whether what the screens show was read from the controller connected now. */
 export interface FreshnessFields {
-  /** The live values: false from a loss (or a new controller) until a poll cycle or status block files them again. */
+  /** The live values: false from a loss (or a new controller) until a poll cycle or status block files one again. */
   live: boolean
+  /** Each live value: true once the controller has sent it since the loss (or the new controller), false while it is an older one's. */
+  liveByCode: Record<LiveCode, boolean>
   /** The settings: false likewise until a readback derives them again. */
   settings: boolean
 }
 
-export const Freshness: FreshnessFields = reactive<FreshnessFields>({ live: false, settings: false })
+const noneCurrent = (): Record<LiveCode, boolean> =>
+  Object.fromEntries(LivePollSet.map((code) => [code, false])) as Record<LiveCode, boolean>
+
+export const Freshness: FreshnessFields = reactive<FreshnessFields>({ live: false, liveByCode: noneCurrent(), settings: false })
+
+/** Nothing on the screens is current: the link was lost, or another controller is connected. */
+export function markNothingCurrent(): void {
+  Object.assign(Freshness, { live: false, liveByCode: noneCurrent(), settings: false })
+}
 
 /** The settings fields of `VehicleState` that a readback derives from the controller's registers. */
 export type KnownSettingField =
@@ -240,5 +251,5 @@ export function resetControllerStores(): void {
   Object.assign(SettingsKnown, knownDefaults())
   Object.assign(LiveStatus, liveDefaults())
   Object.assign(SettingsMirror, mirrorDefaults())
-  Object.assign(Freshness, { live: false, settings: false })
+  markNothingCurrent()
 }

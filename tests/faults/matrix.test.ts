@@ -23,6 +23,7 @@ type Fault =
   | 'exception reply'
   | 'stray exception reply'
   | 'failed write'
+  | 'write that never completes'
   | 'link lost'
   | 'link lost before the reply'
   | 'silent controller'
@@ -33,11 +34,13 @@ const FAULTS: Fault[] = [
   'exception reply',
   'stray exception reply',
   'failed write',
+  'write that never completes',
   'link lost',
   'link lost before the reply',
   'silent controller',
 ]
-const linkLoss = (fault: Fault) => fault.startsWith('link lost')
+/** Faults that end in a lost link, got back by itself. */
+const linkLoss = (fault: Fault) => fault.startsWith('link lost') || fault === 'write that never completes'
 
 interface Point {
   name: string
@@ -176,11 +179,13 @@ function arm(app: SimApp, fault: Fault, point: Point): void {
           if (once(a)) app.controller.notify(Uint8Array.from([1, 0x83, 4, 0x40, 0xf3]))
         }
       break
-    case 'failed write': {
+    case 'failed write':
+    case 'write that never completes': {
       const method = point.kind === 'read' ? 'writeWithoutResponse' : 'write'
       const original = app.central[method].bind(app.central)
+      const spoilt = () => (fault === 'failed write' ? Promise.reject({ errorMessage: ': refused' }) : new Promise<void>(() => {}))
       vi.spyOn(app.central, method).mockImplementation((id, service, characteristic, bytes) =>
-        once((bytes[2] << 8) | bytes[3]) ? Promise.reject({ errorMessage: ': refused' }) : original(id, service, characteristic, bytes),
+        once((bytes[2] << 8) | bytes[3]) ? spoilt() : original(id, service, characteristic, bytes),
       )
       break
     }
@@ -299,11 +304,13 @@ const UPGRADE_POINTS: UpgradePoint[] = [
   { name: 'CAN bytes', write: (b) => b.length === 5 && b[0] === 24 },
 ]
 
-const UPGRADE_FAULTS = ['lost reply', 'late reply', 'damaged frame', 'exception reply', 'failed write', 'link lost'] as const
+const UPGRADE_FAULTS = ['lost reply', 'late reply', 'damaged frame', 'exception reply', 'failed write', 'write that never completes', 'link lost'] as const
+/** Faults of the upgrade's own writes; each may strike at any point. */
+const UPGRADE_WRITE_FAULTS: readonly string[] = ['failed write', 'write that never completes', 'link lost']
 const LINK_LOST_WARNING = 'Connection lost, the upgrade was stopped'
 
 describe.each(UPGRADE_POINTS)('in a firmware upgrade, at $name', (point) => {
-  it.each(UPGRADE_FAULTS.filter((f) => point.answer !== undefined || f === 'failed write' || f === 'link lost'))(
+  it.each(UPGRADE_FAULTS.filter((f) => point.answer !== undefined || UPGRADE_WRITE_FAULTS.includes(f)))(
     'a %s ends the upgrade in a defined state',
     async (fault) => {
       const app = await loadSimApp({ vehicleType: 2 })
@@ -323,10 +330,11 @@ describe.each(UPGRADE_POINTS)('in a firmware upgrade, at $name', (point) => {
         if (writeArmed && point.write(bytes, seen)) {
           writeArmed = false
           if (fault === 'failed write') return Promise.reject({ errorMessage: ': refused' })
-          if (fault === 'link lost') {
+          if (fault === 'write that never completes' || fault === 'link lost') {
             // Kept away, so that what goes out afterwards can only be the upgrade's.
             app.central.refuseConnects = true
-            app.central.dropLink()
+            if (fault === 'link lost') app.central.dropLink()
+            else return new Promise<void>(() => {})
           }
         }
         return send(id, service, characteristic, bytes)
@@ -356,7 +364,7 @@ describe.each(UPGRADE_POINTS)('in a firmware upgrade, at $name', (point) => {
       expect(app.services.upgradeRunning()).toBe(false)
       expect(writesAfterEnd, 'writes after the end').toBe(0)
       expect(app.ui.alerts().filter((a) => a.title === 'ERROR')).toEqual([])
-      if (fault === 'link lost') expect(app.ui.warnings()).toEqual([LINK_LOST_WARNING])
+      if (fault === 'link lost' || fault === 'write that never completes') expect(app.ui.warnings()).toEqual([LINK_LOST_WARNING])
       else expect(app.ui.warnings()).toHaveLength(1)
       // Past the handshake (whose "1" is asked again until answered), a spoilt answer never ends in success.
       if (point.answer && point.answer > 0) expect(app.ui.warnings().filter((w) => w.startsWith('Upgrade successful'))).toEqual([])

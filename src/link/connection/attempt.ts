@@ -11,6 +11,7 @@ import { requestRead } from '../exchange'
 import { onNotification } from '../exchange'
 import { phaseContact } from './phase'
 import { linkState } from './state'
+import { CentralBounds, CentralTimeoutError } from '../bound'
 
 export const CHANNEL_SERVICE_PREFIX = 'ffe0'
 export const CHANNEL_CHARACTERISTIC_PREFIX = 'ffe1'
@@ -189,11 +190,24 @@ export function unlink(): void {
   linked = null
 }
 
-/** Disconnects quietly: a disconnect of our own is no lost link. */
-export async function letGo(id: string): Promise<void> {
+const lettingGo = new CentralBounds()
+
+/**
+ * Runs one of the central's calls that only lets something go (a disconnect, the scan's stop):
+ * resolves once it has settled, whichever way, or once its bound has passed, since nothing else
+ * may wait on it for ever. Nothing is reported.
+ */
+export async function quietly(call: (ble: BleCentral) => Promise<void>, what: string): Promise<void> {
+  const ble = platform.ble
+  if (!ble) return
   try {
-    await platform.ble?.disconnect(id)
-  } catch {
-    // nothing to report
+    await lettingGo.track(call(ble), () => new CentralTimeoutError(what))
+  } catch (error) {
+    if (error instanceof CentralTimeoutError) platform.log('蓝牙操作超时', what)
   }
+}
+
+/** Disconnects quietly: a disconnect of our own is no lost link. */
+export function letGo(id: string): Promise<void> {
+  return quietly((ble) => ble.disconnect(id), 'disconnect')
 }

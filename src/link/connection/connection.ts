@@ -6,17 +6,16 @@
  */
 import { DeviceList } from '../../model'
 import { bleErrorText, platform, scanBarrierOf, type ScanBarrier } from '../../platform'
-import { Attempt, cancelAttempt, letGo, unlink, type AttemptOutcome } from './attempt'
+import { Attempt, cancelAttempt, letGo, quietly, unlink, type AttemptOutcome } from './attempt'
 import { controllerChanges, linkClosings, linkLosses, reconnectEnds, troubles } from './events'
 import { cancelFirstReplyFallback } from './firstContact'
 import { handleLinkLoss } from './linkLost'
-import { settleReadOnLinkDown, startWatchdog, stopWatchdog } from '../exchange'
+import { endExchanges, startWatchdog, stopWatchdog } from '../exchange'
 import { loadReconnectPolicy, newRun, reconnectOnSchedule, reconnectsAutomatically, type ReconnectRun } from './reconnect'
 import { resetReassembly } from '../exchange'
 import { phaseClosed, phaseLost, phaseOpening, phaseStillLost } from './phase'
 import { linkState, resetConnectionState } from './state'
 import { OneShotWait } from '../wait'
-import { forgetPendingWrites } from '../exchange'
 
 export { FIRST_REPLY_FALLBACK_MS } from './firstContact'
 export { VEHICLE_TYPE_ADDR, CHANNEL_SERVICE_PREFIX, CHANNEL_CHARACTERISTIC_PREFIX } from './attempt'
@@ -90,12 +89,8 @@ export function scanDevices(): void {
 }
 
 /** Stops a running scan; a failure to stop is of no interest. */
-export async function stopScanning(): Promise<void> {
-  try {
-    await platform.ble?.stopScan()
-  } catch {
-    // nothing to report
-  }
+export function stopScanning(): Promise<void> {
+  return quietly((ble) => ble.stopScan(), 'stop of the scan')
 }
 
 /**
@@ -166,8 +161,7 @@ function releaseLink(): string | null {
   const wasOpen = linkState.phase !== 'closed' && linkState.phase !== 'opening'
   unlink()
   cancelFirstReplyFallback()
-  settleReadOnLinkDown()
-  forgetPendingWrites()
+  endExchanges()
   phaseClosed()
   if (wasOpen) linkClosings.emit()
   return old
@@ -175,8 +169,7 @@ function releaseLink(): string | null {
 
 /** Everything one connection keeps starts afresh. */
 function beginConnection(reconnect: boolean): void {
-  settleReadOnLinkDown()
-  forgetPendingWrites()
+  endExchanges()
   cancelFirstReplyFallback()
   resetConnectionState()
   resetReassembly()
@@ -198,8 +191,7 @@ function onLinkDropped(id: string): void {
   if (!phaseLost()) return
   unlink()
   cancelFirstReplyFallback()
-  settleReadOnLinkDown()
-  forgetPendingWrites()
+  endExchanges()
   const reconnecting = reconnectsAutomatically()
   linkLosses.emit({ reconnecting })
   if (!reconnecting) {

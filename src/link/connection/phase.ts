@@ -7,8 +7,13 @@
  */
 import { linkState, type LinkPhase } from './state'
 
-/** `to`, when the link stands in one of `from` (in any phase when none are given); false when refused. */
-function change(to: LinkPhase, _by?: number, from?: readonly LinkPhase[]): boolean {
+/**
+ * `to`, when the link stands in one of `from` (in any phase when none are given) and `by`, when
+ * given, is still the newest connection; false when refused.
+ */
+function change(to: LinkPhase, by?: number, from?: readonly LinkPhase[]): boolean {
+  // A continuation of an older connection (a reconnect attempt cancelled by a new pick) resumes late.
+  if (by !== undefined && by !== linkState.connections) return false
   if (from && !from.includes(linkState.phase)) return false
   linkState.phase = to
   return true

@@ -29,20 +29,21 @@ function connectionDefaults() {
     currentDataType: 0 as DataType,
     /** When the outstanding paced read was sent; the watchdog measures a stall from here. */
     readSentAt: Date.now(),
-    /** Reads still to be preceded by a quiet period (a given-up read's reply may still come). */
-    unsureReads: 0,
-    /** How long that quiet period lasts. */
-    quietMs: 0,
+    /** How long each of the next reads waits for silence first, in ms (a given-up read's reply may still come). */
+    quietPlan: [] as number[],
     /** When a reader found the channel quiet before its turn; the read in the turn need not wait again. */
     quietFoundAt: null as number | null,
     /** A slow average of the answered reads' round trips. */
     roundTripMs: 0,
     /**
-     * Since when the channel has been silent: the last frame's arrival, or the start of a wait for
-     * silence (a frame before it counts for nothing there).
+     * Since when the channel has been silent: the arrival of the last frame that could answer a
+     * read, or the start of a wait for silence (a frame before it counts for nothing there).
      */
     silentSince: 0,
-    /** No read goes out before this time (a given-up first-contact read's reply is waited out). */
+    /**
+     * No paced read goes out before this time: a few round trips after a reply that answered
+     * nothing, or an exception; a given-up first-contact read's reply is waited out likewise.
+     */
     quietNotBefore: 0,
     /** Since when read requests have failed without a success between. */
     failingSince: null as number | null,

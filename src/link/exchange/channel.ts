@@ -1,6 +1,7 @@
 /** Writes to the controller channel chosen after connecting. */
 import { platform } from '../../platform'
-import { linkOpen, linkState } from '../connection'
+import { declareLinkLost, linkOpen, linkState } from '../connection'
+import { CentralBounds, CentralTimeoutError } from '../bound'
 
 export class NoChannelError extends Error {
   constructor() {
@@ -27,28 +28,43 @@ function target() {
 }
 
 /** A write that fails because the link went down says so, whatever words the Bluetooth layer found for it. */
-function asLinkDown(error: unknown): never {
-  throw dropped() ? new LinkDownError(error) : error
+function asLinkDown(error: unknown): unknown {
+  return dropped() ? new LinkDownError(error) : error
 }
 
+const writes = new CentralBounds()
+
 /**
- * One write on the chosen channel, failing as a promise whatever goes wrong. Plain promises, no
- * async functions: a flow that writes block after block pays no extra turns per write.
+ * One write on the chosen channel, failing as a promise whatever goes wrong. A write that never
+ * settles counts as a lost link once its bound has passed: whoever awaits it goes on, and the
+ * reconnect takes over. Plain promises, no async functions: a flow that writes block after block
+ * pays no extra turns per write.
  */
-function writeOn(send: (t: ReturnType<typeof target>) => Promise<void>): Promise<void> {
+function writeOn(kind: string, send: (t: ReturnType<typeof target>) => Promise<void>): Promise<void> {
   try {
-    return send(target()).then(undefined, asLinkDown)
+    const connection = linkState.connections
+    const passed = () => {
+      // Only while the write's own link stands: a later one has nothing to do with it.
+      if (linkState.connections === connection && linkOpen()) declareLinkLost()
+      return new LinkDownError(new CentralTimeoutError(kind))
+    }
+    return writes.track(send(target()), passed, asLinkDown)
   } catch (error) {
     return Promise.reject(error)
   }
 }
 
+/** The link went down: no write of it can complete now, so none is waited for any longer. */
+export function endWritesInFlight(): void {
+  writes.failAll(() => new LinkDownError())
+}
+
 /** Write with response: completes once the peripheral has acknowledged. */
 export function writeChannel(bytes: Uint8Array): Promise<void> {
-  return writeOn((t) => t.ble.write(t.id, t.service, t.characteristic, bytes))
+  return writeOn('write', (t) => t.ble.write(t.id, t.service, t.characteristic, bytes))
 }
 
 /** Write without response: completes once the central has taken the bytes. */
 export function writeChannelNoResponse(bytes: Uint8Array): Promise<void> {
-  return writeOn((t) => t.ble.writeWithoutResponse(t.id, t.service, t.characteristic, bytes))
+  return writeOn('write without response', (t) => t.ble.writeWithoutResponse(t.id, t.service, t.characteristic, bytes))
 }

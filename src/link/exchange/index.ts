@@ -9,12 +9,12 @@ export {
   stopWatchdog,
   readsInFlightPeak,
   noteReplyGivenUp,
-  settleReadOnLinkDown,
   STALL_LIMIT_MS,
   WATCHDOG_PERIOD_MS,
   type ReadOutcome,
 } from './pacing'
 export { withReader, readOnce, TurnOverError, type ReaderTurn } from './readerQueue'
-export { forgetPendingWrites, WRITE_ANSWER_LIMIT_MS, type RegisterWrite, type WriteAnswer } from './writeAnswers'
+export { endExchanges } from './linkDown'
+export { WRITE_ANSWER_LIMIT_MS, type RegisterWrite, type WriteAnswer } from './writeAnswers'
 export { onNotification, channelClaimed } from './router'
 export { resetReassembly, PIECE_GAP_MS } from './reassembly'

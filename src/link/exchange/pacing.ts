@@ -3,8 +3,11 @@
  * so the slot is what ties a reply to its read. After any answer that cannot be sure to be
  * the read's own (a read given up, an exception, a reply that no read waited for) the next
  * read goes out only once the channel has been quiet for a while, so that a reply still on its
- * way is dropped rather than taken for the next read. Only the holder of the reader turn
- * (readerQueue.ts) calls `readInSlot`.
+ * way is dropped rather than taken for the next read. Each such answer holds the next read for a
+ * time of its own, counted from it; where a read must wait for silence, only a frame that could
+ * answer a read breaks it. A frame that cannot be a reply (damaged, of a length no request asks
+ * for, a status block) and a write's own answer hold nothing up. Only the holder of the reader
+ * turn (readerQueue.ts) calls `readInSlot`.
  */
 import type { RegisterEntry } from '../../model'
 import { platform } from '../../platform'
@@ -17,7 +20,7 @@ import { OneShotWait } from '../wait'
 
 export const WATCHDOG_PERIOD_MS = 3000
 export const STALL_LIMIT_MS = 5000
-/** After a read was given up, frames are dropped until none has come for this long. */
+/** After a read was given up, the next read goes out this long after the loss at the earliest. */
 export const QUIET_AFTER_LOST_MS = 1500
 /**
  * After an exception or a stray reply the read's own reply, if it is still to come, comes
@@ -69,18 +72,47 @@ function settleOutstandingRead(outcome: ReadOutcome): void {
   if (!current) return
   slot = null
   inFlight -= 1
-  // A given-up read's reply may still come: the quiet period drops it, and the one after the
-  // next read drops a reply that answered both.
-  if (outcome.kind === 'lost') requireQuiet(2, QUIET_AFTER_LOST_MS)
+  if (outcome.kind === 'lost') quietAfterLost()
   current.outcome = outcome
   current.wait.release()
 }
 
-/** The next `reads` reads each wait for `ms` of silence first (the longer rule of two stands). */
-function requireQuiet(reads: number, ms: number): void {
-  linkState.unsureReads = Math.max(linkState.unsureReads, reads)
-  linkState.quietMs = Math.max(linkState.quietMs, ms)
+/**
+ * A given-up read's reply may still come: the next read goes out a while after the loss, so that
+ * a reply that comes meanwhile is dropped. If it comes later, while that read is out, it answers
+ * that read, which asks for the same register again (`readOnceMore`); the read after it waits
+ * until no frame that could answer a read has come for a few round trips, so that the second
+ * reply is dropped. Of two rules for the same read, the longer stands.
+ */
+function quietAfterLost(): void {
+  quietFor(QUIET_AFTER_LOST_MS)
+  const plan = linkState.quietPlan
+  ;[0, strayQuietMs()].forEach((ms, k) => (plan[k] = Math.max(plan[k] ?? 0, ms)))
   linkState.quietFoundAt = null
+}
+
+/**
+ * After an exception or a reply that answered nothing, the read's own reply, if it is still to
+ * come, comes within a round trip or two: the next read goes out a few round trips after this
+ * frame at the earliest. The time counts from this frame alone, so it never adds up with a lost
+ * read's, and frames that follow do not stretch it unless they ask for it themselves.
+ */
+function quietAfterStray(): void {
+  quietFor(strayQuietMs())
+}
+
+/** No paced read goes out for `ms` from now; a later frame does not stretch it. */
+function quietFor(ms: number): void {
+  linkState.quietNotBefore = Math.max(readsNotBefore(), Date.now() + ms)
+}
+
+/** The furthest ahead any rule puts the next read: a given-up first-contact read's. */
+const NOT_BEFORE_LIMIT_MS = STALL_LIMIT_MS + QUIET_AFTER_LOST_MS
+
+/** When the next paced read may go out; a time further ahead than any rule sets dates from before the clock was set back. */
+function readsNotBefore(): number {
+  if (linkState.quietNotBefore - Date.now() > NOT_BEFORE_LIMIT_MS) linkState.quietNotBefore = 0
+  return linkState.quietNotBefore
 }
 
 /** A few round trips of silence, as the last answered reads measured them. */
@@ -93,11 +125,11 @@ function strayQuietMs(): number {
  * fallback): its reply is waited out like a stalled one's before the next read goes.
  */
 export function noteReplyGivenUp(sentAt: number): void {
-  requireQuiet(2, QUIET_AFTER_LOST_MS)
-  linkState.quietNotBefore = sentAt + STALL_LIMIT_MS + QUIET_AFTER_LOST_MS
+  quietAfterLost()
+  linkState.quietNotBefore = Math.max(linkState.quietNotBefore, sentAt + STALL_LIMIT_MS + QUIET_AFTER_LOST_MS)
 }
 
-/** A frame came in: the quiet period counts from the last one. */
+/** A frame that could answer a read came in (a value reply or a read's exception): the silence counts from it. */
 export function noteFrame(): void {
   linkState.silentSince = Date.now()
 }
@@ -108,7 +140,7 @@ export function answerRead(reply: { kind: 'value'; frame: Uint8Array } | { kind:
   if (!current) return dropStrayReply(reply)
   if (reply.kind === 'readException') {
     // It may be a stray that answers nothing, with the read's own reply still to come.
-    requireQuiet(1, strayQuietMs())
+    quietAfterStray()
     return settleOutstandingRead({ kind: 'exception', code: reply.code })
   }
   try {
@@ -126,10 +158,10 @@ function noteRoundTrip(ms: number): void {
   linkState.roundTripMs = Math.max(ms, linkState.roundTripMs * 0.875 + ms * 0.125)
 }
 
-/** A reply that no request waits for: a late one, or a duplicate. The next read waits for silence. */
+/** A reply that no request waits for: a late one, or a duplicate. The next read waits a few round trips. */
 export function dropStrayReply(reply: unknown): void {
   platform.log('丢弃无请求的回复', reply)
-  requireQuiet(1, strayQuietMs())
+  quietAfterStray()
 }
 
 /**
@@ -138,15 +170,12 @@ export function dropStrayReply(reply: unknown): void {
  */
 export async function readInSlot(entry: RegisterEntry): Promise<ReadOutcome> {
   if (!linkUp()) return { kind: 'down' }
-  if (linkState.unsureReads > 0) {
-    linkState.unsureReads -= 1
-    const ms = linkState.quietMs
-    if (linkState.unsureReads === 0) linkState.quietMs = 0
-    // Found quiet before the turn, and silent since: no need to wait again.
-    const found = linkState.quietFoundAt
-    if (found === null || linkState.silentSince > found) await quietChannel(ms)
-    linkState.quietFoundAt = null
-  }
+  const ms = linkState.quietPlan.shift() ?? 0
+  // Found quiet before the turn, and silent since: only a stray since then is waited out.
+  const found = linkState.quietFoundAt
+  linkState.quietFoundAt = null
+  const silentSinceFound = found !== null && linkState.silentSince <= found
+  if ((ms > 0 && !silentSinceFound) || Date.now() < readsNotBefore()) await quietChannel(silentSinceFound ? 0 : ms)
   if (!linkUp()) return { kind: 'down' }
   if (slot) throw new Error(`a read of ${slot.entry.code} is still outstanding`)
   linkState.currentCode = entry.code
@@ -183,7 +212,7 @@ export async function readInSlot(entry: RegisterEntry): Promise<ReadOutcome> {
 
 /** The next read must wait for a quiet channel first. */
 export function quietNeeded(): boolean {
-  return linkState.unsureReads > 0
+  return linkState.quietPlan.length > 0 || Date.now() < readsNotBefore()
 }
 
 /**
@@ -192,17 +221,17 @@ export function quietNeeded(): boolean {
  */
 export async function quietBeforeReads(): Promise<void> {
   if (!quietNeeded()) return
-  await quietChannel(linkState.quietMs)
+  await quietChannel(linkState.quietPlan[0] ?? 0)
   linkState.quietFoundAt = Date.now()
 }
 
-/** Waits until no frame has come for `ms`, within a bound. */
+/** Waits until no frame that could answer a read has come for `ms`, and the strays' time has passed, within a bound. */
 async function quietChannel(ms: number): Promise<void> {
   const start = Date.now()
   // Silence counts from the start of the wait (a clock set back must not make it longer).
   linkState.silentSince = start
   while (Date.now() - start < QUIET_LIMIT_MS && linkUp()) {
-    const left = Math.max(linkState.silentSince + ms, linkState.quietNotBefore) - Date.now()
+    const left = Math.max(linkState.silentSince + ms, readsNotBefore()) - Date.now()
     if (left <= 0) break
     await sleep(Math.min(left, QUIET_LIMIT_MS - (Date.now() - start)))
   }

@@ -30,7 +30,6 @@ export function onNotification(frame: Uint8Array): void {
 }
 
 function routeFrame(frame: Uint8Array): void {
-  noteFrame()
   const reply = parseReply(frame)
   switch (reply.kind) {
     case 'damaged':
@@ -45,9 +44,11 @@ function routeFrame(frame: Uint8Array): void {
       writeReplies.emit(reply)
       return
     case 'readException':
+      noteFrame()
       answerRead(reply)
       return
     case 'value':
+      noteFrame()
       if (!linkState.firstReplySeen) {
         if (!linkState.contactReadSent) return dropStrayReply(reply)
         // Taken as the vehicle type; a read that was waiting gets no value from it.

@@ -5,10 +5,16 @@
  * marked as not current until they are read again.
  */
 import { onControllerChanged, onLinkLost } from '../../link'
-import { Freshness, resetControllerStores } from '../../model'
-import { onPollCycle, onStatusBlockFiled } from './polling'
+import { Freshness, markNothingCurrent, resetControllerStores } from '../../model'
+import { onPollCycle, onStatusBlockFiled, type FiledValues } from './polling'
 import { forgetReadbackSession, onSettingsDerived } from './readback'
 import { forgetVehicleType } from './vehicleType'
+
+/** Only what the controller sent is current: each code as it comes. */
+function markCurrent(filed: FiledValues): void {
+  Freshness.live = true
+  for (const code of filed.read) Freshness.liveByCode[code] = true
+}
 
 export function followControllerSessions(): (() => void)[] {
   return [
@@ -17,12 +23,9 @@ export function followControllerSessions(): (() => void)[] {
       forgetReadbackSession()
       forgetVehicleType()
     }),
-    onLinkLost(() => {
-      Freshness.live = false
-      Freshness.settings = false
-    }),
-    onPollCycle(() => (Freshness.live = true)),
-    onStatusBlockFiled(() => (Freshness.live = true)),
+    onLinkLost(markNothingCurrent),
+    onPollCycle(markCurrent),
+    onStatusBlockFiled(markCurrent),
     onSettingsDerived(() => (Freshness.settings = true)),
   ]
 }

@@ -113,11 +113,19 @@ async function onFrame(run: Loop): Promise<void> {
   }
 }
 
-// A screen's or the ride log's fault must not end polling.
-const cycleListeners = listeners<void>()
+/** What a poll cycle or a status block has filed: the live codes that the controller sent in it. */
+export interface FiledValues {
+  read: readonly LiveCode[]
+}
 
-/** Called after every complete poll cycle, with the live values just filed. */
-export function onPollCycle(listener: () => void): () => void {
+// A screen's or the ride log's fault must not end polling.
+const cycleListeners = listeners<FiledValues>()
+
+/**
+ * Called after every complete poll cycle that filed a value: its values are the controller's
+ * now. A cycle in which no read was answered is no news: what stands is older than it.
+ */
+export function onPollCycle(listener: (filed: FiledValues) => void): () => void {
   return cycleListeners.add(listener)
 }
 
@@ -129,6 +137,7 @@ export function onPollCycle(listener: () => void): () => void {
 async function pollCycle(turn: ReaderTurn): Promise<CycleEnd> {
   // First, so that a late answer to the first-contact read can only answer a read of its own register.
   if (vehicleTypePending()) await askVehicleType(turn)
+  const read: LiveCode[] = []
   for (const code of LivePollSet) {
     if (!pollingWanted()) return 'done'
     const entry = findRegister(code)
@@ -136,9 +145,11 @@ async function pollCycle(turn: ReaderTurn): Promise<CycleEnd> {
     const outcome = await turn.readOnceMore(entry)
     if (outcome.kind === 'down') return 'down'
     if (outcome.kind === 'unsent') return VehicleState.bleconnected ? 'done' : 'down'
-    if (outcome.kind === 'value') routeValue(outcome.value, entry)
+    if (outcome.kind !== 'value') continue
+    routeValue(outcome.value, entry)
+    read.push(code)
   }
-  cycleListeners.emit()
+  if (read.length > 0) cycleListeners.emit({ read })
   return 'done'
 }
 
@@ -184,15 +195,16 @@ export function routeValue(value: number, entry: Pick<RegisterEntry, 'code' | 'd
   LiveStatus[code as Exclude<LiveCode, 'OSpdMod'>] = code === 'OSpeed' ? Math.trunc(shown) : shown
 }
 
-const statusListeners = listeners<void>()
+const statusListeners = listeners<FiledValues>()
 
 /** Called after every status block that filed its live values. */
-export function onStatusBlockFiled(listener: () => void): () => void {
+export function onStatusBlockFiled(listener: (filed: FiledValues) => void): () => void {
   return statusListeners.add(listener)
 }
 
 const STATUS_SLOTS = { OSpeed: 1, OMotTmp: 6, OMosTmp: 5, OUdc: 3, OIdc: 10 } as const
 const STATUS_ERR_SLOT = 14
+const STATUS_BLOCK_FILES: FiledValues = { read: [...(Object.keys(STATUS_SLOTS) as LiveCode[]), 'OErrCode'] }
 const STATUS_MIN_BYTES = 4 * STATUS_ERR_SLOT
 
 /**
@@ -216,5 +228,5 @@ export function storeStatusBlock(data: Uint8Array): void {
     LiveStatus[field as keyof typeof STATUS_SLOTS] = roundKeepingSign(value / IQ16_SCALE, 2)
   }
   LiveStatus.OErrCode = String(roundHalfUp(slotValue(data, STATUS_ERR_SLOT), 2))
-  statusListeners.emit()
+  statusListeners.emit(STATUS_BLOCK_FILES)
 }

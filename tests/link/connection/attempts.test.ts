@@ -90,6 +90,46 @@ describe('a connection attempt', () => {
     expect(app.ui.loadings().map((l) => l.closed)).toEqual([true])
   })
 
+  it('a pick during a reconnect attempt: the reconnect, cancelled, leaves the pick’s phase alone; letting the pick go closes nothing twice', async () => {
+    const app = await loadSimApp()
+    await app.connect()
+    let closes = 0
+    app.link.onLinkClosed(() => (closes += 1))
+    app.central.connectLatencyMs = 3000
+    app.central.dropLink(DEVICE_ID)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(app.link.reconnecting()).toBe(true)
+    // The lost link ends here, once.
+    app.link.connectDevice(DEVICE_ID)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(app.link.linkState.phase).toBe('opening')
+    expect(closes).toBe(1)
+    await app.link.disconnectDevice()
+    expect(closes).toBe(1)
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(app.model.VehicleState.bleconnected).toBe(false)
+    expect(app.central.isConnected(DEVICE_ID)).toBe(false)
+  })
+
+  it.each(['disconnect', 'stopScan'] as const)('a %s that never completes holds up neither the user’s disconnect nor a new pick beyond its bound', async (call) => {
+    const app = await loadSimApp()
+    app.central.addDevice({ name: 'tandriko-two', id: 'sim-2', controller: new app.sim.VirtualController({ vehicleType: 1 }) })
+    await app.connect()
+    const hung = vi.spyOn(app.central, call).mockReturnValue(new Promise<void>(() => {}))
+    // The first controller is let go before the second is connected.
+    app.link.connectDevice('sim-2')
+    await app.until(() => app.model.VehicleState.bleconnected && app.link.linkState.linkDevice === 'sim-2', app.link.CENTRAL_LIMIT_MS + 1000)
+    expect(app.model.VehicleState.chexing).toBe(1)
+    let disconnected = false
+    void app.link.disconnectDevice().then(() => (disconnected = true))
+    await vi.advanceTimersByTimeAsync(app.link.CENTRAL_LIMIT_MS - 100)
+    expect(disconnected).toBe(false)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(disconnected).toBe(true)
+    expect(hung).toHaveBeenCalled()
+    expect(app.ui.alerts()).toEqual([])
+  })
+
   it('a subscription that never settles is given up at the bound, told, and tried again', async () => {
     const app = await loadSimApp()
     const subs = holdSubscriptions(app)

@@ -88,6 +88,33 @@ describe('a lost link', () => {
     expect(fatalDialogs(app)).toEqual([])
   })
 
+  it('a read whose write never completes ends as the link drops, not at its bound: polling is back right after the reconnect', async () => {
+    const { app } = await connectedApp({ values: { OUdc: 50 } })
+    const send = app.central.writeWithoutResponse.bind(app.central)
+    let hung = false
+    vi.spyOn(app.central, 'writeWithoutResponse').mockImplementation((...args) => (hung ? send(...args) : ((hung = true), new Promise<void>(() => {}))))
+    await vi.advanceTimersByTimeAsync(1000)
+    app.controller.setScaled('OUdc', 61.5)
+    app.central.dropLink()
+    await app.until(() => app.model.LiveStatus.OUdc === 61.5, 2000)
+    expect(app.ui.notices().map((n) => [n.text, n.closed])).toEqual([[RECONNECTING, true]])
+  })
+
+  it('a write that never completes, on a link the central still calls connected, counts as a lost link once its bound has passed', async () => {
+    const { app, attempts } = await connectedApp({ values: { OUdc: 50 } })
+    const send = app.central.writeWithoutResponse.bind(app.central)
+    let hung = false
+    vi.spyOn(app.central, 'writeWithoutResponse').mockImplementation((...args) => (hung ? send(...args) : ((hung = true), new Promise<void>(() => {}))))
+    await vi.advanceTimersByTimeAsync(app.link.CENTRAL_LIMIT_MS - 100)
+    expect(app.ui.notices()).toEqual([])
+    await vi.advanceTimersByTimeAsync(200)
+    expect(app.ui.notices().map((n) => n.text)).toEqual([RECONNECTING])
+    app.controller.setScaled('OUdc', 61.5)
+    await app.until(() => app.model.LiveStatus.OUdc === 61.5, 2000)
+    expect(attempts).toHaveLength(1)
+    expect(fatalDialogs(app)).toEqual([])
+  })
+
   it('back on the settings tab: the settings are read again instead of polling', async () => {
     const { app } = await connectedApp()
     app.services.stopLivePolling()

@@ -3,6 +3,7 @@
  * values on screen, marked as not current until they are read again.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createMemoryKeptStore } from '../../../src/platform/kept/keptStore'
 import { DEVICE_ID, loadSimApp, useFakeTime, type SimApp } from '../../helpers/simApp'
 
 beforeEach(useFakeTime)
@@ -75,5 +76,44 @@ describe('a reconnect to the same controller', () => {
     await app.until(() => app.model.VehicleState.bleconnected, 20_000)
     await app.until(() => app.model.Freshness.live, 5000)
     expect(app.model.LiveStatus.OUdc).toBe(71.5)
+  })
+
+  it('marks current only what each cycle read: a cycle with no answer marks nothing, files no ride-log row and extends no fault', async () => {
+    const app = await loadSimApp({ values: { OVechSpd: 36, OErrCode: 12 } })
+    app.installPlatform({ keptStore: createMemoryKeptStore({}) })
+    await app.services.withFaultKeeper(async () => {})
+    await app.connect()
+    await app.until(() => app.model.LiveStatus.OErrCode === 12, 5000)
+    app.services.startRideLog()
+    await vi.advanceTimersByTimeAsync(500)
+    const faults = () => app.services.withFaultKeeper((k) => k.faultHistoryList())
+    // Back after the loss, the controller holds 5 km/h and refuses every live read.
+    app.controller.faults.exceptionFor = app.model.LivePollSet.map((code) => app.model.findRegister(code)!.addr)
+    app.controller.setScaled('OVechSpd', 5)
+    app.central.dropLink()
+    await app.until(() => app.model.VehicleState.bleconnected, 20_000)
+    await app.services.keepingSettled()
+    const history = await faults()
+    const rows = app.services.RideLogState.rows
+    let announced = 0
+    app.services.onPollCycle(() => (announced += 1))
+    const reads = app.controller.reads.length
+    await vi.advanceTimersByTimeAsync(3000)
+    await app.services.keepingSettled()
+    expect(app.controller.reads.length - reads, 'polling goes on asking, cycle after cycle').toBeGreaterThanOrEqual(18)
+    expect(announced).toBe(0)
+    expect(app.services.RideLogState.rows).toBe(rows)
+    expect(await faults()).toEqual(history)
+    expect(app.model.Freshness.live).toBe(false)
+    expect(app.model.LiveStatus.OVechSpd).toBe(36)
+
+    // One register answers again: it alone is current.
+    app.controller.faults.exceptionFor = app.model.LivePollSet.filter((c) => c !== 'OVechSpd').map((code) => app.model.findRegister(code)!.addr)
+    await app.until(() => app.model.LiveStatus.OVechSpd === 5, 1000)
+    await app.until(() => announced > 0, 2000)
+    await app.services.keepingSettled()
+    expect(app.services.RideLogState.rows).toBeGreaterThan(rows)
+    expect(app.model.Freshness.live).toBe(true)
+    expect(Object.entries(app.model.Freshness.liveByCode).filter(([, current]) => current).map(([code]) => code)).toEqual(['OVechSpd'])
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { withCrc } from '../../../src/sim/modbus'
 import { loadSimApp, useFakeTime, type SimApp } from '../../helpers/simApp'
 
 beforeEach(useFakeTime)
@@ -154,6 +155,32 @@ describe('the polling loop', () => {
     expect(app.controller.reads.slice(lostAt, lostAt + 3)).toEqual([662, 662, 664])
     expect(app.model.LiveStatus.OIdc).toBe(44)
     expect(app.model.LiveStatus.OUdc).toBe(60)
+  })
+
+  const badCrc = (frame: Uint8Array) => Uint8Array.from(frame, (b, i) => (i === frame.length - 1 ? b ^ 0x5a : b))
+  const valueFrame = withCrc([1, 3, 4, 0, 7, 0, 0])
+  it.each([
+    ['noise', Uint8Array.of(0x55, 0x22, 0x01, 0x02, 0x03)],
+    ['a value reply with a bad CRC', badCrc(valueFrame)],
+    ['a reply of a length no request asks for', withCrc([1, 3, 2, 0, 7])],
+    ['a status block', withCrc([1, 3, 56, ...new Array<number>(56).fill(0)])],
+    ['a write echo that no write waits for', withCrc([1, 6, 1, 0xae, 0, 1])],
+    ['an exception that answers nothing', withCrc([1, 0x83, 4])],
+  ])('after a lost read, asks the same register again 1.5 s after the loss, with %s every 250 ms meanwhile', async (_kind, frame) => {
+    const app = await connectedWithoutPolling()
+    recordReadTimes(app)
+    let lost = false
+    app.controller.faults.dropReplies = (addr) => addr === 662 && !lost && (lost = true)
+    app.services.startLivePolling()
+    await app.until(() => lost && app.pacing.readOutstanding(), 1000)
+    await app.until(() => !app.pacing.readOutstanding(), 10_000)
+    const givenUpAt = Date.now()
+    const storm = setInterval(() => app.link.onNotification(frame), 250)
+    await app.until(() => readTimes.filter((r) => r.addr === 662).length === 2, 10_000)
+    clearInterval(storm)
+    // An exception or a stray echo keeps the channel unquiet for a few round trips after it.
+    expect(readTimes.filter((r) => r.addr === 662)[1].at - givenUpAt).toBeGreaterThanOrEqual(1500)
+    expect(readTimes.filter((r) => r.addr === 662)[1].at - givenUpAt).toBeLessThanOrEqual(1600)
   })
 
   it('goes on when read requests cannot be written for a while, and keeps the values fresh afterwards', async () => {
