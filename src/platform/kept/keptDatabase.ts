@@ -1,10 +1,11 @@
-/** The kept rides' IndexedDB database: its object stores, opened alike by the page and by the chunk writer's worker. */
+/** The kept rides' and the garage's IndexedDB database: its object stores, opened alike by the page and by the chunk writer's worker. */
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb'
 import { StoreRefusedError, type KeptChunk, type KeptFault, type KeptRide } from './keptStore'
+import type { GarageController, GarageProfile, GarageSnapshot } from './garageStore'
 
 const DB_NAME = 'korvani-kept'
-/** The database's object stores; the rows' own layout is kept apart, in `meta`. */
-const DB_VERSION = 1
+/** The database's object stores: 1 rides, chunks and faults; 2 the garage besides. The records' own layouts are kept apart, in `meta`. */
+const DB_VERSION = 2
 /** An open that the browser keeps blocked (another tab holds an older version) gives up after this. */
 const OPEN_LIMIT_MS = 5000
 
@@ -13,6 +14,9 @@ export interface KeptSchema extends DBSchema {
   rides: { key: string; value: KeptRide }
   chunks: { key: [string, number]; value: KeptChunk }
   faults: { key: number; value: KeptFault }
+  controllers: { key: number; value: GarageController }
+  snapshots: { key: number; value: GarageSnapshot; indexes: { controllerId: number } }
+  profiles: { key: number; value: GarageProfile; indexes: { controllerId: number } }
 }
 
 export type KeptDatabase = IDBPDatabase<KeptSchema>
@@ -31,11 +35,14 @@ export async function openKeptDatabase(): Promise<KeptDatabase> {
   try {
     return await withinLimit(
       openDB<KeptSchema>(DB_NAME, DB_VERSION, {
-        upgrade(db) {
-          db.createObjectStore('meta')
-          db.createObjectStore('rides', { keyPath: 'id' })
-          db.createObjectStore('chunks', { keyPath: ['rideId', 'seq'] })
-          db.createObjectStore('faults', { keyPath: 'id' })
+        upgrade(db, from) {
+          if (from < 1) {
+            db.createObjectStore('meta')
+            db.createObjectStore('rides', { keyPath: 'id' })
+            db.createObjectStore('chunks', { keyPath: ['rideId', 'seq'] })
+            db.createObjectStore('faults', { keyPath: 'id' })
+          }
+          if (from < 2) addGarageStores(db)
         },
       }),
       OPEN_LIMIT_MS,
@@ -44,4 +51,11 @@ export async function openKeptDatabase(): Promise<KeptDatabase> {
   } catch (error) {
     throw error instanceof StoreRefusedError ? error : new StoreRefusedError('the store cannot be opened', { cause: error })
   }
+}
+
+/** Version 2: the garage's controllers, snapshots and profiles, each numbered by the store; the last two found by their controller. */
+function addGarageStores(db: KeptDatabase): void {
+  db.createObjectStore('controllers', { keyPath: 'id', autoIncrement: true })
+  db.createObjectStore('snapshots', { keyPath: 'id', autoIncrement: true }).createIndex('controllerId', 'controllerId')
+  db.createObjectStore('profiles', { keyPath: 'id', autoIncrement: true }).createIndex('controllerId', 'controllerId')
 }
