@@ -102,6 +102,12 @@ export function rowsOf({ steps }) {
     row(10, `ride kept: bytes of one recorded hour at ${s.rowsPerS} rows/s`, s.hourBytes, (v) => `${(v / MB).toFixed(2)} MB`, atMost(2 * MB, () => '2 MB'), `${s.bytesPerRow.toFixed(1)} B a row; browser's own count ${(s.storageEstimateBytes / MB).toFixed(2)} MB`),
     row(10, 'ride kept: main-thread cost per second of recording, CPU 4×', s.keepingMsPerS, (v) => `${v.toFixed(2)} ms`, atMost(1, (g) => `${g} ms`), `task time ${s.keptTaskMsPerS.toFixed(2)} vs ${s.memoryTaskMsPerS.toFixed(2)} ms/s in memory only, ratio ${ratio(s.ratio)}`),
   ])
+  add(11, 'garage', (s) => [
+    row(11, "garage: main-thread cost of keeping a control's snapshot (25 settings), CPU 4×", s.controlKeepMs, (v) => `${v.toFixed(2)} ms`, atMost(5, (g) => `${g} ms`), `task time ${s.controlKeptTaskMs.toFixed(2)} vs ${s.idleTaskMs.toFixed(2)} ms keeping nothing`),
+    row(11, "garage: main-thread cost of keeping a flow's snapshot (256 settings), CPU 4×", s.flowKeepMs, (v) => `${v.toFixed(2)} ms`, atMost(5, (g) => `${g} ms`), `${s.keeps} kept in a row, the oldest going`),
+    row(11, `garage opens, ${s.controllers} controllers × ${s.snapshots} snapshots, CPU 4×`, s.garageOpenMs, ms, atMost(100, ms), `runs ${s.garageOpenRunsMs.map(ms).join(', ')}`),
+    row(11, "a controller's page opens with its 51 snapshots, CPU 4×", s.controllerOpenMs, ms, atMost(100, ms), `runs ${s.controllerOpenRunsMs.map(ms).join(', ')}`),
+  ])
   add(10, 'writeCost', (s) => [
     row(10, 'a write through the app, vs a kept characteristic (browser stack)', s.appRatio, ratio, atMost(1.2), `${s.appMs.toFixed(3)} vs ${s.keptMs.toFixed(3)} ms; plugin's web path ${ratio(s.pluginRatio)}`),
   ])

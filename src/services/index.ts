@@ -79,6 +79,7 @@ export {
   exportProfile,
   forgetController,
   garageSettled,
+  prepareGarage,
   MAX_NAME_CHARS,
   MAX_SNAPSHOTS,
   type ControllerPage,

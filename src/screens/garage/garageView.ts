@@ -2,7 +2,19 @@
 import { translate } from '../../i18n'
 import type { SnapshotCause } from '../../platform'
 import { labelText } from '../../services'
-import { startText } from '../rides/tripView'
+
+/** One formatter per language: making one for each date shown is most of what a long list costs. */
+const formatters = new Map<string, Intl.DateTimeFormat>()
+
+/** A moment to the minute, as the rides show a start: "7 Mar 2026, 09:05". */
+export function whenText(ms: number, languageTag: string): string {
+  let format = formatters.get(languageTag)
+  if (!format) {
+    format = new Intl.DateTimeFormat(languageTag, { dateStyle: 'medium', timeStyle: 'short' })
+    formatters.set(languageTag, format)
+  }
+  return format.format(ms)
+}
 
 const VEHICLE_TYPE_KEYS: Readonly<Record<number, string>> = { 1: '卡丁赛车', 2: '越野摩托车', 3: '街道摩托车' }
 
@@ -29,6 +41,6 @@ export function causeText(cause: SnapshotCause, languageTag: string): string {
     case 'profile':
       return filled('应用配置方案前：{0}', cause.name)
     case 'restore':
-      return filled('恢复前：{0}', startText(cause.takenAt, languageTag))
+      return filled('恢复前：{0}', whenText(cause.takenAt, languageTag))
   }
 }

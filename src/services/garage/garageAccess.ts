@@ -53,3 +53,8 @@ export function forgetGarageStore(): void {
   toldRefused = false
   toldNewer = false
 }
+
+/** The garage's pages are near (the settings screen opened): the store is opened at idle, so that they open at once. */
+export function prepareGarage(): Promise<void> {
+  return garageStore().then(() => undefined)
+}

@@ -20,6 +20,7 @@ export {
 export { exportSnapshot, exportProfile } from './garageExport'
 export { forgetController } from './forgetting'
 export { GarageState } from './garageState'
+export { prepareGarage } from './garageAccess'
 export { MAX_SNAPSHOTS } from './snapshotKeeping'
 export { garageSettled } from './garageWatch'
 export { encodeValues, decodeValues, type SettingValues } from './settingValues'
