@@ -33,7 +33,7 @@ const ROOMS = {
   services: {
     rooms: ['live', 'settings', 'workbook', 'rides', 'garage', 'upgrade'],
     // The garage's watch is what of the garage the start carries; the rest loads with the settings screen.
-    later: ['rides/rideKeeper', 'rides/tripFigures', 'garage/garageWatch'],
+    later: ['rides/rideKeeper', 'rides/tripFigures', 'rides/rideController', 'rides/taskSlices', 'garage/garageWatch'],
   },
   platform: { rooms: ['ble', 'workbook', 'kept', 'ui', 'shell'], later: [] },
 }

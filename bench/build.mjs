@@ -24,3 +24,10 @@ export async function buildAll(outRoot) {
   })
   return dirs
 }
+
+/** The demo build unminified, for the profile scripts: its functions keep their names. */
+export async function buildProfiledDemo(outRoot) {
+  const demo = join(outRoot, 'demo')
+  await build({ root: ROOT, mode: 'demo', logLevel: 'warn', build: { outDir: demo, emptyOutDir: true, minify: false } })
+  return demo
+}

@@ -9,67 +9,22 @@
 //   PROFILE_CSS='…' node bench/profile-import.mjs    the same with a style of one's own over the app's
 //   PROFILE_END=1 node bench/profile-import.mjs    on to the result on screen
 //   PROFILE_DROP='.van-toast' node bench/profile-import.mjs    the same without the app's rules whose selector holds this
-import { build } from 'vite'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ROOT } from './build.mjs'
+import { ROOT, buildProfiledDemo } from './build.mjs'
 import { OFF_ROAD, confirmAndChoose, connectDemo, addExperimentStyle, hook, launchBrowser, openDemo, openSettings, setLatency } from './browser.mjs'
 import { serve } from './serve.mjs'
 import { filledWorkbook } from './steps/paramImport.mjs'
+import { selfTimes, show, tasksOf, threadOf } from './trace.mjs'
 
 const LONG_MS = Number(process.argv[2] ?? 30)
 const WRITE_MS = 15
-const TOP = 8
-const TASK = new Set(['RunTask', 'ThreadControllerImpl::RunTask'])
-const KINDS = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit', 'FunctionCall', 'EvaluateScript', 'TimerFire', 'FireAnimationFrame', 'RunMicrotasks', 'MinorGC', 'MajorGC', 'V8.GC_SCAVENGER', 'ParseHTML', 'v8.compile', 'v8.compileModule', 'EventDispatch', 'HandlePostMessage', 'v8.deserializeOnBackground'])
-
-const ms = (us) => us / 1000
-
-function threadOf(events, name) {
-  return events.filter((e) => e.name === 'thread_name' && e.args?.name?.startsWith(name))
-}
-
-/** Top-level tasks of a thread between two trace times, with the work inside each, in ms. */
-function tasksOf(events, { pid, tid }, from, to) {
-  const mine = events.filter((e) => e.ph === 'X' && e.pid === pid && e.tid === tid && e.ts + (e.dur ?? 0) >= from && e.ts <= to)
-  const all = mine.filter((e) => TASK.has(e.name))
-  // A task run inside another (the scheduler's inside the thread's) counts once, as the outer one.
-  const tasks = all.filter((t) => !all.some((o) => o !== t && o.ts <= t.ts && o.ts + o.dur >= t.ts + t.dur && (o.ts < t.ts || o.dur > t.dur || all.indexOf(o) < all.indexOf(t))))
-  return tasks.map((task) => {
-    const end = task.ts + task.dur
-    const kinds = {}
-    for (const e of mine) if (e !== task && e.ts >= task.ts && e.ts < end && KINDS.has(e.name)) kinds[e.name] = (kinds[e.name] ?? 0) + ms(e.dur)
-    const big = mine.filter((e) => e !== task && e.ts >= task.ts && e.ts < end && ['UpdateLayoutTree', 'Layout', 'Paint'].includes(e.name) && e.dur >= 5000)
-    const detail = big.map((e) => `${e.name} ${ms(e.dur).toFixed(1)} ${JSON.stringify(e.args?.elementCount ?? e.args?.beginData ?? e.args?.data ?? {}).slice(0, 160)}`)
-    return { at: task.ts, ms: ms(task.dur), kinds, detail }
-  })
-}
-
-function selfTimes(profile, from, to) {
-  const { nodes, samples, timeDeltas, startTime } = profile
-  const byId = new Map(nodes.map((n) => [n.id, n]))
-  const self = new Map()
-  let t = startTime
-  for (let i = 0; i < samples.length; i++) {
-    t += timeDeltas[i] ?? 0
-    if (t < from || t > to) continue
-    const f = byId.get(samples[i]).callFrame
-    const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`
-    self.set(key, (self.get(key) ?? 0) + ms(timeDeltas[i + 1] ?? 0))
-  }
-  return [...self].sort((a, b) => b[1] - a[1]).slice(0, TOP)
-}
-
-const show = (kinds) => Object.entries(kinds).filter(([, v]) => v >= 0.5).sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v.toFixed(1)}`).join(', ')
-
 const work = mkdtempSync(join(tmpdir(), 'korvani-profile-'))
 const browser = await launchBrowser()
 let server
 try {
-  const demo = join(work, 'demo')
-  await build({ root: ROOT, mode: 'demo', logLevel: 'warn', build: { outDir: demo, emptyOutDir: true, minify: false } })
-  server = await serve({ demo })
+  server = await serve({ demo: await buildProfiledDemo(work) })
   const workbook = await filledWorkbook(join(ROOT, 'public/ParametersTable.xlsx'))
   const phone = await openDemo(browser, server.url('demo'))
   const { page, cdp } = phone

@@ -3,7 +3,7 @@
 // against a blank page, every figure beside its goal; the figures also go to bench/results.json.
 //
 //   BENCH_QUICK=1          fewer and shorter runs, for working on the bench itself
-//   BENCH_ONLY=a,b         only these steps: micro startup polling upgrade import backup compare rendering rides garage lighthouse soak
+//   BENCH_ONLY=a,b         only these steps: micro startup polling upgrade import backup compare rendering rides longRide garage lighthouse soak
 //                          writeCost webUpgrade (the last two on the browser's own Bluetooth stack)
 //   CHROMIUM_PATH=…        a Chromium other than the one on the PATH
 import { spawnSync } from 'node:child_process'
@@ -22,6 +22,7 @@ import { backup } from './steps/backup.mjs'
 import { compareRead } from './steps/compareRead.mjs'
 import { rendering } from './steps/rendering.mjs'
 import { rides } from './steps/rides.mjs'
+import { longRide } from './steps/longRide.mjs'
 import { garage } from './steps/garage.mjs'
 import { lighthouseAudit } from './steps/lighthouse.mjs'
 import { printTable, rowsOf } from './table.mjs'
@@ -93,7 +94,7 @@ async function main() {
   let browser
   try {
     await step('micro', micro)
-    const browserSteps = ['startup', 'polling', 'upgrade', 'import', 'backup', 'compare', 'rendering', 'rides', 'garage', 'lighthouse'].filter(wanted)
+    const browserSteps = ['startup', 'polling', 'upgrade', 'import', 'backup', 'compare', 'rendering', 'rides', 'longRide', 'garage', 'lighthouse'].filter(wanted)
     let builds
     if (browserSteps.length > 0) {
       console.log('\n── building the app, the demo and the blank page')
@@ -112,6 +113,7 @@ async function main() {
     await step('compare', () => compareRead({ ...on, runs: PLAN.backupRuns, hopMs: BACKUP_HOP_MS, templatePath: join(ROOT, 'public/ParametersTable.xlsx') }))
     await step('rendering', () => rendering({ ...on, totalMs: PLAN.renderMs }))
     await step('rides', () => rides({ ...on, runs: PLAN.ridesRuns, seconds: PLAN.ridesSeconds }))
+    await step('longRide', () => longRide({ ...on, runs: PLAN.ridesRuns }))
     await step('garage', () => garage({ ...on, runs: PLAN.garageRuns }))
     await browser?.close()
     browser = undefined

@@ -102,11 +102,21 @@ export function rowsOf({ steps }) {
     row(10, `ride kept: bytes of one recorded hour at ${s.rowsPerS} rows/s`, s.hourBytes, (v) => `${(v / MB).toFixed(2)} MB`, atMost(2 * MB, () => '2 MB'), `${s.bytesPerRow.toFixed(1)} B a row; browser's own count ${(s.storageEstimateBytes / MB).toFixed(2)} MB`),
     row(10, 'ride kept: main-thread cost per second of recording, CPU 4×', s.keepingMsPerS, (v) => `${v.toFixed(2)} ms`, atMost(1, (g) => `${g} ms`), `task time ${s.keptTaskMsPerS.toFixed(2)} vs ${s.memoryTaskMsPerS.toFixed(2)} ms/s in memory only, ratio ${ratio(s.ratio)}`),
   ])
-  add(11, 'garage', (s) => [
-    row(11, "garage: main-thread cost of keeping a control's snapshot (25 settings), CPU 4×", s.controlKeepMs, (v) => `${v.toFixed(2)} ms`, atMost(5, (g) => `${g} ms`), `task time ${s.controlKeptTaskMs.toFixed(2)} vs ${s.idleTaskMs.toFixed(2)} ms keeping nothing`),
-    row(11, "garage: main-thread cost of keeping a flow's snapshot (256 settings), CPU 4×", s.flowKeepMs, (v) => `${v.toFixed(2)} ms`, atMost(5, (g) => `${g} ms`), `${s.keeps} kept in a row, the oldest going`),
-    row(11, `garage opens, ${s.controllers} controllers × ${s.snapshots} snapshots, CPU 4×`, s.garageOpenMs, ms, atMost(100, ms), `runs ${s.garageOpenRunsMs.map(ms).join(', ')}`),
-    row(11, "a controller's page opens with its 51 snapshots, CPU 4×", s.controllerOpenMs, ms, atMost(100, ms), `runs ${s.controllerOpenRunsMs.map(ms).join(', ')}`),
+  add(11, 'longRide', (s) => {
+    const tasks = (r) => (r.longTasks ? `${r.longTasks} over 50 ms, longest ${ms(r.longestTaskMs)}` : 'none over 50 ms')
+    return [
+      row(11, `rides list of ${s.kept} rides: tap → rows on screen, CPU 4×`, s.list.ms, ms, atMost(100, ms), `first opening ${ms(s.firstList.ms)}; ${tasks(s.list)}`),
+      ...(s.wholeList ? [row(11, `rides list of ${s.kept} rides: tap → every row in the page`, s.wholeList.ms, ms, none, tasks(s.wholeList))] : []),
+      row(11, `an hour's ride (${s.hourRows} rows): tap → chart drawn, CPU 4×`, s.hour.ms, ms, atMost(250, ms), `a minute's ride ${ms(s.minute.ms)}`),
+      row(11, "an hour's ride: longest task opening it", s.hour.longestTaskMs, ms, atMost(50, ms), `${tasks(s.hour)}; a minute's ride ${ms(s.minute.longestTaskMs)}`),
+      row(11, "an hour's ride: longest task exporting it", s.hourExport.longestTaskMs, ms, atMost(50, ms), `${tasks(s.hourExport)}; file in ${ms(s.hourExport.ms)}, a minute's ride ${ms(s.minuteExport.ms)}`),
+    ]
+  })
+  add(12, 'garage', (s) => [
+    row(12, "garage: main-thread cost of keeping a control's snapshot (25 settings), CPU 4×", s.controlKeepMs, (v) => `${v.toFixed(2)} ms`, atMost(5, (g) => `${g} ms`), `task time ${s.controlKeptTaskMs.toFixed(2)} vs ${s.idleTaskMs.toFixed(2)} ms keeping nothing`),
+    row(12, "garage: main-thread cost of keeping a flow's snapshot (256 settings), CPU 4×", s.flowKeepMs, (v) => `${v.toFixed(2)} ms`, atMost(5, (g) => `${g} ms`), `${s.keeps} kept in a row, the oldest going`),
+    row(12, `garage opens, ${s.controllers} controllers × ${s.snapshots} snapshots, CPU 4×`, s.garageOpenMs, ms, atMost(100, ms), `runs ${s.garageOpenRunsMs.map(ms).join(', ')}`),
+    row(12, "a controller's page opens with its 51 snapshots, CPU 4×", s.controllerOpenMs, ms, atMost(100, ms), `runs ${s.controllerOpenRunsMs.map(ms).join(', ')}`),
   ])
   add(10, 'writeCost', (s) => [
     row(10, 'a write through the app, vs a kept characteristic (browser stack)', s.appRatio, ratio, atMost(1.2), `${s.appMs.toFixed(3)} vs ${s.keptMs.toFixed(3)} ms; plugin's web path ${ratio(s.pluginRatio)}`),

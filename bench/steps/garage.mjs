@@ -40,11 +40,11 @@ async function fillGarage([controllers, snapshots]) {
   }
 }
 
-/** Runs in the page: clicks `button` and resolves with the ms until `count` of `rows` stand on a painted page. */
-function openedWithin([button, rows, count]) {
+/** Runs in the page: clicks the `nth` of `buttons` and resolves with the ms until `count` of `rows` stand on a painted page. */
+function openedWithin([buttons, nth, rows, count]) {
   return new Promise((resolve) => {
     const t0 = performance.now()
-    document.querySelector(button).click()
+    document.querySelectorAll(buttons)[nth].click()
     const look = () => {
       if (document.querySelectorAll(rows).length >= count) requestAnimationFrame(() => resolve(performance.now() - t0))
       else requestAnimationFrame(look)
@@ -85,8 +85,8 @@ export async function garage({ browser, server, runs }) {
       await page.locator(hook('garage-button')).waitFor()
       // A user's first tap: the settings screen has stood for a moment, its idle fetches done.
       await page.waitForTimeout(USER_TAP_AFTER_MS)
-      garageMs.push(await page.evaluate(openedWithin, [hook('garage-button'), hook('garage-controller'), CONTROLLERS + 1]))
-      controllerMs.push(await page.evaluate(openedWithin, [`${hook('garage-controller')}:nth-of-type(2)`, hook('snapshot-row'), SNAPSHOTS + 1]))
+      garageMs.push(await page.evaluate(openedWithin, [hook('garage-button'), 0, hook('garage-controller'), CONTROLLERS + 1]))
+      controllerMs.push(await page.evaluate(openedWithin, [hook('garage-controller'), 1, hook('snapshot-row'), SNAPSHOTS + 1]))
     }
     return {
       runs,

@@ -12,7 +12,7 @@ const HOUR_S = 3600
  * Runs in the page: `seconds` of rows at `rowsPerS`, one batch a second on the wall clock when
  * `paced`, or back to back; each batch goes into the memory ring and, when `keep`, to the store.
  */
-async function recordRun([seconds, rowsPerS, keep, paced, t0]) {
+export async function recordRun([seconds, rowsPerS, keep, paced, t0]) {
   const m = await window.korvaniApp.keepingModules()
   const ring = new m.RideBuffer(72_000, 3_600_000)
   if (keep) await m.startKeptRide(String(t0), t0, 2)

@@ -1,4 +1,9 @@
-/** English texts of the garage: the controllers kept, their snapshots and profiles. */
+/**
+ * English texts of the garage: the controllers kept, their snapshots and profiles. They load
+ * with the garage's services and pages, not with the start.
+ */
+import { addEnglishTexts } from './texts'
+
 export const garageTexts: Record<string, string> = {
   '车库': 'Garage',
   '可能是同一个控制器': 'probably the same controller',
@@ -54,9 +59,8 @@ export const garageTexts: Record<string, string> = {
   '配置方案值': 'Profile',
   '此快照来自{0}；控制器是{1}（车型 {2} 对 {3}）': 'This snapshot is of {0}; the controller is {1} (vehicle type {2} vs {3})',
   '此配置方案适用于{0}；控制器是{1}（车型 {2} 对 {3}）': 'This profile is for {0}; the controller is {1} (vehicle type {2} vs {3})',
-  '卡丁赛车': 'Kart',
-  '越野摩托车': 'Off-road bike',
-  '街道摩托车': 'Street bike',
   '行程数': 'Rides',
   '故障数': 'Faults',
 }
+
+addEnglishTexts(garageTexts)

@@ -9,7 +9,6 @@ import { heldTexts } from './heldTexts'
 import { clearerTexts } from './clearerTexts'
 import { FaultTable } from './faults'
 import { rideTexts } from './rideTexts'
-import { garageTexts } from './garageTexts'
 
 export type Language = 'en' | 'zh'
 
@@ -80,8 +79,8 @@ const english: Record<string, string> = {
   '刷卡计时': 'Timing Recharge',
   // The vehicle type beside the controller's name.
   '卡丁车': 'Kart',
-  '越野车': 'Off-road',
-  '街车': 'Street',
+  '越野车': 'Off-road bike',
+  '街车': 'Street bike',
   '升级成功': 'Upgrade successful',
   '控制器升级中请勿退出升级界面': 'Do not exit the upgrade page during the controller upgrade',
   '软件版本': 'Software version',
@@ -146,7 +145,6 @@ const english: Record<string, string> = {
   ...firstUseTexts,
   ...heldTexts,
   ...clearerTexts,
-  ...garageTexts,
   // The fault titles' English texts stand beside their codes in the fault table.
   ...Object.fromEntries(FaultTable.map((row) => [row.title, row.english])),
 }

@@ -11,6 +11,13 @@ export function modesOf(chexing: VehicleType): readonly ModeKey[] {
   return chexing === KART ? ['jie', 'jing'] : ['yue', 'jie', 'jing']
 }
 
+/** The vehicle type's name, as a message key: the same wherever a controller is named beside it. */
+export function vehicleTypeNameKey(chexing: VehicleType): string {
+  if (chexing === KART) return '卡丁车'
+  if (chexing === 2) return '越野车'
+  return '街车'
+}
+
 /** A mode's name as the vehicle type's screens show it, as a message key. */
 export function modeNameKey(mode: ModeKey, chexing: VehicleType): string {
   if (mode === 'yue') return '越野模式'

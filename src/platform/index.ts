@@ -18,7 +18,7 @@ export type { FileHandOver } from './shell'
 export { XLSX_MIME_TYPE } from './shell'
 export type { Preferences } from './shell'
 export { createMemoryPreferences } from './shell'
-export type { KeptStore, KeptStoreOpener, KeptRide, KeptChunk, KeptFault, KeptFaultKind, KeptRideState } from './kept'
+export type { KeptStore, KeptStoreOpener, KeptRide, KeptChunk, KeptController, KeptFault, NewKeptFault, KeptFaultKind, KeptRideState } from './kept'
 export type { GarageStore, GarageStoreOpener, GarageController, GarageProfile, GarageSnapshot, NewRecord, SnapshotCause } from './kept'
 
 export interface Platform {
@@ -72,8 +72,8 @@ export const platform: Platform = {
   files: inertFiles,
   preferences: createMemoryPreferences(),
   // Loaded at the first need, like the real adapter: the start-up bundle carries neither.
-  keptStore: (layout) => import('./kept/keptStore').then((m) => m.createMemoryKeptStore()(layout)),
-  garageStore: (layout) => import('./kept/garageStore').then((m) => m.createMemoryGarageStore()(layout)),
+  keptStore: () => import('./kept/keptStore').then((m) => m.createMemoryKeptStore()()),
+  garageStore: () => import('./kept/garageStore').then((m) => m.createMemoryGarageStore()()),
   log: (...parts) => console.log(...parts),
 }
 

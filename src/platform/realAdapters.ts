@@ -27,8 +27,8 @@ export function installRealAdapters(): void {
     files: isNativeApp() ? phoneFiles : createBrowserFiles(),
     preferences: isNativeApp() ? phonePreferences : createBrowserPreferences(localStorage),
     // IndexedDB in the browser and in the phone app's web view; its wrapper loads at the first ride or fault.
-    keptStore: (layout) => import('./kept/indexedDbStore').then((m) => m.openIndexedDbStore(layout)),
-    garageStore: (layout) => import('./kept/indexedDbGarage').then((m) => m.openIndexedDbGarage(layout)),
+    keptStore: () => import('./kept/indexedDbStore').then((m) => m.openIndexedDbStore()),
+    garageStore: () => import('./kept/indexedDbGarage').then((m) => m.openIndexedDbGarage()),
     log: createDebugLog(typeof localStorage === 'undefined' ? undefined : localStorage),
   })
   // Later swaps (the loaded central, the radio) leave alone a central installed by someone else: the demo's.

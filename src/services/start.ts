@@ -20,6 +20,7 @@ export {
   pollingActive,
   onPollCycle,
   onStatusBlockFiled,
+  onOtherController,
 } from './live'
 export { operationRunning } from './live'
 export { LinkStatus, type LinkStatusFields } from './live'

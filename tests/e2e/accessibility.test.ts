@@ -237,7 +237,7 @@ describe("Chromium's accessibility tree", () => {
     await page.click(hook('rides-button'))
     await page.locator(hook('ride-row')).waitFor()
     await expect.poll(behindDashboard).toEqual([false, false, false, false])
-    expect(named(await axNodes(page), 'button')).toContainEqual(expect.stringMatching(/^.+, Interrupted, \d+:\d\d · .+ km · .+ Wh · .+ km\/h$/))
+    expect(named(await axNodes(page), 'button')).toContainEqual(expect.stringMatching(/^.+, Interrupted, tandriko-M1 · Off-road bike, \d+:\d\d · .+ km · .+ Wh · .+ km\/h$/))
 
     await page.click(hook('ride-row'))
     await page.locator(`${hook('ride-chart')} canvas`).waitFor()

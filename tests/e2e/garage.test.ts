@@ -40,7 +40,13 @@ const texts = (page: Page, name: string) => page.locator(hook(name)).allTextCont
 describe('the garage', () => {
   it('keeps the controller and its snapshots across a reload, and restores a snapshot through the comparison', async () => {
     const page = await openApp(browser, PHONE_TALL)
-    await connectedSettings(page, { PBrkTorqEn: 1 })
+    // A fault while the live tab polls: the fault history keeps it, with its controller.
+    await setControllerValues(page, { PBrkTorqEn: 1, OErrCode: 12 })
+    await connect(page)
+    await page.waitForTimeout(1500)
+    await setControllerValues(page, { OErrCode: 0 })
+    await page.waitForTimeout(1000)
+    await openSettingsTab(page)
     // Brake regeneration off: a snapshot of the settings before it is kept first.
     await page.click(hook('switch-PBrkTorqEn'))
     await page.waitForFunction(() => (window as unknown as DemoWindow).korvaniSim.controllerFor('tandriko-M1')!.raw('PBrkTorqEn') === 0)
@@ -48,6 +54,13 @@ describe('the garage', () => {
     expect(await texts(page, 'garage-controller-name')).toEqual(['tandriko-M1'])
     expect(await texts(page, 'garage-connected')).toEqual(['Connected now'])
     expect(await texts(page, 'garage-controller-facts')).toEqual(['Off-road bike · Software version 1.2.0.5'])
+    // Its rides and faults, and the fault history filtered to it.
+    await page.locator(hook('garage-faults'), { hasText: 'Faults 1' }).waitFor()
+    expect(await texts(page, 'garage-rides')).toEqual([expect.stringMatching(/^\s*Rides 0\s*$/)])
+    await page.click(hook('garage-faults'))
+    await page.locator(hook('fault-entry')).waitFor()
+    expect(await page.locator(hook('fault-entry')).count()).toBe(1)
+    await page.click(hook('fault-history-back'))
 
     await page.reload()
     await page.waitForFunction(() => 'korvaniSim' in window && 'korvaniApp' in window)

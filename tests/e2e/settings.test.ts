@@ -110,7 +110,7 @@ describe('read-back values', () => {
       fangliupo: true,
     })
     expect(await page.locator(hook('switch-daisumoshi')).count()).toBe(0)
-    expect(await page.locator(hook('bluetooth-status')).innerText()).toMatch(/Bluetooth\s+tandriko-M1 · Off-road\s+ON \d\d:\d\d:\d\d/)
+    expect(await page.locator(hook('bluetooth-status')).innerText()).toMatch(/Bluetooth\s+tandriko-M1 · Off-road bike\s+ON \d\d:\d\d:\d\d/)
     expect(await switchOn(page, 'bluetooth-switch')).toBe(true)
     await page.context().close()
   })
@@ -148,7 +148,7 @@ describe('read-back values', () => {
       'switch-daisumoshi',
       'switch-fangliupo',
     ])
-    expect(await page.locator(hook('bluetooth-status')).innerText()).toContain('tandriko-M1 · Street')
+    expect(await page.locator(hook('bluetooth-status')).innerText()).toContain('tandriko-M1 · Street bike')
     expect(await page.locator(hook('soft-version')).textContent()).toBe('1.2.0.5')
     await page.context().close()
   })
@@ -303,7 +303,7 @@ async function screenshotsDown(page: Page, name: string): Promise<void> {
 
 describe('language and layout', () => {
   const SAMPLES = {
-    en: ['Save Setting', 'Power Mode', 'E_Off-road', 'Torque', 'KERS', 'Throttle start intensity', 'Fallen Gyro', 'Bluetooth', 'tandriko-M1 · Off-road', 'Switch languages', 'Software version', 'Self Learning', 'Settings'],
+    en: ['Save Setting', 'Power Mode', 'E_Off-road', 'Torque', 'KERS', 'Throttle start intensity', 'Fallen Gyro', 'Bluetooth', 'tandriko-M1 · Off-road bike', 'Switch languages', 'Software version', 'Self Learning', 'Settings'],
     zh: ['保存设置', '动力模式', '越野模式', '扭矩', '动能回收', '油门启动强度', '倒地陀螺仪', '蓝牙已连接', 'tandriko-M1 · 越野车', '切换语言', '软件版本', '自学习修复', '设置'],
   }
 

@@ -1,24 +1,26 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { FaultTable, findFault } from '../../src/i18n'
 import { activeLanguage, confirmButtonText, englishEntryCount, translate, translateWith } from '../../src/i18n'
-// The settings' help joins the catalogue when its screen loads; the count below includes it.
+// The settings' help and the kept rides' texts join the catalogue when their screens load; the count below includes them.
 import '../../src/i18n/helpTexts'
+import '../../src/i18n/keptTexts'
 
 afterEach(() => {
   activeLanguage.value = 'en'
 })
 
 describe('translate', () => {
-  it('starts in English with 372 entries, the 18 fault titles included', () => {
+  it('starts in English with 329 entries, the 18 fault titles included', () => {
     expect(activeLanguage.value).toBe('en')
-    expect(englishEntryCount()).toBe(372)
+    expect(englishEntryCount()).toBe(329)
     expect(FaultTable).toHaveLength(18)
   })
 
   it.each([
     ['确认', 'Save'],
     ['卡丁车', 'Kart'],
-    ['越野车', 'Off-road'],
+    ['越野车', 'Off-road bike'],
+    ['街车', 'Street bike'],
     ['取消', 'Cancel'],
     ['蓝牙已连接', 'Bluetooth'],
     ['蓝牙未连接', 'Bluetooth'],

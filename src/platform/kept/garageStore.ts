@@ -1,9 +1,12 @@
 /**
  * The garage kept on the device: every controller the app has connected to, the snapshots of
  * its settings taken before each write, and its named profiles. The real adapter is IndexedDB,
- * in the kept store's database; the memory store serves the tests and stands in until the app
- * installs its own. Keys are the store's: a record is put without one and told the one it got.
+ * in the kept store's database and its layout (`KEPT_LAYOUT`); the memory store serves the tests
+ * and stands in until the app installs its own. Keys are the store's: a record is put without
+ * one and told the one it got.
  */
+import { NewerLayoutError } from './keptErrors'
+import { KEPT_LAYOUT } from './keptStore'
 
 /** A controller as the garage knows it. */
 export interface GarageController {
@@ -62,8 +65,6 @@ export interface GarageProfile {
 export type NewRecord<T extends { id: number }> = Omit<T, 'id'>
 
 export interface GarageStore {
-  /** The garage's layout the store was written with; a new store takes the opener's. */
-  readonly layout: number
   controllers(): Promise<GarageController[]>
   addController(controller: NewRecord<GarageController>): Promise<number>
   putController(controller: GarageController): Promise<void>
@@ -82,10 +83,11 @@ export interface GarageStore {
   deleteProfile(id: number): Promise<void>
 }
 
-/** Opens the device's garage; `layout` is the one a new store is written with. Rejects when the device refuses. */
-export type GarageStoreOpener = (layout: number) => Promise<GarageStore>
+/** Opens the device's garage. Rejects with StoreRefusedError when the device refuses, NewerLayoutError when a newer app wrote it. */
+export type GarageStoreOpener = () => Promise<GarageStore>
 
 export interface MemoryGarageContents {
+  /** The kept store's layout the contents are in. */
   layout?: number
   controllers?: GarageController[]
   snapshots?: GarageSnapshot[]
@@ -110,8 +112,10 @@ class RefusedWrite extends Error {
  * play a restart. Records are copied in and out, as IndexedDB does.
  */
 export function createMemoryGarageStore(contents: MemoryGarageContents = {}): GarageStoreOpener {
-  return (layout) => {
-    contents.layout ??= layout
+  return () => {
+    const layout = contents.layout ?? KEPT_LAYOUT
+    if (layout > KEPT_LAYOUT) return Promise.reject(new NewerLayoutError(layout))
+    contents.layout = KEPT_LAYOUT
     const controllers = (contents.controllers ??= [])
     const snapshots = (contents.snapshots ??= [])
     const profiles = (contents.profiles ??= [])
@@ -137,7 +141,6 @@ export function createMemoryGarageStore(contents: MemoryGarageContents = {}): Ga
     }
     const byId = <T extends { id: number }>(list: T[]) => list.slice().sort((a, b) => a.id - b.id)
     const store: GarageStore = {
-      layout: contents.layout,
       controllers: async () => copy(controllers),
       addController: async (c) => add(controllers, 'controllers', c),
       putController: async (c) => put(controllers, c),

@@ -1,29 +1,23 @@
 /**
  * The garage in the kept store's IndexedDB database, through `idb`: controllers, snapshots and
- * profiles, numbered by the store. A write that gets no answer within its bound counts as
- * refused, so a blocked store never holds up a write to the controller for long.
+ * profiles, numbered by the store, in the database's layout 3 and later. A write that gets no
+ * answer within its bound counts as refused, so a blocked store never holds up a write to the
+ * controller for long.
  */
 import { openKeptDatabase, withinLimit } from './keptDatabase'
 import type { GarageController, GarageProfile, GarageSnapshot, GarageStore, NewRecord } from './garageStore'
 
-/** Where the garage's layout is kept in `meta`, beside the rides' rows' own. */
-const GARAGE_LAYOUT_KEY = 'garage'
 /** A record's write is answered within milliseconds; past this the store counts as refusing. */
 const WRITE_LIMIT_MS = 3000
 
-export async function openIndexedDbGarage(layout: number): Promise<GarageStore> {
+/** Rejects as the kept store's database does: refused, or in a newer layout. */
+export async function openIndexedDbGarage(): Promise<GarageStore> {
   const db = await openKeptDatabase()
-  let stored = await db.get('meta', GARAGE_LAYOUT_KEY)
-  if (stored === undefined) {
-    await db.put('meta', layout, GARAGE_LAYOUT_KEY)
-    stored = layout
-  }
   const written = <T>(write: Promise<T>, what: string) => withinLimit(write, WRITE_LIMIT_MS, what)
   // The store gives the key: a record goes in without one.
   const added = (key: IDBValidKey) => key as number
   const ofController = (store: 'snapshots' | 'profiles', id: number) => db.getAllFromIndex(store, 'controllerId', id)
   return {
-    layout: stored,
     controllers: () => db.getAll('controllers'),
     addController: async (c) => added(await written(db.add('controllers', c as GarageController), 'keeping a controller')),
     putController: async (c) => void (await written(db.put('controllers', c), 'keeping a controller')),

@@ -1,8 +1,9 @@
 /** The kept rides and faults in the browser's (or the phone app's web view's) IndexedDB, through `idb`. */
-import { openKeptDatabase, withinLimit, type KeptDatabase } from './keptDatabase'
-import { StoreRefusedError, type KeptChunk, type KeptStore } from './keptStore'
+import { openKeptDatabase, withinLimit, type KeptDatabase, type KeptSchema } from './keptDatabase'
+import { browserRideLocks } from './rideLocks'
+import { StoreRefusedError } from './keptErrors'
+import { KEPT_LAYOUT, type KeptChunk, type KeptFault, type KeptStore } from './keptStore'
 
-const LAYOUT_KEY = 'layout'
 /** A chunk's write is answered within milliseconds; past this the store counts as refusing. */
 const WRITE_LIMIT_MS = 5000
 
@@ -52,31 +53,76 @@ function chunkWriter(db: KeptDatabase): (chunk: KeptChunk) => Promise<void> {
   }
 }
 
-export async function openIndexedDbStore(layout: number): Promise<KeptStore> {
-  const db = await openKeptDatabase()
-  let stored = await db.get('meta', LAYOUT_KEY)
-  if (stored === undefined) {
-    await db.put('meta', layout, LAYOUT_KEY)
-    stored = layout
+const rideRange = (rideId: string, fromSeq = 0) => IDBKeyRange.bound([rideId, fromSeq], [rideId, Infinity])
+
+/** The ids of the rides that have chunks: one step of a key cursor per ride, whatever its length. */
+async function chunkOwners(db: KeptDatabase): Promise<string[]> {
+  const owners: string[] = []
+  let cursor = await db.transaction('chunks').store.openKeyCursor()
+  while (cursor) {
+    const [rideId] = cursor.key
+    owners.push(rideId)
+    cursor = await cursor.continue([rideId, Infinity])
   }
-  const chunkRange = (rideId: string) => IDBKeyRange.bound([rideId, 0], [rideId, Infinity])
+  return owners
+}
+
+/** Writes `record` only where its key is still there; false when it is not. */
+async function updateRecord<N extends 'rides' | 'faults'>(db: KeptDatabase, name: N, record: KeptSchema[N]['value']): Promise<boolean> {
+  const tx = db.transaction(name, 'readwrite')
+  const there = (await tx.store.count(record.id as KeptSchema[N]['key'])) > 0
+  if (there) await tx.store.put(record)
+  await tx.done
+  return there
+}
+
+export async function openIndexedDbStore(): Promise<KeptStore> {
+  const db = await openKeptDatabase()
+  const locks = browserRideLocks()
   let writeChunk: ((chunk: KeptChunk) => Promise<void>) | null = null
   return {
-    layout: stored,
+    layout: KEPT_LAYOUT,
     rides: () => db.getAll('rides'),
     putRide: async (ride) => void (await db.put('rides', ride)),
+    updateRide: (ride) => updateRecord(db, 'rides', ride),
     putChunk: (chunk) => (writeChunk ??= chunkWriter(db))(chunk),
-    chunks: (rideId) => db.getAll('chunks', chunkRange(rideId)),
+    chunks: (rideId, fromSeq = 0, count) => db.getAll('chunks', rideRange(rideId, fromSeq), count),
     async deleteRide(id) {
       const tx = db.transaction(['chunks', 'rides'], 'readwrite')
-      await Promise.all([tx.objectStore('chunks').delete(chunkRange(id)), tx.objectStore('rides').delete(id), tx.done])
+      await Promise.all([tx.objectStore('chunks').delete(rideRange(id)), tx.objectStore('rides').delete(id), tx.done])
+    },
+    async strayChunks() {
+      const rides = new Set(await db.getAllKeys('rides'))
+      const rideIds = (await chunkOwners(db)).filter((id) => !rides.has(id))
+      let bytes = 0
+      for (const id of rideIds) for (const chunk of await db.getAll('chunks', rideRange(id))) bytes += chunk.bytes.length
+      return { rideIds, bytes }
     },
     faults: () => db.getAll('faults'),
-    putFault: async (fault) => void (await db.put('faults', fault)),
+    // The store's key generator gives the key.
+    addFault: async (fault) => (await db.add('faults', fault as KeptFault)) as number,
+    updateFault: (fault) => updateRecord(db, 'faults', fault),
     async deleteFaults(ids) {
       const tx = db.transaction('faults', 'readwrite')
       await Promise.all([...ids.map((id) => tx.store.delete(id)), tx.done])
     },
+    async keepNewestFaults(max) {
+      const tx = db.transaction('faults', 'readwrite')
+      let surplus = (await tx.store.count()) - max
+      let cursor = surplus > 0 ? await tx.store.openCursor() : null
+      while (cursor && surplus-- > 0) {
+        await cursor.delete()
+        cursor = await cursor.continue()
+      }
+      await tx.done
+    },
     clearFaults: () => db.clear('faults'),
+    holdRide: (rideId) => locks.holdRide(rideId),
+    ridesHeld: () => locks.ridesHeld(),
+    async keepForGood() {
+      const storage = globalThis.navigator?.storage
+      if (!storage?.persist) return null
+      return (await storage.persisted?.()) || storage.persist()
+    },
   }
 }

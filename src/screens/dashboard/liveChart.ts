@@ -7,6 +7,7 @@ import type uPlot from 'uplot'
 import { watch } from 'vue'
 import { CONTROLLER_UNITS, DisplayUnits, celsiusFrom, temperatureIn, type LiveStatusFields, type TemperatureUnit, type UnitChoice } from '../../model'
 import { translate, translateWith } from '../../i18n'
+import { onOtherController } from '../../services/start'
 import { AXIS_COLOR, BOTTOM, LEFT, RIGHT, chartAlternative, chartAxis } from '../look/chartAxis'
 import { FIGURE_DECIMALS } from './liveView'
 
@@ -92,6 +93,12 @@ export class ChartWindow {
     return [this.x.subarray(this.start, this.end), ...this.ys.map((y) => y.subarray(this.start, this.end))]
   }
 
+  /** Forgets every sample. */
+  clear(): void {
+    this.start = 0
+    this.end = 0
+  }
+
   /** Redraws the kept temperatures in another unit, in place. */
   changeTemperatureUnit(from: TemperatureUnit, to: TemperatureUnit): void {
     if (from === to) return
@@ -115,6 +122,9 @@ export class ChartWindow {
  * the live tab, and its last minute must not go with the old one.
  */
 export const liveChartSamples = new ChartWindow()
+
+// A connect to another controller: the last one's minute is not this one's.
+onOtherController(() => liveChartSamples.clear())
 
 // Here, not in the chart: a unit chosen on the settings tab must convert the minute the chart is not showing.
 watch(

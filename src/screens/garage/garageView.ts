@@ -1,5 +1,6 @@
 /** The garage's words as its pages show them, in the active language. */
 import { translate } from '../../i18n'
+import '../../i18n/garageTexts'
 import type { SnapshotCause } from '../../platform'
 import { labelText } from '../../services'
 
@@ -16,10 +17,8 @@ export function whenText(ms: number, languageTag: string): string {
   return format.format(ms)
 }
 
-const VEHICLE_TYPE_KEYS: Readonly<Record<number, string>> = { 1: '卡丁赛车', 2: '越野摩托车', 3: '街道摩托车' }
-
-/** "Kart", "Off-road bike", "Street bike". */
-export const vehicleTypeText = (type: number) => translate(VEHICLE_TYPE_KEYS[type] ?? '未知')
+/** "Kart", "Off-road bike", "Street bike", as the settings screen and the rides name them. */
+export { vehicleTypeText } from '../../services/rides/rideController'
 
 const filled = (key: string, value: string) => translate(key).replace('{0}', value)
 

@@ -1,7 +1,8 @@
 /**
- * The chart of a whole kept ride: vehicle speed, current and both temperatures against the
- * seconds since its start, the axis in whole seconds or minutes:seconds. The link's gaps are
- * left undrawn and shaded; each fault or warning that began is a red line.
+ * The chart of a whole kept ride: vehicle speed, current (with its sign: negative while the
+ * motor regenerates) and both temperatures against the seconds since its start, the axis in
+ * whole seconds or minutes:seconds. The link's gaps and the stretches that could not be read
+ * are left undrawn and shaded; each fault or warning that began is a red line.
  */
 import type uPlot from 'uplot'
 import { translate, translateWith } from '../../i18n'
@@ -29,39 +30,138 @@ const SERIES: readonly Series[] = [
   { labelKey: '电机温度', color: '#ef5b3b', scale: 'value', value: (r, u) => temperatureIn(r.OMotTmp, u.temperature), unit: (u) => u.temperature },
   { labelKey: '控制器温度', color: '#d36ee6', scale: 'value', value: (r, u) => temperatureIn(r.OMosTmp, u.temperature), unit: (u) => u.temperature },
 ]
+
 /** Every series' figure as the ride's figures show it. */
 const READ_DECIMALS = 1
 
 const held = (code: number) => Number.isFinite(code) && code !== 0
+const readable = (row: RideRow) => row.source !== 'unreadable'
 
-/** Seconds from the start, and each series in the chosen units. */
-export function rideChartData(rows: readonly RideRow[], units: UnitChoice): uPlot.AlignedData {
-  const start = rows[0]?.time ?? 0
-  return [Float64Array.from(rows, (r) => (r.time - start) / MS_PER_S), ...SERIES.map((s) => Float64Array.from(rows, (r) => s.value(r, units)))]
+/** Points drawn for each pixel of the chart's width, at most: a line of more shows nothing more. */
+const POINTS_PER_PX = 2
+
+/** The rows a chart of `widthPx` draws at most. */
+export const chartPoints = (widthPx: number) => Math.max(100, Math.round(POINTS_PER_PX * widthPx))
+
+/** What a ride's chart draws: its series, the stretches it shades, the faults it marks (all in seconds from the start). */
+export interface RideChartParts {
+  data: uPlot.AlignedData
+  gaps: [number, number][]
+  marks: number[]
+  /** Where the x axis ends: the last row, or the end of a stretch after it that could not be read. */
+  endS: number
 }
 
-/** The seconds at which a fault or warning code began to be held. */
-export function faultMarks(rows: readonly RideRow[]): number[] {
-  const start = rows[0]?.time ?? 0
-  const marks: number[] = []
-  let before = false
-  for (const r of rows) {
-    const now = held(r.OErrCode) || held(r.OWarnCode)
-    if (now && !before) marks.push((r.time - start) / MS_PER_S)
-    before = now
+/**
+ * Builds the chart's parts in one pass over the rows, which the caller may cut into slices.
+ * Past `maxPoints` the rows are taken in runs, each drawn as the lowest and highest of every
+ * series in it (in the order they came), so that a peak stays a peak. The link's gaps and the
+ * stretches that could not be read are shaded: after a lost-link row, across an unreadable
+ * stretch, or between rows too far apart to draw a line. A fault or warning is marked where it
+ * began, not again after a stretch that could not be read.
+ */
+class ChartBuilder {
+  private readonly x: number[] = []
+  private readonly ys: number[][] = SERIES.map(() => [])
+  private readonly gaps: [number, number][] = []
+  private readonly marks: number[] = []
+  private readonly run: number
+  private readonly bucket: RideRow[] = []
+  private last: RideRow | null = null
+  private unread: RideRow | null = null
+  private holding = false
+
+  constructor(
+    private readonly start: number,
+    count: number,
+    private readonly units: UnitChoice,
+    maxPoints: number,
+  ) {
+    this.run = Math.max(1, Math.ceil((2 * count) / maxPoints))
   }
-  return marks
+
+  private at(time: number): number {
+    return (time - this.start) / MS_PER_S
+  }
+
+  add(row: RideRow): void {
+    if (!readable(row)) {
+      this.unread ??= row
+      return
+    }
+    const from = this.unread ?? this.last
+    if (from && (this.unread || from.source === 'lost' || row.time - from.time > ROW_GAP_MS)) this.gaps.push([this.at(from.time), this.at(row.time)])
+    this.last = row
+    this.unread = null
+    const now = held(row.OErrCode) || held(row.OWarnCode)
+    if (now && !this.holding) this.marks.push(this.at(row.time))
+    this.holding = now
+    this.bucket.push(row)
+    if (this.bucket.length === this.run) this.flush()
+  }
+
+  private flush(): void {
+    const rows = this.bucket
+    if (rows.length < 3) {
+      for (const r of rows) {
+        this.x.push(this.at(r.time))
+        SERIES.forEach((s, n) => this.ys[n].push(s.value(r, this.units)))
+      }
+    } else {
+      this.x.push(this.at(rows[0].time), this.at(rows[rows.length - 1].time))
+      SERIES.forEach((s, n) => {
+        let lo = 0
+        let hi = 0
+        const v = rows.map((r) => s.value(r, this.units))
+        for (let k = 1; k < v.length; k++) {
+          if (v[k] < v[lo]) lo = k
+          if (v[k] > v[hi]) hi = k
+        }
+        this.ys[n].push(...(lo <= hi ? [v[lo], v[hi]] : [v[hi], v[lo]]))
+      })
+    }
+    rows.length = 0
+  }
+
+  /** The parts; a stretch at the end that no row follows reaches `endedAt`. */
+  finish(endedAt: number): RideChartParts {
+    this.flush()
+    let endS = this.x.length > 0 ? this.x[this.x.length - 1] : 0
+    if (this.unread) {
+      const to = this.at(Math.max(endedAt, this.unread.time))
+      this.gaps.push([this.at(this.unread.time), to])
+      endS = Math.max(endS, to)
+    }
+    return { data: [Float64Array.from(this.x), ...this.ys.map((y) => Float64Array.from(y))], gaps: this.gaps, marks: this.marks, endS }
+  }
 }
 
-/** The link's gaps as ranges of seconds: after a lost-link row, or rows too far apart to draw a line between. */
-export function linkGaps(rows: readonly RideRow[]): [number, number][] {
-  const start = rows[0]?.time ?? 0
-  const gaps: [number, number][] = []
-  for (let i = 1; i < rows.length; i++) {
-    const [a, b] = [rows[i - 1], rows[i]]
-    if (a.source === 'lost' || b.time - a.time > ROW_GAP_MS) gaps.push([(a.time - start) / MS_PER_S, (b.time - start) / MS_PER_S])
+/** Seconds count from the first row (a stretch at the ride's start that could not be read begins there). */
+const builderFor = (rows: readonly RideRow[], units: UnitChoice, maxPoints: number) =>
+  // A plain copy of the units: the store's reactive one would be asked once for every row and series.
+  new ChartBuilder(rows[0]?.time ?? 0, rows.length, { speed: units.speed, temperature: units.temperature }, maxPoints)
+
+/** The chart's parts at once. */
+export function rideChartParts(rows: readonly RideRow[], units: UnitChoice, maxPoints = Infinity, endedAt = 0): RideChartParts {
+  const builder = builderFor(rows, units, maxPoints)
+  for (const row of rows) builder.add(row)
+  return builder.finish(endedAt)
+}
+
+/** The same, in slices of the page's time: an hour's ride draws without a task a user would feel. */
+export async function rideChartPartsInSlices(
+  rows: readonly RideRow[],
+  units: UnitChoice,
+  maxPoints: number,
+  endedAt: number,
+  slices: { due(): boolean; pause(): Promise<void> },
+): Promise<RideChartParts> {
+  const builder = builderFor(rows, units, maxPoints)
+  for (let i = 0; i < rows.length; i++) {
+    builder.add(rows[i])
+    if (i % 256 === 0 && slices.due()) await slices.pause()
   }
-  return gaps
+  return builder.finish(endedAt)
 }
 
 /** The time axis's ticks from the start to `maxS`: a round step of whole seconds, a few across. */
@@ -85,19 +185,18 @@ export function timeAxisLabel(spanS: number): string {
 
 /** The ride's chart for a screen reader: what it shows, over the whole ride, and each series' last value. */
 export function rideChartAlternative(rows: readonly RideRow[], units: UnitChoice): string {
-  const last = rows.at(-1)
-  const span = rows.length === 0 ? 0 : last!.time - rows[0].time
+  let last: RideRow | undefined
+  for (let i = rows.length - 1; i >= 0 && !last; i--) if (readable(rows[i])) last = rows[i]
+  const span = rows.length === 0 ? 0 : rows[rows.length - 1].time - rows[0].time
   const readings = last
     ? SERIES.map((s) => ({ label: translate(s.labelKey), value: s.value(last, units), unit: s.unit(units), decimals: READ_DECIMALS }))
     : []
   return chartAlternative(translate('行程图表'), translateWith('全程 {0}', elapsedText(span)), translate('结束时'), readings)
 }
 
-export function rideChartOptions(rows: readonly RideRow[], look: { width: number; height: number; unitPx: number; units: UnitChoice }): uPlot.Options {
-  const gaps = linkGaps(rows)
-  const marks = faultMarks(rows)
+export function rideChartOptions(parts: RideChartParts, look: { width: number; height: number; unitPx: number; units: UnitChoice }): uPlot.Options {
+  const { gaps, marks, endS } = parts
   const axis = (scale: string, label: string, side: uPlot.Axis.Side, grid: boolean) => chartAxis(look.unitPx, scale, label, side, grid)
-  const spanS = rows.length === 0 ? 0 : (rows.at(-1)!.time - rows[0].time) / MS_PER_S
   const shade = (u: uPlot) => {
     const { ctx, bbox } = u
     ctx.save()
@@ -122,12 +221,13 @@ export function rideChartOptions(rows: readonly RideRow[], look: { width: number
     height: look.height,
     legend: { live: false },
     cursor: { show: false },
-    scales: { x: { time: false }, speed: { range: (_u, _min, max) => [0, Math.max(10, Math.ceil(max / 10) * 10)] } },
+    // From the ride's start (a stretch there may have no row) to its end.
+    scales: { x: { time: false, range: (_u, _min, max) => [0, Math.max(max, endS) || 1] }, speed: { range: (_u, _min, max) => [0, Math.max(10, Math.ceil(max / 10) * 10)] } },
     axes: [
       {
-        ...axis('x', timeAxisLabel(spanS), BOTTOM, true),
+        ...axis('x', timeAxisLabel(endS), BOTTOM, true),
         splits: (_u, _i, min, max) => timeTicks(min, max),
-        values: (_u, ticks) => timeAxisValues(spanS, ticks),
+        values: (_u, ticks) => timeAxisValues(endS, ticks),
       },
       axis('speed', look.units.speed, LEFT, true),
       axis('value', `A · ${look.units.temperature}`, RIGHT, false),

@@ -46,12 +46,6 @@ export function featureRowsFor(chexing: VehicleType): FeatureRow[] {
   return featureSwitchesOf(chexing).map(({ labelKey, field, countdown }) => (countdown ? { labelKey, field, countdown } : { labelKey, field }))
 }
 
-export function vehicleTypeNameKey(chexing: VehicleType): string {
-  if (chexing === 1) return '卡丁车'
-  if (chexing === 2) return '越野车'
-  return '街车'
-}
-
 export const COUNTDOWN_OPTIONS = ['5', '10', '15', '20'] as const
 export type CountdownOption = (typeof COUNTDOWN_OPTIONS)[number]
 

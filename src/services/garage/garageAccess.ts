@@ -5,11 +5,11 @@
  * refuses is told once and tried again next time: a full store may have room later.
  */
 import { translate } from '../../i18n'
+import '../../i18n/garageTexts'
 import { platform, type GarageStore } from '../../platform'
+import { isNewerLayout } from '../../platform/kept'
 import { showWarning } from '../../platform/ui'
 
-/** The garage's layout of its records. */
-export const GARAGE_LAYOUT = 1
 export const SNAPSHOT_REFUSED_KEY = '无法在此设备上保存快照'
 const NEWER_KEY = '此设备上的记录由更新版本的应用保存，无法读取'
 
@@ -19,16 +19,13 @@ let toldNewer = false
 
 async function open(): Promise<GarageStore | null> {
   try {
-    const store = await platform.garageStore(GARAGE_LAYOUT)
-    if (store.layout > GARAGE_LAYOUT) {
-      platform.log('车库格式较新', store.layout)
-      if (!toldNewer) showWarning(translate(NEWER_KEY))
-      toldNewer = true
-      return null
-    }
-    return store
+    return await platform.garageStore()
   } catch (error) {
     platform.log('无法打开车库', error)
+    if (isNewerLayout(error) && !toldNewer) {
+      toldNewer = true
+      showWarning(translate(NEWER_KEY))
+    }
     return null
   }
 }

@@ -7,6 +7,7 @@ import { DataType, RegisterMap, type VehicleType } from '../../model'
 import type { GarageController, GarageProfile, GarageSnapshot } from '../../platform'
 import { maxSpeedOf, screenValueText, settingLabel } from '../settings'
 import { valueText } from '../workbook'
+import { withFaultKeeper, withRideKeeper } from '../rides'
 import { garageStore } from './garageAccess'
 import { decodeValues, intact, type SettingValues } from './settingValues'
 
@@ -44,6 +45,26 @@ export async function controllerPage(id: number): Promise<ControllerPage | null>
       .map((snapshot) => ({ snapshot, damaged: !intact(snapshot.bytes) })),
     profiles: profiles.sort((a, b) => a.name.localeCompare(b.name)),
   }
+}
+
+/** How many rides and fault entries the device keeps of a controller, under any of its ids. */
+export interface KeptCounts {
+  rides: number
+  faults: number
+}
+
+/** Each controller's kept rides and faults, by its record's id; read once for the whole list. */
+export async function keptCounts(controllers: readonly GarageController[]): Promise<Map<number, KeptCounts>> {
+  const [rides, faults] = await Promise.all([
+    withRideKeeper((k) => k.keptRideList()),
+    withFaultKeeper((k) => k.faultHistoryList()),
+  ])
+  const counts = new Map<number, KeptCounts>()
+  for (const c of controllers) {
+    const ours = (item: { controller?: { deviceId: string } }) => item.controller !== undefined && c.deviceIds.includes(item.controller.deviceId)
+    counts.set(c.id, { rides: rides.filter(ours).length, faults: faults.filter(ours).length })
+  }
+  return counts
 }
 
 export interface ValueRow {

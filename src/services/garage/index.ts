@@ -5,7 +5,7 @@
  * (garageWatch.ts, with the values held) is reached by its path.
  */
 export { garageKeeper, BURST_MS, WITHOUT_SNAPSHOT_KEY, SNAPSHOT_PHASE_KEY } from './beforeWrites'
-export { garageList, controllerPage, valueRows, type ControllerPage, type SnapshotEntry, type ValueRow } from './garagePages'
+export { garageList, controllerPage, keptCounts, valueRows, type ControllerPage, type KeptCounts, type SnapshotEntry, type ValueRow } from './garagePages'
 export { restoreSnapshot, applyProfile, planOfValues, SAVED_FROM_KEY } from './putBack'
 export {
   saveProfile,

@@ -4,7 +4,7 @@
  * bytes are told, never read as other values.
  */
 import { RegisterMap } from '../../model'
-import { DamagedBytesError, sealed, unsealed } from './sealedBytes'
+import { DamagedBytesError, sealed, unsealed } from '../../platform/kept'
 
 /** Raw register values (signed 32 bits) by address. */
 export type SettingValues = ReadonlyMap<number, number>

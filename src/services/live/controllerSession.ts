@@ -4,7 +4,7 @@
  * one's first value is filed. A reconnect to the same controller keeps the values on screen,
  * marked as not current until they are read again.
  */
-import { onControllerChanged, onLinkLost } from '../../link'
+import { listeners, onControllerChanged, onLinkLost } from '../../link'
 import { Freshness, markNothingCurrent, resetControllerStores } from '../../model'
 import { onPollCycle, onStatusBlockFiled, type FiledValues } from './polling'
 import { forgetReadbackSession, onSettingsDerived } from './readback'
@@ -16,12 +16,21 @@ function markCurrent(filed: FiledValues): void {
   for (const code of filed.read) Freshness.liveByCode[code] = true
 }
 
+const otherControllers = listeners<void>()
+/** The device id of the controller the user last connected to. */
+let lastController: string | null = null
+
+/** The user connects to another controller than the one before: what was recorded or drawn of that one goes. */
+export const onOtherController = (listener: () => void) => otherControllers.add(listener)
+
 export function followControllerSessions(): (() => void)[] {
   return [
-    onControllerChanged(() => {
+    onControllerChanged(({ id }) => {
       resetControllerStores()
       forgetReadbackSession()
       forgetVehicleType()
+      if (lastController !== null && id !== lastController) otherControllers.emit()
+      lastController = id
     }),
     onLinkLost(markNothingCurrent),
     onPollCycle(markCurrent),

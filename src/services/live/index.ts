@@ -7,7 +7,7 @@
  */
 export * from './polling'
 export { presentLinkNews, LinkStatus, type LinkStatusFields } from './linkPresenter'
-export { followControllerSessions } from './controllerSession'
+export { followControllerSessions, onOtherController } from './controllerSession'
 export {
   readBackSettings,
   readBackSettingsIn,

@@ -146,7 +146,7 @@ async function pollCycle(turn: ReaderTurn): Promise<CycleEnd> {
     if (outcome.kind === 'down') return 'down'
     if (outcome.kind === 'unsent') return VehicleState.bleconnected ? 'done' : 'down'
     if (outcome.kind !== 'value') continue
-    routeValue(outcome.value, entry)
+    routeValue(outcome.value, entry, outcome.raw)
     read.push(code)
   }
   if (read.length > 0) cycleListeners.emit({ read })
@@ -183,9 +183,14 @@ function finish(run: Loop): void {
   if (loop === run) loop = null
 }
 
-/** Files a live reply under its register's code. */
-export function routeValue(value: number, entry: Pick<RegisterEntry, 'code' | 'dataType'>): void {
+/** The sign of the DC current last filed (−1 while the motor regenerates): the dashboard shows its magnitude, a ride keeps its sign. */
+let currentSign = 1
+export const liveCurrentSign = (): number => currentSign
+
+/** Files a live reply under its register's code; `raw`, the reply's own value, gives the current its sign. */
+export function routeValue(value: number, entry: Pick<RegisterEntry, 'code' | 'dataType'>, raw?: number): void {
   const code = entry.code
+  if (code === 'OIdc' && raw !== undefined) currentSign = raw < 0 ? -1 : 1
   if (code === 'OSpdMod') {
     fileMode(value)
     return
@@ -227,6 +232,7 @@ export function storeStatusBlock(data: Uint8Array): void {
     const value = slotValue(data, slot, SIGNED_LIVE_CODES.has(field))
     LiveStatus[field as keyof typeof STATUS_SLOTS] = roundKeepingSign(value / IQ16_SCALE, 2)
   }
+  currentSign = slotValue(data, STATUS_SLOTS.OIdc, true) < 0 ? -1 : 1
   LiveStatus.OErrCode = String(roundHalfUp(slotValue(data, STATUS_ERR_SLOT), 2))
   statusListeners.emit(STATUS_BLOCK_FILES)
 }

@@ -4,11 +4,11 @@
  * codes change; the keepers themselves (and the store's wrapper) load at their first work.
  * Their work runs in one queue, in the order it was handed over.
  */
-import { onLinkClosed, onLinkLost } from '../../link'
-import { LiveStatus, VehicleState, type CodeValue } from '../../model'
-import { platform } from '../../platform'
+import { linkState, onLinkClosed, onLinkLost } from '../../link'
+import { DeviceList, LiveStatus, VehicleState, type CodeValue } from '../../model'
+import { platform, type KeptController } from '../../platform'
 import { onPollCycle, onStatusBlockFiled } from '../live'
-import { RideLogState, onRideLogStarted, onRideLogStopped, rideRowsSince } from './rideLog'
+import { RideLogState, followRideController, onRideLogStarted, onRideLogStopped, rideRowsSince } from './rideLog'
 
 /** A reload or a killed app loses at most this much of a recording, and the write's own time. */
 export const KEEP_EVERY_MS = 1000
@@ -19,8 +19,11 @@ type RideKeeper = typeof import('./rideKeeper')
 type FaultKeeper = typeof import('./faultHistory')
 type HeldCodes = import('./faultHistory').HeldCodes
 
-const rideKeeper = (): Promise<RideKeeper> => import('./rideKeeper')
-const faultKeeper = (): Promise<FaultKeeper> => import('./faultHistory')
+// Loaded once and held: every later call gets the same keepers, whatever else loads meanwhile.
+let rideKeeperLoad: Promise<RideKeeper> | null = null
+let faultKeeperLoad: Promise<FaultKeeper> | null = null
+const rideKeeper = (): Promise<RideKeeper> => (rideKeeperLoad ??= import('./rideKeeper'))
+const faultKeeper = (): Promise<FaultKeeper> => (faultKeeperLoad ??= import('./faultHistory'))
 
 let queue: Promise<void> = Promise.resolve()
 
@@ -34,6 +37,14 @@ function later<T>(load: () => Promise<T>, work: (keeper: T) => Promise<void> | v
 function repeatEvery(ms: number, fn: () => void): () => void {
   const timer = setInterval(fn, ms)
   return () => clearInterval(timer)
+}
+
+/** The controller connected now, as a ride or fault keeps it (rideController.ts names it); null without one. */
+function controllerNow(): KeptController | null {
+  const deviceId = linkState.linkDevice
+  if (deviceId === null) return null
+  const name = DeviceList.find((d) => d.id === deviceId)?.name ?? ''
+  return { deviceId, name, vehicleType: VehicleState.chexing }
 }
 
 /** A ride's key in the store: its start time. */
@@ -52,16 +63,17 @@ function handOverRows(): void {
 function rideStarted(startedAt: number): void {
   handedOver = 0
   const vehicleType = VehicleState.chexing
-  void later(rideKeeper, (k) => k.startKeptRide(rideIdOf(startedAt), startedAt, vehicleType))
+  const controller = controllerNow()
+  void later(rideKeeper, (k) => k.startKeptRide(rideIdOf(startedAt), startedAt, vehicleType, controller))
   stopTick?.()
   stopTick = repeatEvery(KEEP_EVERY_MS, handOverRows)
 }
 
-function rideStopped(): void {
+function rideStopped(stoppedAt: number): void {
   stopTick?.()
   stopTick = null
   handOverRows()
-  void later(rideKeeper, (k) => k.endKeptRide())
+  void later(rideKeeper, (k) => k.endKeptRide(stoppedAt))
 }
 
 /** A code as a number; none for an empty value or 0. */
@@ -80,8 +92,9 @@ let lastSeen = 0
 
 function observe(at: number, codes: HeldCodes): void {
   const rideId = RideLogState.recording ? rideIdOf(RideLogState.startedAt) : null
+  const controller = controllerNow()
   lastWritten = at
-  void later(faultKeeper, (k) => k.observeCodes(at, codes, rideId))
+  void later(faultKeeper, (k) => k.observeCodes(at, codes, rideId, controller))
 }
 
 function stillSeen(at: number, codes: HeldCodes): void {
@@ -123,6 +136,7 @@ export function startKeeping(): (() => void)[] {
     onStatusBlockFiled(codesFiled),
     onLinkLost(linkEnded),
     onLinkClosed(linkEnded),
+    followRideController(),
   ]
 }
 

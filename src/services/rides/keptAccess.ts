@@ -1,81 +1,130 @@
 /**
  * The one way to the device's store for the rides and the fault history. It is opened at the
- * first need; a ride left half-written by an earlier run (a reload, a killed app) is then
- * marked interrupted, ending at its last row. A store that refuses, or that a newer version
- * of the app wrote, is told once and then left alone: the recording goes on in memory.
+ * first need, and tidied then: chunks whose ride is gone are removed, and a ride left
+ * half-written by a window that is gone (a reload, a killed app) is marked interrupted, ending
+ * at its last row. A ride that another window is recording holds its lock and is left alone.
+ * A store that refuses a write is told once and written no more, but still read: the lists
+ * show what it holds. A store that a newer version of the app wrote is told and left alone.
  */
 import { translate } from '../../i18n'
-import { platform } from '../../platform'
-import type { KeptRide, KeptStore } from '../../platform/kept'
+import { platform, type KeptRide, type KeptStore } from '../../platform'
+import { isNewerLayout } from '../../platform/kept'
 import { showWarning } from '../../platform/ui'
-import { ROW_LAYOUT, decodeRows } from './rideRows'
+import { readKeptRide } from './keptRideReader'
 import { tripFigures } from './tripFigures'
 
-const REFUSED_KEY = '无法在此设备上保存行程'
-const NEWER_KEY = '此设备上的记录由更新版本的应用保存，无法读取'
+export const REFUSED_KEY = '无法在此设备上保存行程'
+export const NEWER_KEY = '此设备上的记录由更新版本的应用保存，无法读取'
 
 let opening: Promise<KeptStore | null> | null = null
+let writable = true
+/** What the pages say above the lists: why nothing more is kept, or why nothing is read. */
+let condition: string | null = null
 let told = false
 
 function tellOnce(key: string): void {
+  condition = key
   if (told) return
   told = true
   showWarning(translate(key))
 }
 
 async function open(): Promise<KeptStore | null> {
+  let store: KeptStore
   try {
-    const store = await platform.keptStore(ROW_LAYOUT)
-    if (store.layout > ROW_LAYOUT) {
-      platform.log('记录格式较新', store.layout)
-      tellOnce(NEWER_KEY)
-      return null
-    }
-    for (const ride of await store.rides()) {
-      if (ride.state === 'recording') await store.putRide(await cutOff(store, ride))
-    }
-    return store
+    store = await platform.keptStore()
   } catch (error) {
-    refused(error)
+    if (isNewerLayout(error)) {
+      platform.log('记录格式较新', error)
+      tellOnce(NEWER_KEY)
+    } else refused(error)
     return null
   }
+  await tidy(store)
+  return store
+}
+
+/** What an earlier run or a window now gone left behind. */
+async function tidy(store: KeptStore): Promise<void> {
+  try {
+    const stray = await store.strayChunks()
+    for (const id of stray.rideIds) await store.deleteRide(id)
+    if (stray.rideIds.length > 0) platform.log('已删除无行程的数据块', stray.rideIds.length, stray.bytes)
+    await cutOffOrphans(store, await store.rides())
+  } catch (error) {
+    refused(error)
+  }
+}
+
+/**
+ * `rides` with each one still "recording" that no window holds summed up from its chunks and
+ * marked interrupted, written back while the store takes writes.
+ */
+export async function cutOffOrphans(store: KeptStore, rides: KeptRide[]): Promise<KeptRide[]> {
+  if (!rides.some((r) => r.state === 'recording')) return rides
+  const held = await store.ridesHeld()
+  const out: KeptRide[] = []
+  for (const ride of rides) {
+    if (ride.state !== 'recording' || held.has(ride.id)) {
+      out.push(ride)
+      continue
+    }
+    const cut = await cutOff(store, ride)
+    out.push(cut)
+    if (writable) {
+      try {
+        await store.updateRide(cut)
+      } catch (error) {
+        refused(error)
+      }
+    }
+  }
+  return out
 }
 
 /** A ride an earlier run left half-written, summed up from its chunks: it ends at its last row. */
 async function cutOff(store: KeptStore, ride: KeptRide): Promise<KeptRide> {
-  const chunks = await store.chunks(ride.id)
-  const interrupted = { ...ride, state: 'interrupted' as const }
-  try {
-    const rows = chunks.flatMap((c) => decodeRows(c.bytes))
-    return {
-      ...interrupted,
-      endedAt: rows.at(-1)?.time ?? ride.startedAt,
-      rows: rows.length,
-      bytes: chunks.reduce((sum, c) => sum + c.bytes.length, 0),
-      figures: { ...tripFigures(rows) },
-    }
-  } catch (error) {
-    // Its page tells that it cannot be read; the ride itself stays.
-    platform.log('读取行程失败', ride.id, error)
-    return interrupted
+  const { rows, signedCurrent, bytes } = await readKeptRide(store, ride)
+  const kept = rows.filter((r) => r.source !== 'unreadable')
+  const figures = tripFigures(rows)
+  return {
+    ...ride,
+    state: 'interrupted',
+    endedAt: kept.at(-1)?.time ?? ride.startedAt,
+    rows: kept.length,
+    bytes,
+    figures: { ...figures, regainedWh: signedCurrent ? figures.regainedWh : NaN },
   }
 }
 
-/** The store, or null while rides cannot be kept here. Never rejects. */
+/** The store to read, or null while none can be read here. Never rejects. */
 export function keptStore(): Promise<KeptStore | null> {
   opening ??= open()
   return opening
 }
 
-/** A write or read the store refused: told once, and nothing more is asked of it this run. */
+/** The store to write, or null once it has refused a write (or cannot be read). Never rejects. */
+export async function writableStore(): Promise<KeptStore | null> {
+  const store = await keptStore()
+  return writable ? store : null
+}
+
+/** A write (or the opening) the store refused: told once, and nothing more is written this run. */
 export function refused(error: unknown): void {
   platform.log('无法保存记录', error)
-  opening = Promise.resolve(null)
+  writable = false
   tellOnce(REFUSED_KEY)
+}
+
+/** The message the pages of what is kept show above their lists; null while all is well. */
+export function keptCondition(): string | null {
+  return condition
 }
 
 /** A fresh run, for tests that play a restart. */
 export function forgetKeptStore(): void {
   opening = null
+  writable = true
+  condition = null
   told = false
 }

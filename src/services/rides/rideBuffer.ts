@@ -12,8 +12,10 @@ export const CODE_FIELDS = ['OErrCode', 'OWarnCode'] as const
 export type CodeField = (typeof CODE_FIELDS)[number]
 
 /** What filed the row's values: a complete poll cycle, a status block, or the link's loss and return (the last values). */
-export type RowSource = 'poll' | 'status' | 'lost' | 'back'
-export const ROW_SOURCES: readonly RowSource[] = ['poll', 'status', 'lost', 'back']
+export type RecordedSource = 'poll' | 'status' | 'lost' | 'back'
+export const ROW_SOURCES: readonly RecordedSource[] = ['poll', 'status', 'lost', 'back']
+/** Beside the recorded rows, a kept ride's reading marks where its rows could not be read (no values). */
+export type RowSource = RecordedSource | 'unreadable'
 
 export type RideRow = { time: number; source: RowSource; mode: ModeKey } & Record<MeasuredField, number> &
   Record<CodeField, number>
@@ -77,7 +79,7 @@ export class RideBuffer {
     for (const f of MEASURED_FIELDS) this.measured[f][i] = row[f]
     for (const f of CODE_FIELDS) this.codes[f][i] = row[f]
     this.mode[i] = MODE_KEYS.indexOf(row.mode)
-    this.source[i] = ROW_SOURCES.indexOf(row.source)
+    this.source[i] = ROW_SOURCES.indexOf(row.source as RecordedSource)
     this.count += 1
   }
 

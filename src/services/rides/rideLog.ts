@@ -1,8 +1,10 @@
 /**
  * The ride log: while recording, every complete poll cycle and every status block adds a row
- * of the live values to an in-memory ring of at most the last hour. Stopping keeps the rows;
- * only an export writes them anywhere. A lost link pauses a recording, marked by a row, and a
- * reconnect goes on with another; a link given up or let go ends it as a stop does.
+ * of the live values to an in-memory ring of at most the last hour; once a second the new rows
+ * go to the keeper, which keeps the ride on the device (keeping.ts). Stopping keeps the rows
+ * for an export. A lost link pauses a recording, marked by a row, and a reconnect goes on with
+ * another; a link given up or let go ends it as a stop does. A ride is one controller's: a
+ * connect to another ends it and forgets its rows here (the device keeps them).
  */
 import { reactive } from 'vue'
 import { translate } from '../../i18n'
@@ -10,7 +12,7 @@ import { listeners, onLinkBack, onLinkClosed, onLinkLost, onReconnectEnded } fro
 import { DisplayUnits, LiveStatus, VehicleState, type CodeValue, type VehicleType } from '../../model'
 import { platform } from '../../platform'
 import { showWarning } from '../../platform/ui'
-import { onPollCycle, onStatusBlockFiled } from '../live'
+import { liveCurrentSign, onOtherController, onPollCycle, onStatusBlockFiled } from '../live'
 import { BYTES_PER_ROW, RideBuffer, type RideRow, type RowSource } from './rideBuffer'
 import { rideLogCsv } from './rideLogCsv'
 
@@ -88,7 +90,8 @@ function takeRow(source: RowSource): void {
     OMotTmp: LiveStatus.OMotTmp,
     OMosTmp: LiveStatus.OMosTmp,
     OUdc: LiveStatus.OUdc,
-    OIdc: LiveStatus.OIdc,
+    // The dashboard shows the current's magnitude; the ride keeps its sign, so that braking is not counted as drawing.
+    OIdc: LiveStatus.OIdc * liveCurrentSign(),
     OErrCode: codeNumber(LiveStatus.OErrCode),
     OWarnCode: codeNumber(LiveStatus.OWarnCode),
   })
@@ -123,6 +126,19 @@ export function stopRideLog(): void {
   RideLogState.recording = false
   RideLogState.stoppedAt = Date.now()
   stops.emit(RideLogState.stoppedAt)
+}
+
+/** Ends the recording, if one runs, and forgets its rows: they belong to another controller than the one connected now. */
+export function forgetRideLog(): void {
+  stopRideLog()
+  buffer?.clear()
+  taken = 0
+  Object.assign(RideLogState, { startedAt: 0, stoppedAt: 0, rows: 0 })
+}
+
+/** A connect to another controller forgets the last one's recording; returns the unsubscribe. */
+export function followRideController(): () => void {
+  return onOtherController(forgetRideLog)
 }
 
 /** `20261223-105609` for a time, in UTC. */
@@ -165,5 +181,10 @@ export async function saveCsvFile(make: () => RideFileData | Promise<RideFileDat
 /** Hands the last recording to the user; a failure ends in a warning. */
 export async function exportRideLog(): Promise<void> {
   stopRideLog()
-  await saveCsvFile(rideLogFile)
+  await saveCsvFile(async () => {
+    if (!buffer || buffer.length === 0) throw new NothingRecordedError()
+    const ring = buffer
+    const { ringFileInSlices } = await import('./rideExport')
+    return ringFileInSlices(ring)
+  })
 }

@@ -43,7 +43,7 @@ const temperature = (key: string, field: MeasuredField): Column => ({
 })
 const code = (key: string, field: CodeField): Column => ({ key, cell: (row) => numberText(row[field]) })
 
-const SOURCE_KEYS: Record<RowSource, string> = { poll: '轮询', status: '状态块', lost: '连接断开', back: '连接恢复' }
+const SOURCE_KEYS: Record<RowSource, string> = { poll: '轮询', status: '状态块', lost: '连接断开', back: '连接恢复', unreadable: '无法读取' }
 
 function modeKey(mode: ModeKey, vehicleType: VehicleType): string {
   if (mode === 'yue') return '越野模式'
@@ -59,10 +59,11 @@ export const RIDE_LOG_COLUMNS: readonly Column[] = [
   temperature('电机温度', 'OMotTmp'),
   temperature('控制器温度', 'OMosTmp'),
   measured('电压', 'V', 'OUdc'),
-  measured('电流', 'A', 'OIdc'),
+  // A ride keeps the current's sign; the file shows its magnitude, as the dashboard does.
+  { key: '电流', unit: 'A', cell: (row) => fixedText(Math.abs(row.OIdc), STATUS_BLOCK_DECIMALS) },
   code('故障码', 'OErrCode'),
   code('警告码', 'OWarnCode'),
-  { key: '动力模式', cell: (row, vehicleType) => translate(modeKey(row.mode, vehicleType)) },
+  { key: '动力模式', cell: (row, vehicleType) => (row.source === 'unreadable' ? '' : translate(modeKey(row.mode, vehicleType))) },
 ]
 
 /** Values are kept in float32: two decimals give back the figure that was filed. */
@@ -88,9 +89,13 @@ export function rideLogHeader(units: UnitChoice = CONTROLLER_UNITS): string[] {
   })
 }
 
-/** The whole file's text, headers in the active language, speeds and temperatures in `units`. */
+/** The file's lines: the header in the active language, then each row, speeds and temperatures in `units`. */
+export function* rideLogLines(rows: Iterable<RideRow>, vehicleType: VehicleType, units: UnitChoice = CONTROLLER_UNITS): Generator<string[]> {
+  yield rideLogHeader(units)
+  for (const row of rows) yield RIDE_LOG_COLUMNS.map((c) => c.cell(row, vehicleType, units))
+}
+
+/** The whole file's text. */
 export function rideLogCsv(rows: Iterable<RideRow>, vehicleType: VehicleType, units: UnitChoice = CONTROLLER_UNITS): string {
-  const lines = [rideLogHeader(units)]
-  for (const row of rows) lines.push(RIDE_LOG_COLUMNS.map((c) => c.cell(row, vehicleType, units)))
-  return csvText(lines)
+  return csvText(rideLogLines(rows, vehicleType, units))
 }

@@ -1,19 +1,31 @@
 /**
  * The ride log's rows as they are kept on the device: one chunk per flush, its first byte the
- * layout. Layout 1: a varint row count, then for each row the time and every value as the
- * zigzag varint of its change from the row before (times in ms, measured values in
- * hundredths, codes as whole numbers), and one byte of power mode and source. Live values
- * carry at most two decimals, so hundredths give back every figure as it was filed.
+ * layout. The rows: a varint count, then for each row the time and every value as the zigzag
+ * varint of its change from the row before (times in ms, measured values in hundredths, codes
+ * as whole numbers), and one byte of power mode and source. Live values carry at most two
+ * decimals, so hundredths give back every figure as it was filed. A chunk is read to its exact
+ * end: one that ends inside a row, or goes on past its last, is not rows.
+ *
+ * - Layout 1: the rows alone, the current as its magnitude (the dashboard's).
+ * - Layout 2: the rows, the current with its sign (negative while the motor regenerates), then
+ *   the CRC-32 of every byte before it.
  */
-import { MODE_KEYS } from '../../model'
-import { CODE_FIELDS, MEASURED_FIELDS, ROW_SOURCES as SOURCES, type RideRow } from './rideBuffer'
+import type { ModeKey } from '../../model'
+import { ByteWriter, DamagedBytesError, ExactReader, sealed, unsealed } from '../../platform/kept'
+import type { CodeField, MeasuredField, RecordedSource, RideRow } from './rideBuffer'
 
-export const ROW_LAYOUT = 1
+export const ROW_LAYOUT = 2
+const UNSEALED_LAYOUT = 1
 const HUNDREDTHS = 100
 /** A missing code (before the first reply) is kept as this, no real code being negative. */
 const NO_CODE = -1
+// The order of the values and the numbering of modes and sources are the layout's own.
+const MEASURED: readonly MeasuredField[] = ['OSpeed', 'OVechSpd', 'OMotTmp', 'OMosTmp', 'OUdc', 'OIdc']
+const CODES: readonly CodeField[] = ['OErrCode', 'OWarnCode']
+const MODES: readonly ModeKey[] = ['jie', 'yue', 'jing']
+const SOURCES: readonly RecordedSource[] = ['poll', 'status', 'lost', 'back']
 /** The widest row: a time, eight values of up to ten varint bytes each, and the mode byte. */
-const MAX_ROW_BYTES = 10 * (1 + MEASURED_FIELDS.length + CODE_FIELDS.length) + 1
+const MAX_ROW_BYTES = 10 * (1 + MEASURED.length + CODES.length) + 1
 
 export class RowLayoutError extends Error {
   constructor(readonly layout: number) {
@@ -22,113 +34,95 @@ export class RowLayoutError extends Error {
   }
 }
 
-class Writer {
-  bytes: Uint8Array
-  at = 0
-  constructor(size: number) {
-    this.bytes = new Uint8Array(size)
-  }
-  /** Unsigned, up to 2^53: above 2^31 split by division, so that no 32-bit operator truncates it. */
-  varint(value: number): void {
-    let v = value
-    if (v < 0x80000000) {
-      while (v >= 0x80) {
-        this.bytes[this.at++] = (v & 0x7f) | 0x80
-        v >>>= 7
-      }
-      this.bytes[this.at++] = v
-      return
-    }
-    while (v >= 0x80) {
-      this.bytes[this.at++] = (v % 0x80) | 0x80
-      v = Math.floor(v / 0x80)
-    }
-    this.bytes[this.at++] = v
-  }
-  signed(value: number): void {
-    this.varint(value < 0 ? -2 * value - 1 : 2 * value)
-  }
-}
-
-class Reader {
-  at = 0
-  constructor(private readonly bytes: Uint8Array) {}
-  varint(): number {
-    let value = 0
-    let scale = 1
-    for (;;) {
-      if (this.at >= this.bytes.length) throw new RangeError('a kept chunk ends inside a row')
-      const b = this.bytes[this.at++]
-      value += (b & 0x7f) * scale
-      if (b < 0x80) return value
-      scale *= 0x80
-    }
-  }
-  signed(): number {
-    const v = this.varint()
-    return v % 2 === 1 ? -(v + 1) / 2 : v / 2
-  }
-  byte(): number {
-    if (this.at >= this.bytes.length) throw new RangeError('a kept chunk ends inside a row')
-    return this.bytes[this.at++]
-  }
-}
-
 const hundredths = (value: number) => (Number.isFinite(value) ? Math.round(value * HUNDREDTHS) : 0)
 const codeInt = (value: number) => (Number.isFinite(value) ? Math.round(value) : NO_CODE)
 
+/**
+ * The row as a chunk gives it back: what the figures of a ride are summed from, so that a
+ * ride read from its chunks comes to the very figures it was kept with.
+ */
+export function keptForm(row: RideRow): RideRow {
+  const kept = { ...row, time: Math.round(row.time) }
+  for (const f of MEASURED) kept[f] = hundredths(row[f]) / HUNDREDTHS
+  for (const f of CODES) kept[f] = Number.isFinite(row[f]) ? Math.round(row[f]) : NaN
+  return kept
+}
+
 export function encodeRows(rows: readonly RideRow[]): Uint8Array {
-  const out = new Writer(1 + 10 + rows.length * MAX_ROW_BYTES)
-  out.bytes[out.at++] = ROW_LAYOUT
+  const out = new ByteWriter(1 + 10 + rows.length * MAX_ROW_BYTES)
+  out.byte(ROW_LAYOUT)
   out.varint(rows.length)
   let time = 0
-  const last = new Array<number>(MEASURED_FIELDS.length + CODE_FIELDS.length).fill(0)
+  const last = new Array<number>(MEASURED.length + CODES.length).fill(0)
   for (const row of rows) {
     const t = Math.round(row.time)
     out.signed(t - time)
     time = t
     let k = 0
-    for (const f of MEASURED_FIELDS) {
+    for (const f of MEASURED) {
       const v = hundredths(row[f])
       out.signed(v - last[k])
       last[k++] = v
     }
-    for (const f of CODE_FIELDS) {
+    for (const f of CODES) {
       const v = codeInt(row[f])
       out.signed(v - last[k])
       last[k++] = v
     }
-    out.bytes[out.at++] = MODE_KEYS.indexOf(row.mode) * SOURCES.length + SOURCES.indexOf(row.source)
+    out.byte(MODES.indexOf(row.mode) * SOURCES.length + SOURCES.indexOf(row.source as RecordedSource))
   }
-  return out.bytes.slice(0, out.at)
+  return sealed(out.bytes())
 }
 
+/** The rows of one chunk. Throws RowLayoutError for a layout it does not know, DamagedBytesError for damage. */
 export function decodeRows(bytes: Uint8Array): RideRow[] {
   const layout = bytes[0]
-  if (layout !== ROW_LAYOUT) throw new RowLayoutError(layout)
-  const input = new Reader(bytes)
-  input.at = 1
+  if (layout === UNSEALED_LAYOUT) return readRows(bytes)
+  if (layout === ROW_LAYOUT) return readRows(unsealed(bytes))
+  throw new RowLayoutError(layout)
+}
+
+function readRows(payload: Uint8Array): RideRow[] {
+  const input = new ExactReader(payload, 1)
   const count = input.varint()
-  const rows: RideRow[] = []
+  // Each row takes at least a byte for each value: a count beyond that is damage, not a reason to allocate.
+  if (count * (2 + MEASURED.length + CODES.length) > payload.length) throw new DamagedBytesError(`${count} rows in ${payload.length} bytes`)
+  const rows: RideRow[] = new Array(count)
+  // Unrolled in the order of MEASURED and CODES: the read of an hour's ride is the page's longest work.
   let time = 0
-  const last = new Array<number>(MEASURED_FIELDS.length + CODE_FIELDS.length).fill(0)
+  let speed = 0
+  let vehicle = 0
+  let motor = 0
+  let controller = 0
+  let volts = 0
+  let amps = 0
+  let fault = 0
+  let warning = 0
   for (let i = 0; i < count; i++) {
     time += input.signed()
-    const row = { time } as RideRow
-    let k = 0
-    for (const f of MEASURED_FIELDS) {
-      last[k] += input.signed()
-      row[f] = last[k++] / HUNDREDTHS
-    }
-    for (const f of CODE_FIELDS) {
-      last[k] += input.signed()
-      row[f] = last[k] === NO_CODE ? NaN : last[k]
-      k++
-    }
+    speed += input.signed()
+    vehicle += input.signed()
+    motor += input.signed()
+    controller += input.signed()
+    volts += input.signed()
+    amps += input.signed()
+    fault += input.signed()
+    warning += input.signed()
     const modeSource = input.byte()
-    row.mode = MODE_KEYS[Math.floor(modeSource / SOURCES.length)] ?? MODE_KEYS[0]
-    row.source = SOURCES[modeSource % SOURCES.length]
-    rows.push(row)
+    rows[i] = {
+      time,
+      source: SOURCES[modeSource % SOURCES.length],
+      mode: MODES[Math.floor(modeSource / SOURCES.length)] ?? MODES[0],
+      OSpeed: speed / HUNDREDTHS,
+      OVechSpd: vehicle / HUNDREDTHS,
+      OMotTmp: motor / HUNDREDTHS,
+      OMosTmp: controller / HUNDREDTHS,
+      OUdc: volts / HUNDREDTHS,
+      OIdc: amps / HUNDREDTHS,
+      OErrCode: fault === NO_CODE ? NaN : fault,
+      OWarnCode: warning === NO_CODE ? NaN : warning,
+    }
   }
+  input.end()
   return rows
 }

@@ -1,15 +1,71 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { activeLanguage } from '../../../src/i18n'
 import { CONTROLLER_UNITS } from '../../../src/model'
-import type { RideRow } from '../../../src/services/rides'
-import { faultMarks, rideChartAlternative, rideChartData, timeAxisLabel, timeAxisValues, timeTicks } from '../../../src/screens/rides/rideChart'
+import type { RideRow, RowSource } from '../../../src/services/rides/rideBuffer'
+import { rideChartAlternative, rideChartParts, rideChartPartsInSlices, timeAxisLabel, timeAxisValues, timeTicks } from '../../../src/screens/rides/rideChart'
 
 afterEach(() => {
   activeLanguage.value = 'en'
 })
 
+const UNITS = { speed: 'km/h', temperature: '°C' } as const
+
+/** A row at `s` seconds with speed `kmh`; a source other than a poll where given. */
+function row(s: number, kmh = 30, source: RowSource = 'poll', fault = 0): RideRow {
+  const nothing = source === 'unreadable'
+  const v = (x: number) => (nothing ? NaN : x)
+  return { time: s * 1000, source, mode: 'jie', OSpeed: v(1000), OVechSpd: v(kmh), OMotTmp: v(40), OMosTmp: v(35), OUdc: v(72), OIdc: v(-5), OErrCode: v(fault), OWarnCode: v(0) }
+}
+
+
+const seconds = (...s: number[]) => s
+
+describe('a ride\'s chart', () => {
+  it('shades the link\'s gaps and the stretches that could not be read, from the last row read to the next', () => {
+    const rows = [row(0), row(1), row(1, 0, 'unreadable'), row(2.2), row(3, 30, 'lost'), row(9, 30, 'back'), row(10), row(15)]
+    expect(rideChartParts(rows, UNITS).gaps).toEqual([seconds(1, 2.2), seconds(3, 9), seconds(10, 15)])
+  })
+
+  it('shades a stretch at the end that no row follows up to the ride\'s end', () => {
+    expect(rideChartParts([row(0), row(1), row(1, 0, 'unreadable')], UNITS, Infinity, 4000)).toMatchObject({ gaps: [seconds(1, 4)], endS: 4 })
+    expect(rideChartParts([row(0), row(1)], UNITS, Infinity, 4000)).toMatchObject({ gaps: [], endS: 1 })
+  })
+
+  it('marks a fault where it began, not again after a stretch that could not be read', () => {
+    const rows = [row(0), row(1, 30, 'poll', 12), row(2, 30, 'poll', 12), row(2, 0, 'unreadable'), row(3, 30, 'poll', 12), row(4), row(5, 30, 'poll', 12)]
+    expect(rideChartParts(rows, UNITS).marks).toEqual(seconds(1, 5))
+  })
+
+  it('draws the rows that were read, the current with its sign', () => {
+    const [x, speed, current] = rideChartParts([row(0, 10), row(1, 20), row(1, 0, 'unreadable'), row(2, 30)], UNITS).data
+    expect([...x]).toEqual(seconds(0, 1, 2))
+    expect([...speed]).toEqual([10, 20, 30])
+    expect([...current]).toEqual([-5, -5, -5])
+  })
+
+  it('draws an hour\'s rows as at most the points asked for, each run by its lowest and highest, so a peak stays', () => {
+    const rows = Array.from({ length: 72_000 }, (_, i) => row(i / 20, i === 40_017 ? 95 : i === 50_003 ? 0 : 30 + (i % 7)))
+    const [x, speed] = rideChartParts(rows, UNITS, 800).data as Float64Array[]
+    expect(x.length).toBeLessThanOrEqual(800)
+    expect(x.length).toBeGreaterThan(700)
+    expect(Math.max(...speed)).toBe(95)
+    expect(Math.min(...speed)).toBe(0)
+    expect([...x].every((t, i) => i === 0 || t >= x[i - 1])).toBe(true)
+    expect(x[0]).toBe(0)
+    expect(x.at(-1)).toBeCloseTo(71_999 / 20, 9)
+  })
+
+  it('comes to the same parts in slices as at once', async () => {
+    const rows = [row(0), row(1, 30, 'poll', 12), row(1, 0, 'unreadable'), ...Array.from({ length: 3000 }, (_, i) => row(2 + i / 20, i % 50))]
+    let pauses = 0
+    const slices = { due: () => true, pause: async () => void (pauses += 1) }
+    expect(await rideChartPartsInSlices(rows, UNITS, 400, 0, slices)).toEqual(rideChartParts(rows, UNITS, 400))
+    expect(pauses).toBeGreaterThan(5)
+  })
+})
+
 const T0 = Date.UTC(2026, 2, 7, 9, 5)
-const row = (s: number, values: Partial<RideRow> = {}): RideRow => ({
+const valuesRow = (s: number, values: Partial<RideRow> = {}): RideRow => ({
   time: T0 + s * 1000,
   source: 'poll',
   mode: 'yue',
@@ -41,9 +97,10 @@ describe("a ride chart's time axis", () => {
   })
 
   it('places the rows and the faults in seconds from the start', () => {
-    const rows = [row(0), row(1.5), row(12, { OErrCode: 12 }), row(13, { OErrCode: 12 })]
-    expect([...rideChartData(rows, CONTROLLER_UNITS)[0]]).toEqual([0, 1.5, 12, 13])
-    expect(faultMarks(rows)).toEqual([12])
+    const rows = [valuesRow(0), valuesRow(1.5), valuesRow(12, { OErrCode: 12 }), valuesRow(13, { OErrCode: 12 })]
+    const parts = rideChartParts(rows, CONTROLLER_UNITS)
+    expect([...parts.data[0]]).toEqual([0, 1.5, 12, 13])
+    expect(parts.marks).toEqual([12])
   })
 })
 
@@ -54,7 +111,7 @@ describe("a ride chart's text alternative", () => {
     ['zh', { speed: 'km/h', temperature: '°C' }, '行程图表, 全程 2:05, 结束时: 车速 25.6 km/h, 电流 12.0 A, 电机温度 40.0 °C, 控制器温度 35.3 °C'],
   ] as const)('%s in %j says what, over which time, and the last values', (language, units, text) => {
     activeLanguage.value = language
-    expect(rideChartAlternative([row(0, { OVechSpd: 0 }), row(125)], units)).toBe(text)
+    expect(rideChartAlternative([valuesRow(0, { OVechSpd: 0 }), valuesRow(125)], units)).toBe(text)
   })
 
   it('says when there is nothing to draw', () => {

@@ -124,7 +124,7 @@ describe('layout by vehicle type', () => {
 
   it('follows a change of vehicle type in the cards, the feature rows and the name', async () => {
     const w = open({ chexing: 3, bleconnected: true })
-    expect(byTest(w, 'bluetooth-status').text()).toContain('tandriko-M1 · Street')
+    expect(byTest(w, 'bluetooth-status').text()).toContain('tandriko-M1 · Street bike')
 
     VehicleState.chexing = 1
     await nextTick()
@@ -380,7 +380,7 @@ describe('connection, version and buttons', () => {
     Object.assign(linkState, { linkDevice: 'dev-1', phase: 'up' })
     const w = open({ bleconnected: true })
     expect(byTest(w, 'bluetooth-switch').attributes('aria-checked')).toBe('true')
-    expect(byTest(w, 'bluetooth-status').text()).toContain('tandriko-M1 · Street')
+    expect(byTest(w, 'bluetooth-status').text()).toContain('tandriko-M1 · Street bike')
     await byTest(w, 'bluetooth-switch').trigger('click')
     await vi.waitFor(() => expect(disconnect).toHaveBeenCalledExactlyOnceWith('dev-1'))
 

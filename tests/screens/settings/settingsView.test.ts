@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import type { VehicleType } from '../../../src/model'
+import { vehicleTypeNameKey, type VehicleType } from '../../../src/model'
 import {
   COUNTDOWN_OPTIONS,
   bluetoothLines,
@@ -9,7 +9,6 @@ import {
   modeImageName,
   selectedCountdown,
   sliderValueText,
-  vehicleTypeNameKey,
 } from '../../../src/screens/settings/settingsView'
 import { activeLanguage } from '../../../src/i18n'
 
@@ -85,14 +84,14 @@ describe('countdown', () => {
 describe('bluetooth lines', () => {
   // The controller is named as the header names it, in both languages, its vehicle type beside it.
   it.each([
-    ['en', 'connected', 'tandriko-M1', '越野车', 84_000, { status: 'Bluetooth', device: 'tandriko-M1 · Off-road', state: 'ON 00:01:24' }],
+    ['en', 'connected', 'tandriko-M1', '越野车', 84_000, { status: 'Bluetooth', device: 'tandriko-M1 · Off-road bike', state: 'ON 00:01:24' }],
     ['en', 'off', 'tandriko-M1', '越野车', 84_000, { status: 'Bluetooth', device: null, state: 'OFF' }],
     ['zh', 'connected', 'tandriko-S3', '街车', 3_599_999, { status: '蓝牙已连接', device: 'tandriko-S3 · 街车', state: '已连接 00:59:59' }],
     ['zh', 'off', 'tandriko-K7', '卡丁车', 0, { status: '蓝牙未连接', device: null, state: '未连接' }],
     ['en', 'connected', 'tandriko-K7', '卡丁车', 101 * 3_600_000 + 61_000, { status: 'Bluetooth', device: 'tandriko-K7 · Kart', state: 'ON 101:01:01' }],
     ['zh', 'connected', 'tandriko-K7', '卡丁车', 0, { status: '蓝牙已连接', device: 'tandriko-K7 · 卡丁车', state: '已连接 00:00:00' }],
     // A controller that advertises no name: its vehicle type alone.
-    ['en', 'connected', '', '街车', 0, { status: 'Bluetooth', device: 'Street', state: 'ON 00:00:00' }],
+    ['en', 'connected', '', '街车', 0, { status: 'Bluetooth', device: 'Street bike', state: 'ON 00:00:00' }],
     // While the link gets the controller back the row says so, not "OFF" beside a switch that is on.
     ['en', 'reconnecting', 'tandriko-K7', '卡丁车', 0, { status: 'Bluetooth', device: null, state: 'Reconnecting…' }],
     ['zh', 'reconnecting', 'tandriko-K7', '卡丁车', 0, { status: '蓝牙未连接', device: null, state: '正在重新连接…' }],

@@ -106,6 +106,30 @@ describe('the garage list', () => {
   })
 })
 
+describe("a controller's rides and faults", () => {
+  it('are counted under every device id it has had, and only its own', async () => {
+    const { createMemoryKeptStore } = await import('../../../src/platform/kept/keptStore')
+    const { pastRides } = await import('../../helpers/keptApp')
+    const ofDevice = (deviceId: string) => ({ deviceId, name: 'tandriko-test', vehicleType: 3 })
+    const rides = pastRides(4, 100).map((r, i) => ({ ...r, controller: ofDevice(['sim-1', 'old-id', 'other', 'sim-1'][i]) }))
+    const fault = (id: number, deviceId?: string) => ({
+      id,
+      code: 12,
+      kind: 'fault' as const,
+      title: '',
+      firstSeen: id,
+      lastSeen: id,
+      rideId: null,
+      ...(deviceId ? { controller: ofDevice(deviceId) } : {}),
+    })
+    const app = await garageApp()
+    app.installPlatform({ keptStore: createMemoryKeptStore({ rides, faults: [fault(1, 'old-id'), fault(2, 'other'), fault(3)] }) })
+    const [record] = app.garage.controllers!
+    const counts = await app.services.keptCounts([{ ...record, deviceIds: ['old-id', 'sim-1'] }])
+    expect(counts.get(record.id)).toEqual({ rides: 3, faults: 1 })
+  })
+})
+
 describe("a controller's page and a snapshot's values", () => {
   it('lists the snapshots newest first, the first one last, and marks a damaged one', async () => {
     const app = await garageApp({ values: { OSpdMod: 2 } })

@@ -31,7 +31,7 @@ describe('values as bytes', () => {
   })
 
   it('refuses sealed bytes whose content is not values: another layout, a wrong count, an address the map lacks', async () => {
-    const { sealed } = await import('../../../src/services/garage/sealedBytes')
+    const { sealed } = await import('../../../src/platform/kept/checkedBytes')
     const payload = bytes.slice(0, -4)
     const changed = (at: number, value: number) => sealed(Uint8Array.from(payload, (b, i) => (i === at ? value : b)))
     expect(() => decodeValues(changed(0, 2))).toThrow('layout')

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { activeLanguage } from '../../../src/i18n'
 import type { RideRow } from '../../../src/services/rides/rideBuffer'
 import { rideLogCsv } from '../../../src/services/rides/rideLogCsv'
+import '../../../src/i18n/keptTexts'
 import { readCsvBytes } from '../../helpers/pythonCsv'
 
 afterEach(() => {
@@ -26,7 +27,8 @@ describe('the ride log as CSV', () => {
       ['Time (UTC)', 'Source', 'Motor speed (r/min)', 'Vehicle speed (km/h)', 'Motor (°C)', 'Controller (°C)', 'Voltage (V)', 'Current (A)', 'Fault code', 'Warning code', 'Power Mode'],
       // Each column to the same decimals in every row, the most its sources carry: two for what a status block fills.
       ['2026-12-23T10:56:09.125Z', 'Poll cycle', '6000.00', '42.5', '36.40', '41.20', '72.30', '50.00', '0', '5', 'E_Off-road'],
-      ['2026-12-23T10:56:09.305Z', 'Status block', '6012.37', '42.5', '36.45', '0.00', '72.31', '-12.50', '7', '', 'D_Street'],
+      // A ride keeps the current's sign (−12.5 A: regenerating); the file shows its magnitude, as the dashboard does.
+      ['2026-12-23T10:56:09.305Z', 'Status block', '6012.37', '42.5', '36.45', '0.00', '72.31', '12.50', '7', '', 'D_Street'],
       ['2026-12-23T11:56:09.125Z', 'Poll cycle', '0.00', '0.0', '0.00', '0.00', '0.00', '0.00', '', '', 'S_Racing'],
     ])
   })
@@ -43,7 +45,7 @@ describe('the ride log as CSV', () => {
     expect(header.slice(2, 8)).toEqual(['Motor speed (r/min)', 'Vehicle speed (mph)', 'Motor (°F)', 'Controller (°F)', 'Voltage (V)', 'Current (A)'])
     expect(first.slice(2, 8)).toEqual(['6000.00', '26.4', '97.50', '106.20', '72.30', '50.00'])
     // Two decimals from a status block stay two, taken from the filed figure and not its float32 neighbour.
-    expect(second.slice(2, 8)).toEqual(['6012.37', '26.4', '97.61', '32.00', '72.31', '-12.50'])
+    expect(second.slice(2, 8)).toEqual(['6012.37', '26.4', '97.61', '32.00', '72.31', '12.50'])
     expect(third.slice(2, 5)).toEqual(['0.00', '0.0', '32.00'])
   })
 
@@ -51,6 +53,12 @@ describe('the ride log as CSV', () => {
     const row = { ...ROWS[0], OMotTmp: Math.fround(-0.004), OIdc: -0.001, OVechSpd: -0.04 }
     const [, cells] = readCsvBytes(rideLogCsv([row], 2, { speed: 'mph', temperature: '°C' }))
     expect([cells[3], cells[4], cells[7]]).toEqual(['0.0', '0.00', '0.00'])
+  })
+
+  it('marks a stretch that could not be read with a "Not readable" row and nothing else in it', () => {
+    const unreadable: RideRow = { ...ROWS[0], time: T0 + 1000, source: 'unreadable', OSpeed: NaN, OVechSpd: NaN, OMotTmp: NaN, OMosTmp: NaN, OUdc: NaN, OIdc: NaN, OErrCode: NaN, OWarnCode: NaN }
+    const [, , marked] = readCsvBytes(rideLogCsv([ROWS[0], unreadable], 2, { speed: 'mph', temperature: '°F' }))
+    expect(marked).toEqual(['2026-12-23T10:56:10.125Z', 'Not readable', '', '', '', '', '', '', '', '', ''])
   })
 
   it('holds just the header when nothing was recorded', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { RideRow, RowSource } from '../../../src/services/rides/rideBuffer'
-import { ROW_GAP_MS, tripFigures } from '../../../src/services/rides/tripFigures'
+import { ROW_GAP_MS, movingSpeedKmh, tripFigures } from '../../../src/services/rides/tripFigures'
 
 /** A row at `s` seconds: speed km/h, volts, amps; temperatures 30 °C unless given. */
 function row(s: number, kmh: number, volts: number, amps: number, extra: Partial<RideRow> & { source?: RowSource } = {}): RideRow {
@@ -18,6 +18,12 @@ function row(s: number, kmh: number, volts: number, amps: number, extra: Partial
     OWarnCode: 0,
     ...extra,
   }
+}
+
+/** The mark of a stretch that could not be read, at `s` seconds: no values. */
+function unreadable(s: number): RideRow {
+  const nothing = { OSpeed: NaN, OVechSpd: NaN, OMotTmp: NaN, OMosTmp: NaN, OUdc: NaN, OIdc: NaN, OErrCode: NaN, OWarnCode: NaN }
+  return { ...row(s, 0, 0, 0), ...nothing, source: 'unreadable' }
 }
 
 /** Rows every second from 0 to `to` s with the same values. */
@@ -49,10 +55,20 @@ describe('trip figures from rows', () => {
       want: { distanceKm: 0.01, energyWh: 1, whPerKm: 100, topSpeedKmh: 36, movingMs: 1000 },
     },
     {
-      name: 'regeneration: a negative current draws nothing and takes nothing back',
+      name: 'regeneration: a negative current draws nothing and is summed apart, as energy regained',
       rows: [row(0, 36, 72, 50), row(1, 36, 72, 50), row(2, 36, 72, -50), row(3, 36, 72, -50)],
-      // 1 Wh in the first second, half of it on the way into regeneration, none after.
-      want: { distanceKm: 0.03, energyWh: 1.5, whPerKm: 50, topSpeedKmh: 36, movingMs: 3000 },
+      // 1 Wh in the first second, half of it on the way into regeneration, none after; regained the other way round.
+      want: { distanceKm: 0.03, energyWh: 1.5, regainedWh: 1.5, whPerKm: 50, topSpeedKmh: 36, movingMs: 3000 },
+    },
+    {
+      name: 'braking held: −20 A at 72 V for 100 s regains 40 Wh and draws nothing',
+      rows: steady(100, 36, 72, -20),
+      want: { distanceKm: 1, energyWh: 0, regainedWh: 40, topSpeedKmh: 36, movingMs: 100_000 },
+    },
+    {
+      name: 'a stretch that could not be read: neither its span nor its (missing) values count',
+      rows: [row(0, 36, 72, 50), row(1, 36, 72, 50), unreadable(1), row(2.5, 36, 72, 50), row(3.5, 36, 72, 50)],
+      want: { distanceKm: 0.02, energyWh: 2, whPerKm: 100, topSpeedKmh: 36, movingMs: 2000 },
     },
     {
       name: 'standing still: no distance, so no energy per km',
@@ -66,6 +82,16 @@ describe('trip figures from rows', () => {
       if (Number.isNaN(value)) expect(figure, key).toBeNaN()
       else expect(figure, key).toBeCloseTo(value, 9)
     }
+  })
+
+  it('gives the average speed while moving: the distance over the time on the move, none before it moved', () => {
+    // 10 s at 36 km/h, 10 s standing, 10 s at 72 km/h (with the spans into and out of each).
+    const rows = [...steady(10, 36, 72, 5), ...Array.from({ length: 10 }, (_, k) => row(11 + k, 0, 72, 0)), ...Array.from({ length: 11 }, (_, k) => row(21 + k, 72, 72, 5))]
+    // 100 m + 5 m slowing down, then 10 m speeding up + 200 m: 315 m in 22 s on the move.
+    const f = tripFigures(rows)
+    expect(f.movingMs).toBe(22_000)
+    expect(movingSpeedKmh(f)).toBeCloseTo((0.315 / 22) * 3600, 9)
+    expect(movingSpeedKmh(tripFigures(steady(5, 0, 72, 0)))).toBeNaN()
   })
 
   it('keeps the highest motor and controller temperatures, wherever each peaked', () => {
