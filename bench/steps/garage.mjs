@@ -9,7 +9,7 @@ const CONTROLLERS = 20
 const SNAPSHOTS = 50
 /** More keeps than the bound: the oldest go, and their deletion is part of the cost. */
 const KEEPS = 60
-/** A tap on the settings screen comes this long after it has opened at the soonest. */
+/** A tap on a page comes this long after it has opened at the soonest. */
 const USER_TAP_AFTER_MS = 1500
 
 /** Runs in the page: `count` snapshots of `size` settings kept one after another through the keeper, or nothing when `keep` is off. */
@@ -86,6 +86,8 @@ export async function garage({ browser, server, runs }) {
       // A user's first tap: the settings screen has stood for a moment, its idle fetches done.
       await page.waitForTimeout(USER_TAP_AFTER_MS)
       garageMs.push(await page.evaluate(openedWithin, [hook('garage-button'), 0, hook('garage-controller'), CONTROLLERS + 1]))
+      // The next tap, once the garage stands and has counted each controller's rides and faults.
+      await page.waitForTimeout(USER_TAP_AFTER_MS)
       controllerMs.push(await page.evaluate(openedWithin, [hook('garage-controller'), 1, hook('snapshot-row'), SNAPSHOTS + 1]))
     }
     return {
