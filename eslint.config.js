@@ -30,7 +30,11 @@ const NODE_LAYERS = ['src/model/**', 'src/i18n/**', 'src/link/**', 'src/services
  */
 const ROOMS = {
   link: { rooms: ['protocol', 'connection', 'exchange'], later: ['protocol/ymodem'] },
-  services: { rooms: ['live', 'settings', 'workbook', 'rides', 'upgrade'], later: ['rides/rideKeeper', 'rides/tripFigures', 'rides/rideController', 'rides/taskSlices'] },
+  services: {
+    rooms: ['live', 'settings', 'workbook', 'rides', 'garage', 'upgrade'],
+    // The garage's watch is what of the garage the start carries; the rest loads with the settings screen.
+    later: ['rides/rideKeeper', 'rides/tripFigures', 'rides/rideController', 'rides/taskSlices', 'garage/garageWatch'],
+  },
   platform: { rooms: ['ble', 'workbook', 'kept', 'ui', 'shell'], later: [] },
 }
 /** A relative import of a file behind the face of one of `rooms` (after `prefix`); the parts of `later` aside. */

@@ -3,7 +3,7 @@
 // against a blank page, every figure beside its goal; the figures also go to bench/results.json.
 //
 //   BENCH_QUICK=1          fewer and shorter runs, for working on the bench itself
-//   BENCH_ONLY=a,b         only these steps: micro startup polling upgrade import backup compare rendering rides longRide lighthouse soak
+//   BENCH_ONLY=a,b         only these steps: micro startup polling upgrade import backup compare rendering rides longRide garage lighthouse soak
 //                          writeCost webUpgrade (the last two on the browser's own Bluetooth stack)
 //   CHROMIUM_PATH=…        a Chromium other than the one on the PATH
 import { spawnSync } from 'node:child_process'
@@ -23,6 +23,7 @@ import { compareRead } from './steps/compareRead.mjs'
 import { rendering } from './steps/rendering.mjs'
 import { rides } from './steps/rides.mjs'
 import { longRide } from './steps/longRide.mjs'
+import { garage } from './steps/garage.mjs'
 import { lighthouseAudit } from './steps/lighthouse.mjs'
 import { printTable, rowsOf } from './table.mjs'
 
@@ -34,8 +35,8 @@ const VITEST = join(ROOT, 'node_modules/vitest/vitest.mjs')
 
 /** How much each step measures; BENCH_QUICK trades accuracy for a run of a few minutes. */
 const PLAN = QUICK
-  ? { startupRuns: 3, startupRounds: 1, lighthouseRuns: 1, pollRuns: 1, pollWindowMs: 2500, upgradeRuns: 1, upgradeBytes: 32 * 1024, importRuns: 1, backupRuns: 1, renderMs: 10_000, ridesRuns: 1, ridesSeconds: 5, soakMinutes: 10 }
-  : { startupRuns: 7, startupRounds: 3, lighthouseRuns: 3, pollRuns: 3, pollWindowMs: 5000, upgradeRuns: 3, upgradeBytes: 256 * 1024, importRuns: 3, backupRuns: 3, renderMs: 30_000, ridesRuns: 3, ridesSeconds: 15, soakMinutes: 60 }
+  ? { startupRuns: 3, startupRounds: 1, lighthouseRuns: 1, pollRuns: 1, pollWindowMs: 2500, upgradeRuns: 1, upgradeBytes: 32 * 1024, importRuns: 1, backupRuns: 1, renderMs: 10_000, ridesRuns: 1, ridesSeconds: 5, garageRuns: 1, soakMinutes: 10 }
+  : { startupRuns: 7, startupRounds: 3, lighthouseRuns: 3, pollRuns: 3, pollWindowMs: 5000, upgradeRuns: 3, upgradeBytes: 256 * 1024, importRuns: 3, backupRuns: 3, renderMs: 30_000, ridesRuns: 3, ridesSeconds: 15, garageRuns: 5, soakMinutes: 60 }
 const HOPS_MS = [7.5, 30]
 const UPGRADE_LATENCY_MS = 4
 const BACKUP_HOP_MS = 7.5
@@ -93,7 +94,7 @@ async function main() {
   let browser
   try {
     await step('micro', micro)
-    const browserSteps = ['startup', 'polling', 'upgrade', 'import', 'backup', 'compare', 'rendering', 'rides', 'longRide', 'lighthouse'].filter(wanted)
+    const browserSteps = ['startup', 'polling', 'upgrade', 'import', 'backup', 'compare', 'rendering', 'rides', 'longRide', 'garage', 'lighthouse'].filter(wanted)
     let builds
     if (browserSteps.length > 0) {
       console.log('\n── building the app, the demo and the blank page')
@@ -113,6 +114,7 @@ async function main() {
     await step('rendering', () => rendering({ ...on, totalMs: PLAN.renderMs }))
     await step('rides', () => rides({ ...on, runs: PLAN.ridesRuns, seconds: PLAN.ridesSeconds }))
     await step('longRide', () => longRide({ ...on, runs: PLAN.ridesRuns }))
+    await step('garage', () => garage({ ...on, runs: PLAN.garageRuns }))
     await browser?.close()
     browser = undefined
     await step('lighthouse', async () => {

@@ -112,6 +112,12 @@ export function rowsOf({ steps }) {
       row(11, "an hour's ride: longest task exporting it", s.hourExport.longestTaskMs, ms, atMost(50, ms), `${tasks(s.hourExport)}; file in ${ms(s.hourExport.ms)}, a minute's ride ${ms(s.minuteExport.ms)}`),
     ]
   })
+  add(12, 'garage', (s) => [
+    row(12, "garage: main-thread cost of keeping a control's snapshot (25 settings), CPU 4×", s.controlKeepMs, (v) => `${v.toFixed(2)} ms`, atMost(5, (g) => `${g} ms`), `task time ${s.controlKeptTaskMs.toFixed(2)} vs ${s.idleTaskMs.toFixed(2)} ms keeping nothing`),
+    row(12, "garage: main-thread cost of keeping a flow's snapshot (256 settings), CPU 4×", s.flowKeepMs, (v) => `${v.toFixed(2)} ms`, atMost(5, (g) => `${g} ms`), `${s.keeps} kept in a row, the oldest going`),
+    row(12, `garage opens, ${s.controllers} controllers × ${s.snapshots} snapshots, CPU 4×`, s.garageOpenMs, ms, atMost(100, ms), `runs ${s.garageOpenRunsMs.map(ms).join(', ')}`),
+    row(12, "a controller's page opens with its 51 snapshots, CPU 4×", s.controllerOpenMs, ms, atMost(100, ms), `runs ${s.controllerOpenRunsMs.map(ms).join(', ')}`),
+  ])
   add(10, 'writeCost', (s) => [
     row(10, 'a write through the app, vs a kept characteristic (browser stack)', s.appRatio, ratio, atMost(1.2), `${s.appMs.toFixed(3)} vs ${s.keptMs.toFixed(3)} ms; plugin's web path ${ratio(s.pluginRatio)}`),
   ])

@@ -19,7 +19,13 @@ async function main(): Promise<void> {
     // End-to-end tests and benchmarks read the app's state and drive the simulator through these.
     // The bench keeps rows through the real keeper and, beside it, in the ring alone.
     const keepingModules = async () => ({ ...(await import('./services/rides/rideKeeper')), RideBuffer })
-    Object.assign(window, { korvaniApp: { linkState, upgradeRunning, backupSettings, keepingModules, ...model } })
+    // The bench keeps snapshots through the real keeper and fills the garage through its store.
+    const garageModules = async () => ({
+      ...(await import('./services/garage/snapshotKeeping')),
+      ...(await import('./services/garage/garageAccess')),
+      ...(await import('./services/garage/settingValues')),
+    })
+    Object.assign(window, { korvaniApp: { linkState, upgradeRunning, backupSettings, keepingModules, garageModules, ...model } })
   }
   startControllerServices({ connectAgain: openDeviceList })
   const page = document.getElementById('app')

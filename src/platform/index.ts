@@ -8,7 +8,7 @@ import type { FileHandOver } from './shell'
 import type { PhoneShell } from './shell'
 import { createMemoryPreferences, type Preferences } from './shell'
 import type { UiToolkit } from './ui'
-import type { KeptStoreOpener } from './kept'
+import type { GarageStoreOpener, KeptStoreOpener } from './kept'
 
 export type { BleCentral, BleMissing, DeviceChooser, PeripheralInfo, ScanBarrier, ScanReport } from './ble'
 export { BleError, bleErrorText, scanBarrierOf } from './ble'
@@ -19,6 +19,7 @@ export { XLSX_MIME_TYPE } from './shell'
 export type { Preferences } from './shell'
 export { createMemoryPreferences } from './shell'
 export type { KeptStore, KeptStoreOpener, KeptRide, KeptChunk, KeptController, KeptFault, NewKeptFault, KeptFaultKind, KeptRideState } from './kept'
+export type { GarageStore, GarageStoreOpener, GarageController, GarageProfile, GarageSnapshot, NewRecord, SnapshotCause } from './kept'
 
 export interface Platform {
   /** null: no BLE central is available. */
@@ -33,6 +34,8 @@ export interface Platform {
   preferences: Preferences
   /** Rides and faults kept across starts. */
   keptStore: KeptStoreOpener
+  /** The garage (controllers, snapshots, profiles) kept across starts. */
+  garageStore: GarageStoreOpener
   /** The diagnostic stream. */
   log: (...parts: unknown[]) => void
 }
@@ -70,6 +73,7 @@ export const platform: Platform = {
   preferences: createMemoryPreferences(),
   // Loaded at the first need, like the real adapter: the start-up bundle carries neither.
   keptStore: () => import('./kept/keptStore').then((m) => m.createMemoryKeptStore()()),
+  garageStore: () => import('./kept/garageStore').then((m) => m.createMemoryGarageStore()()),
   log: (...parts) => console.log(...parts),
 }
 

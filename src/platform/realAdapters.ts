@@ -28,6 +28,7 @@ export function installRealAdapters(): void {
     preferences: isNativeApp() ? phonePreferences : createBrowserPreferences(localStorage),
     // IndexedDB in the browser and in the phone app's web view; its wrapper loads at the first ride or fault.
     keptStore: () => import('./kept/indexedDbStore').then((m) => m.openIndexedDbStore()),
+    garageStore: () => import('./kept/indexedDbGarage').then((m) => m.openIndexedDbGarage()),
     log: createDebugLog(typeof localStorage === 'undefined' ? undefined : localStorage),
   })
   // Later swaps (the loaded central, the radio) leave alone a central installed by someone else: the demo's.

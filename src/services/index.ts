@@ -1,4 +1,6 @@
 import { runExclusively } from './live'
+import { installSnapshotKeeper } from './settings'
+import { garageKeeper } from './garage'
 import {
   chooseAndCompareWorkbook as chooseCompare,
   chooseAndImportParameters as chooseImport,
@@ -57,3 +59,35 @@ export { maxSpeedOf, screenValueText, screenValueTexts, settingLabel } from './s
 export { prepareWorkbookReader } from './workbook'
 export { differSummary, skippedRowLines, skippedText, valueText, verifiedSummary, type DiffRow } from './workbook'
 export { controllerText, shownSides, sideMaxSpeeds, type ShownSides } from './workbook'
+
+// Every write from here on keeps a snapshot first: the write paths load with this face.
+installSnapshotKeeper(garageKeeper)
+export {
+  GarageState,
+  garageList,
+  controllerPage,
+  keptCounts,
+  valueRows,
+  restoreSnapshot,
+  applyProfile,
+  saveProfile,
+  renameProfile,
+  deleteProfile,
+  readProfileWorkbook,
+  importProfile,
+  profileNameProblem,
+  exportSnapshot,
+  exportProfile,
+  forgetController,
+  garageSettled,
+  prepareGarage,
+  MAX_NAME_CHARS,
+  MAX_SNAPSHOTS,
+  type ControllerPage,
+  type KeptCounts,
+  type SnapshotEntry,
+  type ValueRow,
+  type ProfileWorkbook,
+} from './garage'
+export { labelText, settingLabelKeys } from './settings'
+export type { PreviewSource } from './workbook'

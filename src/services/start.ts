@@ -10,6 +10,7 @@ import { followControllerSessions } from './live'
 import { loadReconnectSetting } from './live'
 import { onControllerContact, storeStatusBlock, wantLiveValuesEverywhere } from './live'
 import { onRideLogStarted, onRideLogStopped, startKeeping } from './rides'
+import { watchGarage } from './garage/garageWatch'
 
 export {
   startLivePolling,
@@ -56,6 +57,7 @@ export function startControllerServices(options: { connectAgain?: () => void } =
     onStatusBlock(storeStatusBlock),
     onWriteReply(reportWriteReply),
     ...startKeeping(),
+    ...watchGarage(),
     // A ride goes on across the tabs: its rows come from the polling.
     onRideLogStarted(() => wantLiveValuesEverywhere(true)),
     onRideLogStopped(() => wantLiveValuesEverywhere(false)),

@@ -247,7 +247,7 @@ describe('what an earlier version kept, and a damaged chunk', () => {
           }
         }),
     )
-    expect(kept).toEqual({ version: 2, faults: [1, 2, 3] })
+    expect(kept).toEqual({ version: 3, faults: [1, 2, 3] })
     await page.reload()
     await page.waitForFunction(() => 'korvaniSim' in window && 'korvaniApp' in window)
     await openRides(page)

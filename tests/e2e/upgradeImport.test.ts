@@ -30,6 +30,9 @@ const READY_REQUEST = 49
 /** Each 133-byte block goes out in these writes. */
 const BLOCK_WRITES = [20, 20, 20, 20, 20, 20, 13]
 const PAYLOAD = 128
+/** Before its first write, a flow reads every setting for its snapshot, counting in a toast of its own. */
+const SNAPSHOT_PHASE = 'Keeping a snapshot'
+const isRead = (request: number[]) => request.length === 8 && request[1] === 3
 
 const fixture = (path: string) => fileURLToPath(new URL(`../../${path}`, import.meta.url))
 
@@ -160,10 +163,13 @@ describe('firmware upgrade', () => {
     await loadingGone(page)
     await screenshot(page, 'upgrade-success-360x640-en')
     const seen = await toastsSeen(page)
-    // The transfer, the wait for the controller to start its new firmware, and its version.
+    // The snapshot's reading of every setting, the transfer, the wait for the controller to start its new firmware, and its version.
+    const snapshot = seen.filter((text) => text.startsWith(SNAPSHOT_PHASE))
+    expect(seen.slice(0, snapshot.length)).toEqual(snapshot)
+    expect([snapshot[0], snapshot.at(-1)]).toEqual([`${SNAPSHOT_PHASE} 0 / 256`, `${SNAPSHOT_PHASE} 256 / 256`])
     expect(seen.slice(-2)).toEqual([WAITING, UPGRADED])
     // The acknowledged blocks counted up, at most twice a second, from 0 through the first to all 40.
-    const counts = seen.slice(0, -2).map((text) => Number(progress.exec(text)?.[2]))
+    const counts = seen.slice(snapshot.length, -2).map((text) => Number(progress.exec(text)?.[2]))
     expect(counts.slice(0, 2)).toEqual([0, 1])
     expect(counts.at(-1)).toBe(40)
     expect(counts.every((c, i) => i === 0 || c > counts[i - 1])).toBe(true)
@@ -232,7 +238,8 @@ describe('firmware upgrade', () => {
     await loadingGone(page)
     await screenshot(page, 'upgrade-refused-412x915-en')
     // Blocks 1 and 2 were acknowledged, the third refused; the count follows at most twice a second.
-    expect((await toastsSeen(page)).map((t) => t.replace(/\s+/g, ' '))).toEqual([
+    const seen = (await toastsSeen(page)).filter((text) => !text.startsWith(SNAPSHOT_PHASE))
+    expect(seen.map((t) => t.replace(/\s+/g, ' '))).toEqual([
       `${UPGRADING} 0% · 0 / 40 blocks`,
       `${UPGRADING} 2% · 1 / 40 blocks`,
       RESTARTS,
@@ -241,7 +248,8 @@ describe('firmware upgrade', () => {
     expect(await upgradeMode(page)).toBe(false)
     await page.waitForTimeout(500)
     // The header and data blocks 1 to 3, each in its seven writes; no fourth block, no EOT, no CAN.
-    const blockWrites = (await requests(page)).filter((r) => !(r.length === 1 && r[0] === READY_REQUEST))
+    // The snapshot's reads came first.
+    const blockWrites = (await requests(page)).filter((r) => !(r.length === 1 && r[0] === READY_REQUEST) && !isRead(r))
     expect(blockWrites.map((w) => w.length)).toEqual(Array.from({ length: 4 }, () => BLOCK_WRITES).flat())
     const { file } = await received(page)
     expect(file?.data).toEqual(Array.from(bytes.subarray(0, 2 * PAYLOAD)))
@@ -305,10 +313,13 @@ describe('parameter import', () => {
       { fn: 16, addr: 430, value: 1 }, // PBrkTorqEn
       { fn: 16, addr: 450, value: Math.trunc(0.8 * IQ16) }, // PSpeedModHTorqPK
     ])
-    // The four rows read before the first write; after the last, read again and then the readback's list.
+    // The four rows read before the first write, then every other setting for the snapshot; after the last write, the rows read again and then the readback's list.
     const rows = [4, 42, 430, 450]
     expect(frames.slice(0, 4)).toEqual([3, 3, 3, 3])
-    expect(reads).toEqual([...rows, ...rows, ...readbackAddrs])
+    const snapshotReads = reads.slice(rows.length, -(rows.length + readbackAddrs.length))
+    expect(snapshotReads).toHaveLength(256 - rows.length)
+    expect(snapshotReads.some((addr) => rows.includes(addr))).toBe(false)
+    expect(reads).toEqual([...rows, ...snapshotReads, ...rows, ...readbackAddrs])
 
     expect(await sliderValue(page, 'slider-PSpeedUpK')).toBe(30)
     expect(await sliderValue(page, 'slider-dongnengtiao')).toBe(25)
@@ -322,6 +333,7 @@ describe('parameter import', () => {
     // Each phase counts in its loading toast; no message besides.
     const seen = await toastsSeen(page)
     expect(seen[0]).toBe('Reading 0 / 4')
+    expect(seen).toContain(`${SNAPSHOT_PHASE} 252 / 252`)
     expect(seen).toContain('Writing 4 / 4')
     expect(seen.at(-1)).toBe('Verifying 4 / 4')
     expect(await toastsShown(page)).toEqual([])

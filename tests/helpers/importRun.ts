@@ -36,3 +36,18 @@ export async function answering(app: SimApp, flow: Promise<unknown>, answers: An
   await flow
   return seen
 }
+
+/** The settings registers, in row order: a flow reads those it has not compared for its snapshot before its first write. */
+export function settingAddrs(app: SimApp): number[] {
+  return app.model.SHEET_REGISTERS.filter(app.model.isSettingRegister).map((e) => e.addr)
+}
+
+/** The reads of the snapshot before a flow's first write, after a comparison of `compared`. */
+export function snapshotReads(app: SimApp, compared: readonly number[]): number[] {
+  return settingAddrs(app).filter((addr) => !compared.includes(addr))
+}
+
+/** The snapshot's phase in the flow's progress, after a comparison of `compared` settings. */
+export function snapshotPhase(app: SimApp, compared: number): string {
+  return `Keeping a snapshot 0 / ${settingAddrs(app).length - compared}`
+}

@@ -15,6 +15,10 @@ export interface SimAppOptions {
   shellReady?: boolean
   /** The kept "自动重连" choice; on unless given. */
   autoReconnect?: boolean
+  /** The garage's store: hand the same contents to a later app to play a restart. */
+  garage?: import('../../src/platform/kept/garageStore').MemoryGarageContents
+  /** More simulated devices beside the one at `DEVICE_ID`. */
+  devices?: { name: string; id: string; controller: import('../../src/sim').VirtualController }[]
 }
 
 export async function loadSimApp(options: SimAppOptions = {}) {
@@ -35,7 +39,7 @@ export async function loadSimApp(options: SimAppOptions = {}) {
     raw: options.raw,
     live: 'static',
   })
-  const central = new sim.SimCentral([{ name: 'tandriko-test', id: DEVICE_ID, controller }])
+  const central = new sim.SimCentral([{ name: 'tandriko-test', id: DEVICE_ID, controller }, ...(options.devices ?? [])])
   const ui = new RecordingUi()
   const shell = new FakeShell(options.shellReady ?? true)
   const log = recordingLog()
@@ -43,7 +47,10 @@ export async function loadSimApp(options: SimAppOptions = {}) {
   const preferences = platformModule.createMemoryPreferences(
     options.autoReconnect === false ? { [link.AUTO_RECONNECT_KEY]: 'off' } : {},
   )
-  platformModule.installPlatform({ ble: central, ui, shell, files, log: log.log, preferences })
+  // The garage's store is at hand at once, as the real one is after its first opening.
+  const { createMemoryGarageStore } = await import('../../src/platform/kept/garageStore')
+  const garage = options.garage ?? {}
+  platformModule.installPlatform({ ble: central, ui, shell, files, log: log.log, preferences, garageStore: createMemoryGarageStore(garage) })
   services.startControllerServices()
 
   /** Advances fake time in small steps until `done` holds (or `limitMs` has passed). */
@@ -58,7 +65,7 @@ export async function loadSimApp(options: SimAppOptions = {}) {
     await until(() => model.VehicleState.bleconnected)
   }
 
-  return { ...platformModule, link, pacing, model, services, texts, sim, controller, central, ui, shell, files, log, until, connect }
+  return { ...platformModule, link, pacing, model, services, texts, sim, controller, central, ui, shell, files, log, garage, until, connect }
 }
 
 export type SimApp = Awaited<ReturnType<typeof loadSimApp>>

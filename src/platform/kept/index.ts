@@ -1,5 +1,5 @@
 /**
- * What the device keeps (rides, faults): the store's port, and the checked bytes that kept
+ * What the device keeps (rides, faults, the garage): the stores' ports, and the checked bytes that kept
  * records are encoded in. The stores themselves load on first need, by their paths
  * (keptStore.ts in memory, indexedDbStore.ts with its worker): this face names nothing of them
  * but their types, so that they do not come with the start.
@@ -18,3 +18,12 @@ export type {
 export type { RideHold } from './rideLocks'
 export { crc32, sealed, unsealed, ByteWriter, ExactReader, DamagedBytesError, CHECKSUM_BYTES } from './checkedBytes'
 export { StoreRefusedError, NewerLayoutError, isNewerLayout } from './keptErrors'
+export type {
+  GarageStore,
+  GarageStoreOpener,
+  GarageController,
+  GarageProfile,
+  GarageSnapshot,
+  NewRecord,
+  SnapshotCause,
+} from './garageStore'

@@ -1,12 +1,13 @@
 /**
- * The kept store's IndexedDB database: its object stores, opened alike by the page and by the
- * chunk writer's worker. The database's version is the store's layout: each step up is one
+ * The kept store's IndexedDB database (rides, faults and the garage): its object stores, opened
+ * alike by the page and by the chunk writer's worker. The database's version is the store's layout: each step up is one
  * function below, run in order from the version found to `KEPT_LAYOUT` in the browser's one
  * upgrade transaction, so a store of any earlier layout comes up whole or not at all.
  */
 import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction, type StoreNames } from 'idb'
 import { NewerLayoutError, StoreRefusedError } from './keptErrors'
 import { KEPT_LAYOUT, type KeptChunk, type KeptFault, type KeptRide } from './keptStore'
+import type { GarageController, GarageProfile, GarageSnapshot } from './garageStore'
 
 const DB_NAME = 'korvani-kept'
 export const LAYOUT_KEY = 'layout'
@@ -19,6 +20,9 @@ export interface KeptSchema extends DBSchema {
   rides: { key: string; value: KeptRide }
   chunks: { key: [string, number]; value: KeptChunk }
   faults: { key: number; value: KeptFault }
+  controllers: { key: number; value: GarageController }
+  snapshots: { key: number; value: GarageSnapshot; indexes: { controllerId: number } }
+  profiles: { key: number; value: GarageProfile; indexes: { controllerId: number } }
 }
 
 export type KeptDatabase = IDBPDatabase<KeptSchema>
@@ -48,7 +52,18 @@ const toLayout2: LayoutStep = async (db, tx) => {
   await Promise.all(faults.map((fault) => numbered.put(fault)))
 }
 
-const LAYOUT_STEPS: readonly LayoutStep[] = [toLayout1, toLayout2]
+/**
+ * Layout 3: the garage beside the rides, which stay as they are: the controllers, their
+ * snapshots and their profiles, each numbered by the store, the last two found by their
+ * controller.
+ */
+const toLayout3: LayoutStep = async (db) => {
+  db.createObjectStore('controllers', { keyPath: 'id', autoIncrement: true })
+  db.createObjectStore('snapshots', { keyPath: 'id', autoIncrement: true }).createIndex('controllerId', 'controllerId')
+  db.createObjectStore('profiles', { keyPath: 'id', autoIncrement: true }).createIndex('controllerId', 'controllerId')
+}
+
+const LAYOUT_STEPS: readonly LayoutStep[] = [toLayout1, toLayout2, toLayout3]
 
 /** `promise`, or a StoreRefusedError once `ms` have passed without an answer. */
 export function withinLimit<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {

@@ -11,8 +11,9 @@ export { StoreRefusedError, NewerLayoutError } from './keptErrors'
  * The layout of what is kept, one number for the whole store; each step up has its own
  * upgrade (keptDatabase.ts). 1: rides, their chunks, faults numbered by the app. 2: faults
  * numbered by the store, each ride and fault with its controller, chunks with a checksum.
+ * 3: the garage besides: controllers, their snapshots and profiles.
  */
-export const KEPT_LAYOUT = 2
+export const KEPT_LAYOUT = 3
 
 /** How a kept ride ended: still being written, stopped by the user, or cut off (a reload, a killed app). */
 export type KeptRideState = 'recording' | 'ended' | 'interrupted'

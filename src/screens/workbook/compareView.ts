@@ -11,6 +11,7 @@ import {
   skippedText,
   verifiedSummary,
   type DiffRow,
+  type PreviewSource,
   type ShownSides,
   type VehicleTypeMismatch,
 } from '../../services'
@@ -51,23 +52,33 @@ export function previewTexts(state: DialogState): PreviewTexts {
       heads: [translate('代码'), translate('地址'), translate('写入值'), translate('读取值')],
     }
   }
+  const source = state.source.kind
   return {
-    warning: state.vehicleTypes ? vehicleTypeWarning(state.vehicleTypes) : '',
+    warning: state.vehicleTypes ? vehicleTypeWarning(state.vehicleTypes, source) : '',
     title: translate('与控制器比较'),
     summary: differSummary(state.differing.length, state.compared),
-    detail: skippedText(state.skipped),
+    // Rows of a snapshot or a profile are never skipped: say whose they are instead.
+    detail: source === 'workbook' ? skippedText(state.skipped) : state.source.note,
     skippedRows: skippedRowLines(state.skippedRows),
-    heads: [translate('代码'), translate('地址'), translate('控制器值'), translate('参数表值')],
+    heads: [translate('代码'), translate('地址'), translate('控制器值'), translate(SOURCE_HEAD_KEYS[source])],
   }
+}
+
+/** The head of the column of the values compared with the controller's. */
+const SOURCE_HEAD_KEYS: Readonly<Record<PreviewSource['kind'], string>> = { workbook: '参数表值', snapshot: '快照值', profile: '配置方案值' }
+const MISMATCH_KEYS: Readonly<Record<PreviewSource['kind'], string>> = {
+  workbook: '此工作簿适用于{0}；控制器是{1}（车型 {2} 对 {3}）',
+  snapshot: '此快照来自{0}；控制器是{1}（车型 {2} 对 {3}）',
+  profile: '此配置方案适用于{0}；控制器是{1}（车型 {2} 对 {3}）',
 }
 
 const VEHICLE_NAME_KEYS: Readonly<Record<number, string>> = { 1: '卡丁车型', 2: '越野车型', 3: '街车型' }
 const vehicleName = (type: number) => translate(VEHICLE_NAME_KEYS[type] ?? '未知车型')
 
-/** "This workbook is for a Kart; the controller is an Off-road vehicle (vehicle type 1 vs 2)". */
-export function vehicleTypeWarning({ workbook, controller }: VehicleTypeMismatch): string {
+/** "This workbook is for a Kart; the controller is an Off-road vehicle (vehicle type 1 vs 2)"; a snapshot or a profile says so of itself. */
+export function vehicleTypeWarning({ workbook, controller }: VehicleTypeMismatch, source: PreviewSource['kind'] = 'workbook'): string {
   const parts = [vehicleName(workbook), vehicleName(controller), String(workbook), String(controller)]
-  return parts.reduce((text, part, i) => text.replace(`{${i}}`, part), translate('此工作簿适用于{0}；控制器是{1}（车型 {2} 对 {3}）'))
+  return parts.reduce((text, part, i) => text.replace(`{${i}}`, part), translate(MISMATCH_KEYS[source]))
 }
 
 /** Each row's name and its two values, in the order `order` puts the sides in. */

@@ -18,11 +18,15 @@ export {
   versionText,
   ControllerSilentError,
   MODE_SOURCES,
+  onSettingsDerived,
+  onSettingFiled,
+  type SettingFiled,
 } from './readback'
 export { noteSettingWrite } from './settingWrites'
 export { reportWriteReply, exceptionText } from './writeRefusal'
 export { loadReconnectSetting, ReconnectSetting, setReconnectSetting } from './reconnectSetting'
 export { loadDisplayUnits, chooseSpeedUnit, chooseTemperatureUnit } from './displayUnits'
 export { operationRunning, runExclusively, refuseWhileBusy } from './exclusive'
+export { vehicleTypePending } from './vehicleType'
 export { leavingLosesWork } from './leaving'
 export { roundHalfUp, screenPercent } from './rounding'

@@ -39,6 +39,17 @@ const derivedListeners = listeners<void>()
 /** Called after every readback that derived the screen's values. */
 export const onSettingsDerived = (listener: () => void) => derivedListeners.add(listener)
 
+/** A register of the readback as it answered: its raw value, before any scaling. */
+export interface SettingFiled {
+  entry: RegisterEntry
+  raw: number
+}
+
+const filedListeners = listeners<SettingFiled>()
+
+/** Called for every register a readback or a re-read files, in the order read: the garage's snapshots come from these. */
+export const onSettingFiled = (listener: (filed: SettingFiled) => void) => filedListeners.add(listener)
+
 /** Readbacks asked for and not yet ended. */
 let readbacks = 0
 /** Codes this controller has answered in some readback; only these are derived from. */
@@ -129,6 +140,7 @@ async function readAndDerive(turn: ReaderTurn, sliceMs: number | null = null): P
 
 function fileSetting(entry: RegisterEntry, value: number, raw: number): void {
   answered.add(entry.code)
+  filedListeners.emit({ entry, raw })
   if (entry.code === 'OSpdMod') fileMode(value)
   else storeSettingValue(value, entry)
   if (entry.code === 'PMotorcycleType') {

@@ -9,6 +9,7 @@ import { IQ16_SCALE, SettingsKnown, VehicleState, findRegister, type ModeKey } f
 import { bleErrorText, platform } from '../../platform'
 import { showWarning } from '../../platform/ui'
 import { exceptionText } from '../live'
+import { beforeScreenWrite, noteWriteTaken } from './snapshotGate'
 
 export { exceptionText, reportWriteReply } from '../live'
 
@@ -71,8 +72,10 @@ export interface ReplyHandlers {
 async function send(w: Write, handlers: ReplyHandlers = {}): Promise<void> {
   const { answer } = await withReader((turn) => turn.write(w), { reads: false })
   void answer.then((a) => {
-    if (a.kind === 'echo') handlers.echoed?.()
-    else if (a.kind === 'refused') handlers.refused?.(a.code)
+    if (a.kind === 'echo') {
+      noteWriteTaken(w)
+      handlers.echoed?.()
+    } else if (a.kind === 'refused') handlers.refused?.(a.code)
     else handlers.unanswered?.()
   })
 }
@@ -216,7 +219,7 @@ export async function confirmSelfLearning(): Promise<void> {
     cancelText: translate('取消'),
     confirmText: confirmButtonText('开始自学习'),
   })
-  if (!confirmed) return
+  if (!confirmed || !(await beforeScreenWrite({ kind: 'selfLearning' }))) return
   runSettingAction('on_zixuexi', {
     echoed: () => platform.ui.toast(translate('自学习已开始')),
     refused: (code) => showWarning(translate('自学习未能开始') + ': ' + exceptionText(code)),

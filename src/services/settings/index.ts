@@ -5,5 +5,15 @@
  */
 export * from './commands'
 export * from './settingChanges'
-export { maxSpeedOf, screenValueText, screenValueTexts, settingLabel } from './settingNames'
+export { labelText, maxSpeedOf, screenValueText, screenValueTexts, settingLabel, settingLabelKeys } from './settingNames'
 export { refuseUnlessConnected, NOT_CONNECTED_KEY } from './connectedGuard'
+export {
+  beforeFlowWrite,
+  beforeScreenWrite,
+  installSnapshotKeeper,
+  noteWriteTaken,
+  type FlowWriteCause,
+  type ReadValue,
+  type ScreenWriteCause,
+  type SnapshotKeeper,
+} from './snapshotGate'

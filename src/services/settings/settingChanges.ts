@@ -21,6 +21,8 @@ import {
   type ReplyHandlers,
 } from './commands'
 import { refuseUnlessConnected } from './connectedGuard'
+import { settingLabelKeys } from './settingNames'
+import { beforeScreenWrite } from './snapshotGate'
 import { refuseWhileBusy } from '../live'
 import { MODE_SOURCES, readSettingsAgain, readbackInProgress } from '../live'
 import { noteSettingWrite } from '../live'
@@ -95,6 +97,8 @@ interface SliderBinding {
   known: () => boolean
   /** Values the write is worked out from: it waits until they are the controller's. */
   needs?: readonly Dependency[]
+  /** The label's keys, where the screen names the control otherwise than its register. */
+  label?: readonly string[]
 }
 
 function sliderBinding(slider: SettingSlider): SliderBinding {
@@ -166,6 +170,15 @@ function apply(binding: SliderBinding, value: number, previous: number): void {
   binding.set(value)
   // Only the registers sent: one the value is worked out from is still read back.
   noteSettingWrite(binding.codes)
+  const label = binding.label ?? settingLabelKeys(binding.codes[0]) ?? [binding.codes[0]]
+  void beforeScreenWrite({ kind: 'change', settings: [[...label]] }).then((go) => {
+    if (go) sendChange(binding, value, previous)
+    else binding.set(previous)
+  })
+}
+
+/** Sends the control's value; a failed or refused write shows the controller's value read back. */
+function sendChange(binding: SliderBinding, value: number, previous: number): void {
   const codes = [...binding.codes, ...(binding.needs ?? []).map((n) => n.code)]
   let shown = false
   const showController = () => {
@@ -211,6 +224,7 @@ export function chooseCountdown(minutes: number): void {
     send: (v, replies) => writeCountdown(v, replies),
     codes: ['PCountDown'],
     known: () => SettingsKnown.PCountDown,
+    label: ['刷卡计时'],
   }
   apply(binding, minutes, VehicleState.PCountDown)
 }
@@ -228,7 +242,8 @@ export function modeKnown(): boolean {
 
 /** The "保存设置" button. */
 export function pressSave(): void {
-  if (settingsControlsUsable()) void saveSettings()
+  if (!settingsControlsUsable()) return
+  void beforeScreenWrite({ kind: 'save' }).then((go) => (go ? saveSettings() : undefined))
 }
 
 /** The "自学习修复" button: told why not before its dialog, as the other controls are. */

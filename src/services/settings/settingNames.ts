@@ -20,8 +20,8 @@ import { MODE_SOURCES } from '../live'
 import { roundHalfUp } from '../live'
 
 interface ScreenSetting {
-  /** The label in the active language. */
-  label: () => string
+  /** The label's text keys, joined by " · " when shown: a mode card's slider has the mode's and its own. */
+  keys: readonly string[]
   /**
    * The value as the screen shows it, from the register's value in its own scale, with `extra`
    * decimals beyond the screen's own; `maxSpeed` for a speed share. Null: no decimals to add.
@@ -43,13 +43,13 @@ const AMPS_DECIMALS = 2
 function modeSettings(chexing: VehicleType): [string, ScreenSetting][] {
   return modesOf(chexing).flatMap((mode) => {
     const [torque, power, speed] = MODE_SOURCES[mode]
-    const named = (key: string) => () => `${translate(modeNameKey(mode, chexing))} · ${translate(key)}`
+    const named = (key: string) => [modeNameKey(mode, chexing), key]
     return [
-      [torque, { label: named('扭矩'), shown: (v: number, _max: number, extra: number) => percent(v, extra) }],
-      [power, { label: named('功率'), shown: (v: number, _max: number, extra: number) => percent(v, extra) }],
+      [torque, { keys: named('扭矩'), shown: (v: number, _max: number, extra: number) => percent(v, extra) }],
+      [power, { keys: named('功率'), shown: (v: number, _max: number, extra: number) => percent(v, extra) }],
       // A share of the maximum speed, as its slider shows it; in r/min where there is no maximum to share.
       [speed, {
-        label: named('速度'),
+        keys: named('速度'),
         shown: (v: number, max: number, extra: number) => (max === 0 ? figure(v, extra + 1) : percent(v / max, extra)),
       }],
     ] as [string, ScreenSetting][]
@@ -57,7 +57,7 @@ function modeSettings(chexing: VehicleType): [string, ScreenSetting][] {
 }
 
 const switchOf = (key: string, on: (value: number) => boolean): ScreenSetting => ({
-  label: () => translate(key),
+  keys: [key],
   shown: (value, _max, extra) => (extra === 0 ? onOff(on(value)) : null),
 })
 
@@ -69,14 +69,23 @@ function screenSettings(chexing: VehicleType): Map<string, ScreenSetting> {
     ),
     ['PBrkTorqEn', switchOf('刹车回馈', (v) => v === 1)],
     ['PSlipTorqEn', switchOf('松油门回馈', (v) => v === 1)],
-    ['PDCIfedLimit', { label: () => translate('动能回收'), shown: (v, _max, extra) => `${figure(v, AMPS_DECIMALS + extra)}A` }],
-    ['PSpeedUpK', { label: () => translate('油门启动强度'), shown: (v, _max, extra) => percent(v, extra) }],
+    ['PDCIfedLimit', { keys: ['动能回收'], shown: (v, _max, extra) => `${figure(v, AMPS_DECIMALS + extra)}A` }],
+    ['PSpeedUpK', { keys: ['油门启动强度'], shown: (v, _max, extra) => percent(v, extra) }],
   ])
 }
 
+/** The label's keys of the setting a register holds on `chexing`'s screen; null for a register that screen does not show. */
+export function settingLabelKeys(code: string, chexing: VehicleType = VehicleState.chexing): readonly string[] | null {
+  return screenSettings(chexing).get(code)?.keys ?? null
+}
+
+/** A label's keys as the screen shows them, in the active language. */
+export const labelText = (keys: readonly string[]) => keys.map((k) => translate(k)).join(' · ')
+
 /** The screen's label of the setting a register holds; null for a register the vehicle type's screen does not show. */
-export function settingLabel(code: string): string | null {
-  return screenSettings(VehicleState.chexing).get(code)?.label() ?? null
+export function settingLabel(code: string, chexing: VehicleType = VehicleState.chexing): string | null {
+  const keys = settingLabelKeys(code, chexing)
+  return keys ? labelText(keys) : null
 }
 
 /** The maximum speed a share is of: the controller's once read from it, otherwise none (the speed in r/min). */
@@ -90,8 +99,8 @@ const MAX_EXTRA_DECIMALS = 5
  * register the screen does not show, whose value stays in the workbook's units. A speed limit
  * is a share of `maxSpeed`: the controller's maximum speed unless the side shown has its own.
  */
-export function screenValueText(code: string, raw: number, maxSpeed = controllerMaxSpeed()): string | null {
-  return screenValueTexts(code, [{ raw, maxSpeed }])?.[0] ?? null
+export function screenValueText(code: string, raw: number, maxSpeed = controllerMaxSpeed(), chexing: VehicleType = VehicleState.chexing): string | null {
+  return screenValueTexts(code, [{ raw, maxSpeed }], String, chexing)?.[0] ?? null
 }
 
 /**
@@ -104,8 +113,9 @@ export function screenValueTexts(
   code: string,
   sides: readonly { raw: number; maxSpeed?: number }[],
   plain: (raw: number) => string = String,
+  chexing: VehicleType = VehicleState.chexing,
 ): string[] | null {
-  const setting = screenSettings(VehicleState.chexing).get(code)
+  const setting = screenSettings(chexing).get(code)
   const entry = findRegister(code)
   if (!setting || !entry) return null
   const texts = (extra: number) =>

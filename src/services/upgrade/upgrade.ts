@@ -7,6 +7,7 @@
  * the result tells beside the one it had.
  */
 import {
+  LinkDownError,
   OneShotWait,
   linkState,
   onLinkLost,
@@ -29,11 +30,11 @@ import {
   WRITE_SIZE,
 } from '../../link/protocol/ymodem'
 import { SettingsKnown, VehicleState } from '../../model'
-import { platform, type ToastHandle } from '../../platform'
+import { bleErrorText, platform, type ToastHandle } from '../../platform'
 import { showWarning } from '../../platform/ui'
 import { confirmButtonText, translate } from '../../i18n'
-import { refuseUnlessConnected } from '../settings'
-import { readSettingsAgain, refuseWhileBusy, runExclusively } from '../live'
+import { beforeFlowWrite, refuseUnlessConnected } from '../settings'
+import { ControllerSilentError, readSettingsAgain, refuseWhileBusy, runExclusively } from '../live'
 import { MIN_FIRMWARE_BYTES, TOO_SMALL_KEY, firmwareFacts, judgeFirmwareFile, notFirmwareText, textFormQuestion } from './firmwareFile'
 import { pickFileAfterConfirm } from '../workbook'
 
@@ -126,21 +127,40 @@ export async function upgradeFirmware(fileName: string, fileSize: number, bytes:
   await runExclusively('upgrade', async () => {
     const before = SettingsKnown.softVersion ? VehicleState.softVersion : null
     const blocks = dataBlockCount(bytes.length)
-    // No spinner: its animation would take main-thread time from every block of the transfer.
-    const toast = platform.ui.loading(upgradeProgressText(0, blocks), undefined, { spinner: false })
+    const shown: { toast: ToastHandle | null } = { toast: null }
     let outcome: string | null
     try {
       // The transfer is a reader turn that also takes every notification: no other request goes out meanwhile.
-      outcome = await withReader((turn) => transfer(turn, toast, fileName, fileSize, bytes))
+      outcome = await withReader(async (turn) => {
+        // The settings as they stand before the new firmware, read first as a phase of their own.
+        if (!(await snapshotFirst(fileName, turn))) return null
+        // No spinner: its animation would take main-thread time from every block of the transfer.
+        const toast = platform.ui.loading(upgradeProgressText(0, blocks), undefined, { spinner: false })
+        shown.toast = toast
+        return transfer(turn, toast, fileName, fileSize, bytes)
+      })
       if (outcome === TAKEN) {
-        toast.update(translate('正在等待控制器应答…'))
+        shown.toast?.update(translate('正在等待控制器应答…'))
         outcome = `${translate('升级成功')}\n${versionResult(before, await versionAfterUpgrade())}`
       }
     } finally {
-      toast.close()
+      shown.toast?.close()
     }
     if (outcome !== null) showWarning(outcome)
   })
+}
+
+/** Keeps the snapshot before the transfer; false, after telling the user why, when the upgrade must not go on. */
+async function snapshotFirst(fileName: string, turn: ReaderTurn): Promise<boolean> {
+  try {
+    return await beforeFlowWrite({ kind: 'upgrade', file: fileName }, turn)
+  } catch (error) {
+    platform.log('升级前读取设置失败', error)
+    if (error instanceof ControllerSilentError) showWarning(error.message)
+    else if (error instanceof LinkDownError || !VehicleState.bleconnected) showWarning(translate('连接已断开，升级已中止'))
+    else showWarning(`${translate('读取控制器失败')}: ${bleErrorText(error)}`)
+    return false
+  }
 }
 
 /** The loader has taken the whole file. */

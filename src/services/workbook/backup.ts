@@ -6,7 +6,7 @@
 import { version as APP_VERSION } from '../../../package.json'
 import { confirmButtonText, translate } from '../../i18n'
 import { SOFT_VERSION_ADDR, VehicleState, findRegister, scaleRaw, type RegisterEntry } from '../../model'
-import { SHEET_REGISTERS, isInfoRegister, isSettingRegister, parameterRow } from '../../model/parameterSheet'
+import { SHEET_REGISTERS, isInfoRegister, isSettingRegister, parameterRow, type CellValue } from '../../model/parameterSheet'
 import { LinkDownError, withReader } from '../../link'
 import { XLSX_MIME_TYPE, bleErrorText, platform } from '../../platform'
 import { showWarning } from '../../platform/ui'
@@ -27,10 +27,10 @@ export const BACKUP_REGISTERS: readonly RegisterEntry[] = [
 
 export { SILENT_AFTER_FAILED } from './registerReader'
 export const RECORD_SHEET_NAME = 'Backup'
+export const UNKNOWN_VERSION = 'unknown'
 export { NOT_CONNECTED_KEY } from '../settings'
 
 const VEHICLE_NAMES: Readonly<Record<number, string>> = { 1: 'kart', 2: 'offroad', 3: 'street' }
-const UNKNOWN_VERSION = 'unknown'
 
 /** What a finished backup read and wrote. */
 export interface BackupResult {
@@ -109,45 +109,75 @@ function reportSaved({ fileName, unread }: BackupResult): void {
 /** The row value of a register read: the signed raw value in its data type (IQ16 exact, as raw ÷ 65536). */
 const valueOf = (entry: RegisterEntry, raw: number) => scaleRaw(raw, entry.dataType)
 
-/** The workbook and its name from the readings; `now` dates it. */
-export async function buildBackup(readings: readonly Reading[], now: Date): Promise<BackupResult> {
-  const byAddr = new Map(readings.map((r) => [r.entry.addr, r.outcome]))
+/** What a workbook of settings says of itself on its record sheet, beside its rows. */
+export interface WorkbookFacts {
+  vehicleType: number
+  /** The firmware version's text, or "unknown". */
+  version: string
+  created: Date
+  /** Lines after the vehicle type, version, date and app version. */
+  lines?: readonly (readonly [string, CellValue])[]
+}
+
+/**
+ * A workbook in the backup's layout from raw values by address: each register with a value
+ * has it in its row, marked writable where `writable` says so; the record sheet tells `facts`.
+ * The import takes it as it takes a backup.
+ */
+export function valuesWorkbook(
+  values: ReadonlyMap<number, number>,
+  writable: (entry: RegisterEntry) => boolean,
+  facts: WorkbookFacts,
+): Promise<Uint8Array> {
   const rows = SHEET_REGISTERS.map((entry) => {
-    const outcome = byAddr.get(entry.addr)
-    if (outcome?.kind !== 'value') return parameterRow(entry)
-    return parameterRow(entry, { value: valueOf(entry, outcome.raw), writable: isSettingRegister(entry) })
+    const raw = values.get(entry.addr)
+    if (raw === undefined) return parameterRow(entry)
+    return parameterRow(entry, { value: valueOf(entry, raw), writable: writable(entry) })
   })
-  const version = byAddr.get(SOFT_VERSION_ADDR)
-  const versionShown = version?.kind === 'value' ? versionText(version.value) : UNKNOWN_VERSION
-  const vehicle = VEHICLE_NAMES[VehicleState.chexing] ?? String(VehicleState.chexing)
-  const unread = readings.filter((r) => r.outcome.kind !== 'value').map((r) => r.entry.code)
-  const bytes = await writeParameterWorkbook({
+  return writeParameterWorkbook({
     rows,
-    created: now,
+    created: facts.created,
     record: {
       name: RECORD_SHEET_NAME,
       rows: [
-        ['车型 vehicle type', `${VehicleState.chexing} ${vehicle}`],
-        ['固件版本 firmware version', versionShown],
-        ['日期 date', localStamp(now, true)],
+        ['车型 vehicle type', `${facts.vehicleType} ${vehicleFileName(facts.vehicleType)}`],
+        ['固件版本 firmware version', facts.version],
+        ['日期 date', localStamp(facts.created, true)],
         ['应用版本 app version', APP_VERSION],
-        ['未读到 not read', unread.length > 0 ? unread.join(', ') : null],
+        ...(facts.lines ?? []),
       ],
     },
   })
-  const fileName = `korvani-${vehicle}-${fileSafe(versionShown)}-${localStamp(now, false)}.xlsx`
+}
+
+/** The vehicle type as file names and the record sheet say it. */
+export const vehicleFileName = (type: number) => VEHICLE_NAMES[type] ?? String(type)
+
+/** The workbook and its name from the readings; `now` dates it. */
+export async function buildBackup(readings: readonly Reading[], now: Date): Promise<BackupResult> {
+  const values = new Map(readings.flatMap((r) => (r.outcome.kind === 'value' ? [[r.entry.addr, r.outcome.raw] as const] : [])))
+  const version = readings.find((r) => r.entry.addr === SOFT_VERSION_ADDR)?.outcome
+  const versionShown = version?.kind === 'value' ? versionText(version.value) : UNKNOWN_VERSION
+  const unread = readings.filter((r) => r.outcome.kind !== 'value').map((r) => r.entry.code)
+  const bytes = await valuesWorkbook(values, isSettingRegister, {
+    vehicleType: VehicleState.chexing,
+    version: versionShown,
+    created: now,
+    lines: [['未读到 not read', unread.length > 0 ? unread.join(', ') : null]],
+  })
+  const fileName = `korvani-${vehicleFileName(VehicleState.chexing)}-${fileSafe(versionShown)}-${localStamp(now, false)}.xlsx`
   return { fileName, bytes, unread }
 }
 
 const two = (n: number) => String(n).padStart(2, '0')
 
 /** yyyymmdd-hhmm in local time, or yyyy-mm-dd hh:mm for reading. */
-function localStamp(d: Date, readable: boolean): string {
+export function localStamp(d: Date, readable: boolean): string {
   const [y, mo, day, h, mi] = [d.getFullYear(), two(d.getMonth() + 1), two(d.getDate()), two(d.getHours()), two(d.getMinutes())]
   return readable ? `${y}-${mo}-${day} ${h}:${mi}` : `${y}${mo}${day}-${h}${mi}`
 }
 
 /** A version's characters may be any byte; a file name keeps letters, digits, dots and dashes. */
-function fileSafe(text: string): string {
+export function fileSafe(text: string): string {
   return text.replace(/[^A-Za-z0-9.-]/g, '_')
 }

@@ -27,6 +27,17 @@ export interface VehicleTypeMismatch {
   controller: number
 }
 
+/**
+ * What the values compared with the controller are: a workbook's (the import), a snapshot's or
+ * a profile's, and a word said with them ("Saved from tandriko-M1"); empty for none.
+ */
+export interface PreviewSource {
+  kind: 'workbook' | 'snapshot' | 'profile'
+  note: string
+}
+
+const WORKBOOK_SOURCE: PreviewSource = { kind: 'workbook', note: '' }
+
 interface CompareDialogState {
   /** closed; the preview of an import (write buttons) or of a compare (a close button); the result after writing. */
   phase: 'closed' | 'import' | 'compare' | 'result'
@@ -37,6 +48,7 @@ interface CompareDialogState {
   result: VerifyResult | null
   /** Set when the workbook's vehicle type row differs from the controller's vehicle type. */
   vehicleTypes: VehicleTypeMismatch | null
+  source: PreviewSource
 }
 
 export const CompareDialog = shallowReactive<CompareDialogState>({
@@ -47,6 +59,7 @@ export const CompareDialog = shallowReactive<CompareDialogState>({
   skippedRows: [],
   result: null,
   vehicleTypes: null,
+  source: WORKBOOK_SOURCE,
 })
 
 const VEHICLE_TYPE_CODE = 'PMotorcycleType'
@@ -63,8 +76,9 @@ export function vehicleTypeMismatch(comparison: Comparison, controller: number):
 let answer: ((choice: PreviewAnswer) => void) | null = null
 
 /** Shows the preview and resolves with the user's answer; a compare's preview only closes. */
-export function askAboutComparison(comparison: Comparison, writable: boolean): Promise<PreviewAnswer> {
+export function askAboutComparison(comparison: Comparison, writable: boolean, source: PreviewSource = WORKBOOK_SOURCE): Promise<PreviewAnswer> {
   Object.assign(CompareDialog, {
+    source,
     phase: writable ? 'import' : 'compare',
     compared: comparison.rows.length,
     // The rows are never changed once shown: no deep proxy for hundreds of them.

@@ -3,16 +3,29 @@
  * import, the workbook's rows and their value texts, the reader of a list of registers.
  * Loaded with the settings screen.
  */
-export { backupSettings, type BackupResult } from './backup'
+export { backupSettings, valuesWorkbook, vehicleFileName, localStamp, fileSafe, UNKNOWN_VERSION, type BackupResult, type WorkbookFacts } from './backup'
 export {
   chooseAndCompareWorkbook,
   chooseAndImportParameters,
   compareWorkbook,
+  countedPhase,
+  failureText,
   importParameterTable,
   prepareWorkbookReader,
+  writePlan,
+  type PlanWriteOptions,
 } from './paramImport'
+export { readRegisters, type Reading } from './registerReader'
+export { noneSkipped, planWorkbook, type PlannedRow, type WorkbookPlan } from './workbookRows'
 export { differSummary, skippedRowLines, skippedText, valueText, verifiedSummary, type DiffRow } from './compare'
 export { controllerText } from './compareCsv'
 export { shownSides, sideMaxSpeeds, type ShownSides } from './shownValues'
-export { CompareDialog, answerPreview, exportDifferences, type PreviewAnswer, type VehicleTypeMismatch } from './comparePreview'
+export {
+  CompareDialog,
+  answerPreview,
+  exportDifferences,
+  type PreviewAnswer,
+  type PreviewSource,
+  type VehicleTypeMismatch,
+} from './comparePreview'
 export { pickFileAfterConfirm } from './pickAfterConfirm'

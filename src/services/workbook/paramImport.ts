@@ -16,12 +16,13 @@ import {
   warmUpWorkbookReaderWhenIdle,
 } from '../../platform/workbook'
 import { translate } from '../../i18n'
-import { refuseUnlessConnected } from '../settings'
+import { beforeFlowWrite, refuseUnlessConnected, type FlowWriteCause } from '../settings'
 import { diffRows, rowsIn, skippedRowLines, skippedText, type Comparison } from './compare'
-import { askAboutComparison, showVerifyResult } from './comparePreview'
+import { askAboutComparison, showVerifyResult, type PreviewSource } from './comparePreview'
 import { pickFileAfterConfirm } from './pickAfterConfirm'
 import { ControllerSilentError, readBackSettingsIn, reportReadbackFailure } from '../live'
 import { readRegisters } from './registerReader'
+import type { ReadValue } from '../settings'
 import { planWorkbook, type PlannedRow, type SkipCounts, type SkippedRow, type WorkbookPlan } from './workbookRows'
 
 export { IQ16_TYPE } from './valueText'
@@ -107,7 +108,7 @@ async function openedAfterToast<T>(open: () => Promise<T>): Promise<T> {
  * Runs one phase under its loading toast, counting "<text> n / m". The phase starts first: its
  * first request goes out before the toast is put on screen.
  */
-async function countedPhase<T>(key: string, total: number, phase: (count: (done: number) => void) => Promise<T>): Promise<T> {
+export async function countedPhase<T>(key: string, total: number, phase: (count: (done: number) => void) => Promise<T>): Promise<T> {
   let count = (_done: number) => {}
   const running = phase((done) => count(done))
   const text = (done: number) => `${translate(key)} ${done} / ${total}`
@@ -147,8 +148,8 @@ async function planOf(file: Blob): Promise<WorkbookPlan> {
   }
 }
 
-/** Reads every row's register and diffs it with the row; the toast counts the reads. */
-async function compareWithController(turn: ReaderTurn, plan: WorkbookPlan): Promise<Comparison> {
+/** Reads every row's register and diffs it with the row; the toast counts the reads. The values read come along. */
+async function compareWithController(turn: ReaderTurn, plan: WorkbookPlan): Promise<Comparison & { read: ReadValue[] }> {
   const readings = await countedPhase('正在读取', plan.rows.length, (count) =>
     readRegisters(
       turn,
@@ -156,7 +157,8 @@ async function compareWithController(turn: ReaderTurn, plan: WorkbookPlan): Prom
       count,
     ),
   )
-  return { rows: plan.rows, differing: diffRows(plan.rows, readings), skipped: plan.skipped, skippedRows: plan.skippedRows }
+  const read = readings.map(({ entry, outcome }) => ({ addr: entry.addr, raw: outcome.kind === 'value' ? outcome.raw : null }))
+  return { rows: plan.rows, differing: diffRows(plan.rows, readings), skipped: plan.skipped, skippedRows: plan.skippedRows, read }
 }
 
 /** Writes the rows in order; stops at the first failed write or once the link is found down. */
@@ -230,8 +232,9 @@ function reportEnding(error: unknown, lostKey: string): void {
 }
 
 /**
- * The import of a chosen workbook: compare, ask, write, verify. The link lost at any point ends
- * it with a message that counts the rows written before; it does not go on by itself.
+ * The import of a chosen workbook: compare, ask, keep a snapshot, write, verify. The link lost
+ * at any point ends it with a message that counts the rows written before; it does not go on
+ * by itself.
  */
 export async function importParameterTable(file: Blob): Promise<void> {
   if (refuseUnlessConnected()) return
@@ -242,24 +245,52 @@ export async function importParameterTable(file: Blob): Promise<void> {
       platform.ui.toast(importSummary({ written: 0, skipped: plan.skipped, skippedRows: plan.skippedRows }))
       return
     }
-    // A link lost and found again while the preview was open: what was compared may be stale.
-    let lost = false
-    const offLost = onLinkLost(() => (lost = true))
-    try {
-      const result = await withReader(async (turn) => {
-        const comparison = await compareWithController(turn, plan)
-        const choice = await openedAfterToast(() => askAboutComparison(comparison, true))
-        if (choice === 'cancel') return null
-        if (lost) throw new LinkDownError()
-        const rows = choice === 'changed' ? rowsIn(plan.rows, comparison.differing) : plan.rows
-        return { written: rows.length, ...(await writeAndVerify(turn, rows)) }
-      })
-      if (result) await openedAfterToast(() => showVerifyResult(result))
-    } finally {
-      offLost()
-    }
+    await comparedWrites(plan, { cause: { kind: 'import', file: file instanceof File ? file.name : '' } })
   } catch (error) {
     reportEnding(error, IMPORT_LOST_KEY)
+  }
+}
+
+export interface PlanWriteOptions {
+  /** What the snapshot kept before the first write is named by. */
+  cause: FlowWriteCause
+  /** Where the values come from, for the preview's words; a workbook unless given. */
+  source?: PreviewSource
+}
+
+/**
+ * Rows of any origin (a workbook, a snapshot, a profile) put on the controller: compared with
+ * what it holds, shown, and on the user's answer a snapshot kept, the chosen rows written and
+ * verified. Nothing is written before the answer. Fails as the flow ends early, for `reportEnding`.
+ */
+async function comparedWrites(plan: WorkbookPlan, { cause, source }: PlanWriteOptions): Promise<void> {
+  // A link lost and found again while the preview was open: what was compared may be stale.
+  let lost = false
+  const offLost = onLinkLost(() => (lost = true))
+  try {
+    const result = await withReader(async (turn) => {
+      const comparison = await compareWithController(turn, plan)
+      const choice = await openedAfterToast(() => askAboutComparison(comparison, true, source))
+      if (choice === 'cancel') return null
+      if (lost) throw new LinkDownError()
+      if (!(await beforeFlowWrite(cause, turn, comparison.read))) return null
+      if (lost) throw new LinkDownError()
+      const rows = choice === 'changed' ? rowsIn(plan.rows, comparison.differing) : plan.rows
+      return { written: rows.length, ...(await writeAndVerify(turn, rows)) }
+    })
+    if (result) await openedAfterToast(() => showVerifyResult(result))
+  } finally {
+    offLost()
+  }
+}
+
+/** `comparedWrites` with its ending told as the import's is; `lostKey` names the flow when the link went down. */
+export async function writePlan(plan: WorkbookPlan, options: PlanWriteOptions & { lostKey: string }): Promise<void> {
+  if (refuseUnlessConnected()) return
+  try {
+    await comparedWrites(plan, options)
+  } catch (error) {
+    reportEnding(error, options.lostKey)
   }
 }
 

@@ -36,6 +36,7 @@ vi.mock('../../../src/services', async () => ({
   chooseAndCompareWorkbook: vi.fn(async () => {}),
   chooseAndUpgradeFirmware: vi.fn(async () => {}),
   prepareWorkbookReader: vi.fn(),
+  prepareGarage: vi.fn(async () => {}),
   CompareDialog: { phase: 'closed', compared: 0, differing: [], skipped: {}, result: null },
   answerPreview: vi.fn(),
   exportDifferences: vi.fn(async () => {}),

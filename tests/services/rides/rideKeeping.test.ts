@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { MemoryKeptContents } from '../../../src/platform/kept/keptStore'
+import { KEPT_LAYOUT, type MemoryKeptContents } from '../../../src/platform/kept/keptStore'
 import { tripFigures } from '../../../src/services/rides/tripFigures'
 import { useFakeTime } from '../../helpers/simApp'
 import { readCsvBytes } from '../../helpers/pythonCsv'
@@ -243,7 +243,7 @@ describe('a store that cannot be used', () => {
   })
 
   it('written by a newer version: told, left as it was, and the lists say so rather than "none"', async () => {
-    const contents: MemoryKeptContents = { layout: 3, rides: pastRides(1, 100), chunks: [{ rideId: '1000000', seq: 0, bytes: Uint8Array.of(3, 0) }] }
+    const contents: MemoryKeptContents = { layout: KEPT_LAYOUT + 1, rides: pastRides(1, 100), chunks: [{ rideId: '1000000', seq: 0, bytes: Uint8Array.of(3, 0) }] }
     const before = structuredClone(contents)
     const app = await appOn(contents)
     await recordFor(app, 1500)

@@ -103,7 +103,10 @@ describe('the controller after an upgrade', () => {
     expect(app.ui.warnings()).toEqual([result])
     expect(app.model.VehicleState.softVersion).toBe(shown)
     expect(app.ui.loadings().every((l) => l.closed)).toBe(true)
-    expect(app.ui.loadings()[0].updates.at(-1)).toBe('Waiting for the controller to answer…')
+    // The snapshot's reading first, as a phase of its own; then the transfer's toast.
+    const [snapshot, transfer] = app.ui.loadings()
+    expect([snapshot.text, snapshot.updates.at(-1)]).toEqual(['Keeping a snapshot 0 / 256', 'Keeping a snapshot 256 / 256'])
+    expect(transfer.updates.at(-1)).toBe('Waiting for the controller to answer…')
   })
 
   it('gives a controller that does not answer 30 s from the end of the transfer, and no more', async () => {

@@ -4,7 +4,8 @@ import ExcelJS from 'exceljs'
 import { setImmediate as realImmediate } from 'node:timers/promises'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
-import { answering, type DialogSeen } from '../../helpers/importRun'
+import { answering, snapshotReads, type DialogSeen } from '../../helpers/importRun'
+import { SHEET_REGISTERS, isSettingRegister } from '../../../src/model/parameterSheet'
 import { readCsvBytes } from '../../helpers/pythonCsv'
 import { loadSimApp, useFakeTime, type SimApp } from '../../helpers/simApp'
 
@@ -97,9 +98,9 @@ describe('the preview before an import', () => {
     const app = await connectedApp()
     const seen = await importing(app, await workbookFile(), answer)
     expect(pairWrites(app)).toEqual(written)
-    // The comparison, the verification of what was written, then the settings screen's readback.
+    // The comparison, the other settings for the snapshot, the verification of what was written, then the settings screen's readback.
     const readbackAddrs = app.model.ReadbackList.map((code) => app.model.findRegister(code)!.addr)
-    expect(app.controller.reads).toEqual([...ADDRS, ...written, ...readbackAddrs])
+    expect(app.controller.reads).toEqual([...ADDRS, ...snapshotReads(app, ADDRS), ...written, ...readbackAddrs])
     expect(result(seen)).toEqual({ written: written.length, verified: written.length, mismatches: [] })
     for (const addr of DIFFERING) expect(app.controller.raw(addr) | 0).toBe(IQ16_ADDRS.has(addr) ? 0.25 * IQ16 : 2000 + addr)
     expect(app.ui.warnings()).toEqual([])
@@ -222,10 +223,13 @@ describe('a link lost during an import', () => {
   /** Where the link goes: at the n-th request of a kind. */
   // `written`: what reached the controller; a write the radio drop cut off before its
   // acknowledgement reached it too, but the app cannot know, so it is not counted as written.
+  /** The snapshot before the first write reads every setting the comparison did not. */
+  const SNAPSHOT_READS = SHEET_REGISTERS.filter(isSettingRegister).length - ADDRS.length
   const PHASES = [
     { phase: 'the reading', fn: FN_READ, nth: 7, written: 0, cutOff: false },
+    { phase: "the snapshot's reading", fn: FN_READ, nth: 20 + 30, written: 0, cutOff: false },
     { phase: 'the writes', fn: FN_WRITE_MULTIPLE, nth: 3, written: 3, cutOff: true },
-    { phase: 'the verification', fn: FN_READ, nth: 20 + 2, written: 5, cutOff: false },
+    { phase: 'the verification', fn: FN_READ, nth: 20 + SNAPSHOT_READS + 2, written: 5, cutOff: false },
   ]
   const MESSAGE = (n: number) => `The link was lost, the import was stopped (Rows written: ${n})`
 

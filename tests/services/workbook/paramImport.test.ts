@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import ExcelJS from 'exceljs'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { crc16Modbus } from '../../../src/link/protocol/checksums'
-import { answering, type DialogSeen } from '../../helpers/importRun'
+import { answering, snapshotPhase, snapshotReads, type DialogSeen } from '../../helpers/importRun'
 import { loadSimApp, useFakeTime, type SimApp, type SimAppOptions } from '../../helpers/simApp'
 
 beforeEach(useFakeTime)
@@ -80,7 +80,8 @@ function expectClosedLoadingToasts(app: SimApp, texts: string[]): void {
   expect(app.ui.loadings().map((l) => l.text)).toEqual(texts)
   expect(app.ui.loadings().every((l) => l.closed)).toBe(true)
 }
-const phases = (rows: number) => [`Reading 0 / ${rows}`, `Writing 0 / ${rows}`, `Verifying 0 / ${rows}`]
+/** Each phase's first text: the comparison's reads, the snapshot's, the writes, the verification. */
+const phases = (app: SimApp, rows: number) => [`Reading 0 / ${rows}`, snapshotPhase(app, rows), `Writing 0 / ${rows}`, `Verifying 0 / ${rows}`]
 
 describe('importing a workbook', () => {
   it('writes every writable row to the register of its position, in row order, then reads the settings back', async () => {
@@ -122,17 +123,17 @@ describe('importing a workbook', () => {
       { addr: 26, value: 32768 }, // blanks around the type do not count
       { addr: 34, value: 2 },
     ])
-    // Every row is read before the first write; after the last one each is read again, then the readback's list.
+    // Every row is read before the first write, then every other setting for the snapshot; after the last write each row is read again, then the readback's list.
     const written = pairWrites(app).map((w) => w.addr)
     const fns = app.controller.requests.map((r) => r[1])
     const firstWrite = fns.indexOf(FN_WRITE_MULTIPLE)
     expect(fns.slice(0, firstWrite).every((fn) => fn === FN_READ)).toBe(true)
     expect(fns.slice(fns.lastIndexOf(FN_WRITE_MULTIPLE) + 1).every((fn) => fn === FN_READ)).toBe(true)
-    expect(app.controller.reads).toEqual([...written, ...written, ...readbackAddrs(app)])
+    expect(app.controller.reads).toEqual([...written, ...snapshotReads(app, written), ...written, ...readbackAddrs(app)])
     expect(app.ui.warnings()).toEqual([])
     expect(summaryOf(app, seen)).toBe('Rows written: 13; Rows skipped: 3 (not a number: 3)')
     expect(toasts(app)).toEqual([])
-    expectClosedLoadingToasts(app, phases(13))
+    expectClosedLoadingToasts(app, phases(app, 13))
   })
 
   it.each([
@@ -200,7 +201,7 @@ describe('importing a workbook', () => {
     expect(app.ui.warnings()).toEqual([])
     expect(summaryOf(app, seen)).toBe('Rows written: 4; Rows skipped: 0')
     expect(seen.at(-1)!.result).toEqual({ written: 4, verified: 4, mismatches: [] })
-    expectClosedLoadingToasts(app, phases(4))
+    expectClosedLoadingToasts(app, phases(app, 4))
   })
 
   it.each([
@@ -240,7 +241,7 @@ describe('importing a workbook', () => {
     await runImport(app, xlsxFixture(name))
     expect(pairWrites(app)).toEqual(writes)
     const written = writes.map((w) => w.addr)
-    expect(app.controller.reads).toEqual([...written, ...written, ...readbackAddrs(app)])
+    expect(app.controller.reads).toEqual([...written, ...snapshotReads(app, written), ...written, ...readbackAddrs(app)])
     expect(app.ui.warnings()).toEqual([])
   })
 
@@ -279,11 +280,11 @@ describe('a failed import', () => {
       { addr: 2, value: 3 },
     ])
     expect(calls).toBe(3)
-    // The five reads of the comparison only: nothing is read back after a failed write.
-    expect(app.controller.reads).toEqual([0, 2, 4, 6, 8])
+    // The five reads of the comparison and the snapshot's only: nothing is read back after a failed write.
+    expect(app.controller.reads).toEqual([0, 2, 4, 6, 8, ...snapshotReads(app, [0, 2, 4, 6, 8])])
     expect(app.ui.warnings()).toEqual(['Failed to write data: GATT write failed (Rows written: 2)'])
     expect(closedAtWarning).toEqual([true])
-    expectClosedLoadingToasts(app, phases(5).slice(0, 2))
+    expectClosedLoadingToasts(app, phases(app, 5).slice(0, 3))
   })
 
   it('reads that cannot be sent write nothing and say that reading failed', async () => {
@@ -300,11 +301,12 @@ describe('a failed import', () => {
   it('a readback that fails after the verified writes keeps them and says so', async () => {
     const app = await settingsTabApp()
     const seen = runImport(app, await workbookFile(fiveRows))
-    // The comparison and the verification answer; the settings readback after them does not.
+    // The comparison, the snapshot and the verification answer; the settings readback after them does not.
     let reads = 0
+    const answered = 10 + snapshotReads(app, [0, 2, 4, 6, 8]).length
     const send = app.central.writeWithoutResponse.bind(app.central)
     vi.spyOn(app.central, 'writeWithoutResponse').mockImplementation((...args) =>
-      ++reads > 10 ? Promise.reject('read refused') : send(...args),
+      ++reads > answered ? Promise.reject('read refused') : send(...args),
     )
     const dialogs = await seen
     expect(pairWrites(app).map((w) => w.addr)).toEqual([0, 2, 4, 6, 8])
@@ -372,7 +374,7 @@ describe('the "导入参数表" flow', () => {
     app.shell.picks = [await workbookFile([[2, 1, 'integer', '可写']])]
     await runFlow(app)
     expect(pairWrites(app)).toEqual([{ addr: 0, value: 1 }])
-    expectClosedLoadingToasts(app, phases(1))
+    expectClosedLoadingToasts(app, phases(app, 1))
   })
 
   it('before a connection says so before any dialog, as the backup does', async () => {
