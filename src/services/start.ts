@@ -21,6 +21,7 @@ export {
   onPollCycle,
   onStatusBlockFiled,
   onOtherController,
+  type FiledValues,
 } from './live'
 export { operationRunning } from './live'
 export { LinkStatus, type LinkStatusFields } from './live'

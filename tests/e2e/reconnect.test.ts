@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { inject } from 'vitest'
 import { PHONE_TALL, launchBrowser, openApp, screenshot } from './browser'
-import { KART, OFF_ROAD, connect, hook, openSettingsTab, recordToasts, simLink, toastsSeen, type DemoWindow } from './demo'
+import { KART, OFF_ROAD, connect, holdValues, home, hook, openSettingsTab, recordToasts, simLink, toastsSeen, type DemoWindow } from './demo'
 import { readCsvFile } from '../helpers/pythonCsv'
 
 let browser: Browser
@@ -60,6 +60,41 @@ describe('a dropped link', () => {
     expect(lost).toBeGreaterThan(3)
     expect(sources[lost + 1]).toBe('Link back')
     expect(sources.slice(lost + 2).filter((s) => s === 'Poll cycle').length).toBeGreaterThan(3)
+    await page.close()
+  })
+
+  it('comes back with the live reads refused: no value from before the loss shows as live, only what is read again', async () => {
+    const page = await openApp(browser, PHONE_TALL)
+    await connect(page)
+    await holdValues(page, { OSpeed: 3000, OVechSpd: 36, OMotTmp: 40, OMosTmp: 45, OUdc: 72, OIdc: 20, OErrCode: 12, OWarnCode: 0 })
+    await page.locator(home('vehicle-speed'), { hasText: /^36\.0$/ }).waitFor()
+    await page.locator(home('fault-text'), { hasText: /^12$/ }).waitFor()
+    const colour = (name: string) => page.locator(home(name)).evaluate((el) => getComputedStyle(el).color)
+    const grey = await colour('vehicle-speed-unit')
+    expect(await colour('vehicle-speed')).not.toBe(grey)
+
+    // In one go, so that no read comes between: the controller now holds 5 km/h and 71 V, refuses every
+    // live read but the voltage's (and the mode's, which the settings read too), and the link drops.
+    await page.evaluate((name) => {
+      const { korvaniSim, korvaniApp } = window as unknown as DemoWindow
+      const controller = korvaniSim.controllerFor(name)!
+      controller.setScaled('OVechSpd', 5)
+      controller.setScaled('OUdc', 71)
+      const refused = ['OMotTmp', 'OMosTmp', 'OSpeed', 'OVechSpd', 'OIdc', 'OErrCode', 'OWarnCode']
+      controller.faults.exceptionFor = refused.map((code) => korvaniApp.findRegister(code)!.addr)
+      korvaniSim.dropLink()
+    }, OFF_ROAD)
+    await page.locator(home('ring-voltage'), { hasText: '71.0' }).waitFor({ timeout: 20_000 })
+    expect(await page.getAttribute(hook('home-view'), 'class')).not.toContain('k-off')
+
+    expect(await page.textContent(home('vehicle-speed'))).toBe('-')
+    expect(await colour('vehicle-speed')).toBe(grey)
+    expect(await page.textContent(home('motor-speed'))).toBe('-')
+    expect(await page.getAttribute(home('needle'), 'data-angle')).toBe('-53.5')
+    expect(await page.locator(home('ring-value')).allTextContents()).toEqual(['-', '-', '71.0'])
+    expect(await page.textContent(home('current-text'))).toBe('Current -A')
+    expect(await page.getAttribute(home('current-fill'), 'points')).toBe('0,34 10,0 10,0 0,34')
+    expect(await page.textContent(home('fault-text'))).toBe('-')
     await page.close()
   })
 

@@ -57,6 +57,15 @@ export const chartValue = (s: ChartSeries, value: number, units: UnitChoice): nu
 
 export type ChartData = [Float64Array, ...Float32Array[]]
 
+/**
+ * A cycle's sample, in the order of `CHART_SERIES`; null while a value is not `current` (not
+ * sent since the link came back): a value from before the loss is no new point of the line.
+ */
+export function cycleSample(values: LiveStatusFields, current: (field: ChartField) => boolean, units: UnitChoice): number[] | null {
+  if (!CHART_SERIES.every((s) => current(s.field))) return null
+  return CHART_SERIES.map((s) => chartValue(s, values[s.field], units))
+}
+
 /** The chart for a screen reader: what it shows, over the last minute, and each series' newest value. */
 export function liveChartAlternative(data: ChartData, units: UnitChoice): string {
   const newest = data[0].length - 1

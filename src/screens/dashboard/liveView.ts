@@ -10,9 +10,12 @@ import type { ImageName } from '../images'
 const NO_VALUE = '-'
 const KART: VehicleType = 1
 
-/** A status block's "0" is no fault either: it must not hide a warning that polling has read. */
-function isNoCode(value: CodeValue): boolean {
-  return value === '' || value === 0 || value === '0'
+/**
+ * A status block's "0" is no fault either: it must not hide a warning that polling has read. A
+ * code that is not current (null) is not held: what the controller holds now is not known.
+ */
+function isNoCode(value: CodeValue | null): value is null | '' | 0 | '0' {
+  return value === null || value === '' || value === 0 || value === '0'
 }
 
 export type HeldKind = 'fault' | 'warning'
@@ -22,8 +25,8 @@ export interface HeldCode {
   kind: HeldKind
 }
 
-/** The codes the screen holds, the fault first and then the warning; each only when it is not empty or 0. */
-export function heldCodes(errCode: CodeValue, warnCode: CodeValue): HeldCode[] {
+/** The codes the screen holds, the fault first and then the warning; each only when it is current and not empty or 0. */
+export function heldCodes(errCode: CodeValue | null, warnCode: CodeValue | null): HeldCode[] {
   const held: HeldCode[] = []
   if (!isNoCode(errCode)) held.push({ code: errCode, kind: 'fault' })
   if (!isNoCode(warnCode)) held.push({ code: warnCode, kind: 'warning' })
@@ -31,7 +34,7 @@ export function heldCodes(errCode: CodeValue, warnCode: CodeValue): HeldCode[] {
 }
 
 /** The first code the screen holds (the fault before the warning); null for none. */
-export function heldFault(errCode: CodeValue, warnCode: CodeValue): HeldCode | null {
+export function heldFault(errCode: CodeValue | null, warnCode: CodeValue | null): HeldCode | null {
   return heldCodes(errCode, warnCode)[0] ?? null
 }
 
@@ -68,10 +71,13 @@ function heldCodeView(held: HeldCode): HeldCodeView {
   return { held, text, title, spoken: title ? `${word} ${held.code}, ${title}` : `${word} ${held.code}` }
 }
 
-/** Looked up at each call, so that a change of language shows at the next redraw. */
-export function faultPanelView(connected: boolean, held: readonly HeldCode[]): FaultPanelView {
-  // Nothing is known of the controller while none is connected: no state, and no stale code.
-  if (!connected) return { image: 'warning', text: NO_VALUE, title: null, tone: 'off', codes: [] }
+/**
+ * Looked up at each call, so that a change of language shows at the next redraw. `known`: a
+ * controller is connected, and what it holds now is known (a code held, or both codes current).
+ */
+export function faultPanelView(known: boolean, held: readonly HeldCode[]): FaultPanelView {
+  // Nothing is known of the controller while none is connected (or its codes are not current): no state, and no stale code.
+  if (!known) return { image: 'warning', text: NO_VALUE, title: null, tone: 'off', codes: [] }
   if (held.length === 0) return { image: 'state', text: translate('当前无故障'), title: null, tone: 'none', codes: [] }
   const codes = held.map(heldCodeView)
   const first = codes[0]
@@ -99,9 +105,14 @@ export function faultDialog(held: HeldCode | null): AlertOptions | null {
 
 /**
  * The dialog that explains the held code of `kind` as it stands now: it follows the code held,
- * and is null (closes) when none of that kind is held or no controller is connected.
+ * and is null (closes) when none of that kind is held or current, or no controller is connected.
  */
-export function followedFaultDialog(kind: HeldKind, connected: boolean, errCode: CodeValue, warnCode: CodeValue): AlertOptions | null {
+export function followedFaultDialog(
+  kind: HeldKind,
+  connected: boolean,
+  errCode: CodeValue | null,
+  warnCode: CodeValue | null,
+): AlertOptions | null {
   if (!connected) return null
   return faultDialog(heldCodes(errCode, warnCode).find((held) => held.kind === kind) ?? null)
 }
@@ -132,9 +143,9 @@ export const FIGURE_DECIMALS = {
   current: 1,
 } as const
 
-/** A live figure as shown: its text to `decimals` while connected, "-" while not. */
-export function liveFigure(connected: boolean, value: number, decimals: number): string {
-  return connected ? fixedFigure(value, decimals) : NO_VALUE
+/** A live figure as shown: its text to `decimals` while it is live (connected and current), "-" while not. */
+export function liveFigure(live: boolean, value: number, decimals: number): string {
+  return live ? fixedFigure(value, decimals) : NO_VALUE
 }
 
 /**

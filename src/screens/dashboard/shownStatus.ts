@@ -5,15 +5,22 @@
  * the frame after the cycle, while the loop waits for its next frame anyway; no reply waits behind
  * the drawing of the one before. A change that no cycle's end follows (a cycle cut short) shows
  * within `SHOWN_WITHIN_MS`, in a display frame.
+ *
+ * Whether each value is current (sent by the controller since the link was lost, or since this
+ * controller was connected) is taken at the same moment, so that a figure and its look never
+ * disagree: a value that is not current shows as it does while no controller is connected.
  */
-import { effect, reactive } from 'vue'
-import { LiveStatus, type LiveStatusFields } from '../../model'
-import { onPollCycle, onStatusBlockFiled } from '../../services/start'
+import { effect, reactive, toRaw, watch } from 'vue'
+import { Freshness, LivePollSet, LiveStatus, VehicleState, type CodeValue, type LiveCode, type LiveStatusFields } from '../../model'
+import { onPollCycle, onStatusBlockFiled, type FiledValues } from '../../services/start'
 
 /** The longest a filed value waits to be shown when no cycle's end comes. */
 export const SHOWN_WITHIN_MS = 250
 
 export const ShownStatus: LiveStatusFields = reactive({ ...LiveStatus })
+
+/** Whether each shown value is current, as it stood when the values were taken. */
+export const ShownCurrent: Record<LiveCode, boolean> = reactive({ ...Freshness.liveByCode })
 
 const FIELDS = Object.keys(LiveStatus) as (keyof LiveStatusFields)[]
 
@@ -28,6 +35,12 @@ function takeValues(): void {
     const value = LiveStatus[field]
     if (shown[field] !== value) shown[field] = value
   }
+  // Untracked: the marks change only at a cycle's end (taken there) or all at once at a loss (watched below).
+  const marks = toRaw(Freshness).liveByCode
+  for (const code of LivePollSet) {
+    const current = marks[code]
+    if (ShownCurrent[code] !== current) ShownCurrent[code] = current
+  }
 }
 
 const runner = effect(takeValues, {
@@ -36,11 +49,37 @@ const runner = effect(takeValues, {
     backstop ??= setTimeout(() => requestAnimationFrame(() => runner()), SHOWN_WITHIN_MS)
   },
 })
-onPollCycle(() => runner())
-onStatusBlockFiled(() => runner())
+
+/**
+ * A cycle's end: its values with the codes it read marked current. The session marks them in
+ * `Freshness` too, but perhaps only after this listener has run.
+ */
+function cycleEnded({ read }: FiledValues): void {
+  runner()
+  for (const code of read) ShownCurrent[code] = true
+}
+onPollCycle(cycleEnded)
+onStatusBlockFiled(cycleEnded)
+// A loss (or another controller) makes every value old at once: no backstop's wait, in which a quick reconnect would show them as live.
+watch(() => Freshness.liveByCode, () => runner(), { flush: 'sync' })
 
 /** The shown values for a screen that opens now: it starts from the store as it stands. */
 export function useShownStatus(): LiveStatusFields {
   runner()
   return ShownStatus
+}
+
+/** Whether the shown value of `code` is live: a controller is connected and has sent it since the loss. */
+export function shownLive(code: LiveCode): boolean {
+  return VehicleState.bleconnected && ShownCurrent[code]
+}
+
+/** A shown fault or warning code; null while it is not live, when what was held is no longer known. */
+export function shownCode(code: 'OErrCode' | 'OWarnCode'): CodeValue | null {
+  return shownLive(code) ? ShownStatus[code] : null
+}
+
+/** Whether `code` is current at the end of the cycle that filed `filed`, whichever listener hears it first. */
+export function currentAfter(code: LiveCode, filed: FiledValues): boolean {
+  return filed.read.includes(code) || Freshness.liveByCode[code]
 }

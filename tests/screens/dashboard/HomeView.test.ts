@@ -4,13 +4,14 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import * as link from '../../../src/link'
 import { troubles } from '../../../src/link/connection/events'
-import { DeviceList, LiveStatus, VehicleState, type LiveStatusFields, type VehicleStateFields } from '../../../src/model'
+import { DeviceList, LiveStatus, VehicleState, markNothingCurrent, type LiveStatusFields, type VehicleStateFields } from '../../../src/model'
 import { installPlatform, type BleCentral, type ScanReport } from '../../../src/platform'
 import HomeView from '../../../src/screens/dashboard/HomeView.vue'
 import { Images } from '../../../src/screens/images'
 import { SHOWN_WITHIN_MS } from '../../../src/screens/dashboard/shownStatus'
 import { activeLanguage, translate } from '../../../src/i18n'
 import { FakeShell, RecordingUi } from '../../helpers/fakePlatform'
+import { markCurrent } from '../../helpers/freshness'
 
 vi.mock('../../../src/link', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../../src/link')>()),
@@ -28,6 +29,7 @@ let shell: FakeShell
 beforeEach(() => {
   Object.assign(VehicleState, JSON.parse(vehicleDefaults) as VehicleStateFields)
   Object.assign(LiveStatus, JSON.parse(liveDefaults) as LiveStatusFields)
+  markNothingCurrent()
   DeviceList.splice(0)
   activeLanguage.value = 'en'
   ui = new RecordingUi()
@@ -113,6 +115,7 @@ describe('connected look', () => {
     VehicleState.bleconnected = true
     VehicleState.isFirstConnected = true
     Object.assign(LiveStatus, sample)
+    markCurrent()
   })
 
   it('shows the live values and follows them', async () => {

@@ -2,11 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { LiveStatus, VehicleState, type LiveStatusFields, type VehicleStateFields } from '../../../src/model'
+import { LiveStatus, VehicleState, markNothingCurrent, type LiveStatusFields, type VehicleStateFields } from '../../../src/model'
 import { installPlatform } from '../../../src/platform'
 import LandHomeView from '../../../src/screens/dashboard/LandHomeView.vue'
 import { activeLanguage } from '../../../src/i18n'
 import { FakeShell, RecordingUi } from '../../helpers/fakePlatform'
+import { markCurrent } from '../../helpers/freshness'
 
 const vehicleDefaults = JSON.stringify(VehicleState)
 const liveDefaults = JSON.stringify(LiveStatus)
@@ -16,6 +17,7 @@ let shell: FakeShell
 beforeEach(() => {
   Object.assign(VehicleState, JSON.parse(vehicleDefaults) as VehicleStateFields)
   Object.assign(LiveStatus, JSON.parse(liveDefaults) as LiveStatusFields)
+  markNothingCurrent()
   activeLanguage.value = 'en'
   shell = new FakeShell()
   installPlatform({ ui: new RecordingUi(), shell })
@@ -40,6 +42,7 @@ describe('LandHomeView', () => {
   it('shows the dashboard with the power mode and the held fault, without the portrait-only parts', () => {
     Object.assign(VehicleState, { bleconnected: true, isFirstConnected: true, donglimoshi: 'jing' })
     Object.assign(LiveStatus, { OSpeed: 12000, OVechSpd: 30, OUdc: 60.5, OIdc: 150, OErrCode: 12, OWarnCode: 0 })
+    markCurrent()
     wrapper = mount(LandHomeView)
     expect(wrapper.get('[data-test="motor-speed"]').text()).toBe('12000')
     expect(wrapper.get('[data-test="vehicle-speed"]').text()).toBe('30.0')
@@ -57,6 +60,7 @@ describe('LandHomeView', () => {
   it('opens the same dialog as the portrait dashboard on a tap of the fault', async () => {
     Object.assign(VehicleState, { bleconnected: true, isFirstConnected: true })
     Object.assign(LiveStatus, { OErrCode: 0, OWarnCode: 3 })
+    markCurrent()
     const ui = new RecordingUi()
     installPlatform({ ui, shell })
     wrapper = mount(LandHomeView)

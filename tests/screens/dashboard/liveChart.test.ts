@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import { activeLanguage } from '../../../src/i18n'
-import { DisplayUnits } from '../../../src/model'
+import { DisplayUnits, LiveStatus } from '../../../src/model'
 import {
   CHART_CAPACITY,
   CHART_REDRAW_MS,
@@ -11,6 +11,7 @@ import {
   chartOptions,
   chartValue,
   createRedrawPacer,
+  cycleSample,
   liveChartAlternative,
   liveChartSamples,
   pauseGaps,
@@ -124,6 +125,21 @@ describe('the chart\'s axes', () => {
     DisplayUnits.temperature = '°C'
     await nextTick()
     expect(liveChartSamples.data()[motor].at(-1)!.toFixed(1)).toBe('45.5')
+  })
+})
+
+describe("a cycle's sample", () => {
+  const live = { ...LiveStatus, OSpeed: 6000, OIdc: 50, OMotTmp: 45.5, OMosTmp: 30, OUdc: 72.3, OVechSpd: 36 }
+  const fields: string[] = CHART_SERIES.map((s) => s.field)
+
+  it.each([
+    { current: fields, sample: [6000, 50, 113.9, 86, 72.3] },
+    // A value from before the loss, not read again, is no new point: no sample until every series has one.
+    { current: fields.filter((f) => f !== 'OMosTmp'), sample: null },
+    { current: [], sample: null },
+  ])('with $current current: $sample', ({ current, sample }) => {
+    const taken = cycleSample(live, (field) => current.includes(field), { speed: 'km/h', temperature: '°F' })
+    expect(taken && taken.map((v) => Math.round(v * 10) / 10)).toEqual(sample)
   })
 })
 
