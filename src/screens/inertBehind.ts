@@ -24,8 +24,8 @@ export function inertBehind(element: HTMLElement): () => void {
 }
 
 /**
- * A page over the app (the rides, a ride, the fault history): while it is mounted, what is
- * behind it is out of reach, for a screen reader too.
+ * A page over the app (every page of what the device kept, through its frame): while it is
+ * mounted, what is behind it is out of reach, for a screen reader too.
  */
 export function useInertBehind(page: Readonly<Ref<HTMLElement | null | undefined>>): void {
   let giveBack = () => {}

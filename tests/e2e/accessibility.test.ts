@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { DESKTOP_WINDOW, PHONE_LANDSCAPE, PHONE_TALL, launchBrowser, openApp, screenshot } from './browser'
-import { KART, OFF_ROAD, connect, holdValues, hook, openSettingsTab, type DemoWindow } from './demo'
+import { KART, OFF_ROAD, connect, connectedSettings, holdValues, hook, openSettingsTab, type DemoWindow } from './demo'
 import { axeViolations } from './axe'
 import { axNodes, inTree, type AxNode } from './axTree'
 
@@ -256,6 +256,40 @@ describe("Chromium's accessibility tree", () => {
     expect(await inTree(page, /^Warning 3, Battery overvoltage, First seen .+, Last seen .+$/)).toBe(true)
     await page.click(hook('fault-history-back'))
     await expect.poll(() => inTree(page, 'Save Setting')).toBe(true)
+    await page.context().close()
+  })
+
+  it("leaves out the settings screen behind the garage, and each page behind the one over it", async () => {
+    const page = await openApp(browser, PHONE_TALL)
+    await connectedSettings(page)
+    const settingsHeard = () => inTree(page, 'Save Setting')
+    // The garage's own links, "Rides 0" or "Rides …" while they are counted.
+    const garageHeard = () => inTree(page, /^Rides \S+$/)
+    const controllerHeard = () => inTree(page, 'Forget this controller')
+    expect(await settingsHeard()).toBe(true)
+
+    await page.click(hook('garage-button'))
+    await page.locator(hook('garage-controller')).waitFor()
+    await expect.poll(settingsHeard).toBe(false)
+    expect(await garageHeard()).toBe(true)
+
+    await page.click(hook('garage-controller'))
+    await page.locator(hook('snapshot-row')).first().waitFor()
+    await expect.poll(garageHeard).toBe(false)
+    expect([await settingsHeard(), await controllerHeard()]).toEqual([false, true])
+
+    await page.locator(hook('snapshot-row')).first().click()
+    await page.locator(hook('snapshot-restore')).waitFor()
+    await expect.poll(controllerHeard).toBe(false)
+    expect(await inTree(page, 'Restore')).toBe(true)
+
+    await page.click(hook('snapshot-page-back'))
+    await expect.poll(controllerHeard).toBe(true)
+    await page.click(hook('controller-back'))
+    await expect.poll(garageHeard).toBe(true)
+    expect(await settingsHeard()).toBe(false)
+    await page.click(hook('garage-back'))
+    await expect.poll(settingsHeard).toBe(true)
     await page.context().close()
   })
 })
