@@ -32,8 +32,9 @@ const ROOMS = {
   link: { rooms: ['protocol', 'connection', 'exchange'], later: ['protocol/ymodem'] },
   services: {
     rooms: ['live', 'settings', 'workbook', 'rides', 'garage', 'upgrade'],
-    // The garage's watch is what of the garage the start carries; the rest loads with the settings screen.
-    later: ['rides/rideKeeper', 'rides/tripFigures', 'rides/rideController', 'rides/taskSlices', 'garage/garageWatch'],
+    // The garage's watch is what of the garage the start carries; the rest loads with the settings screen,
+    // as does the settings readback (the start holds its news, live/readbackSession).
+    later: ['rides/rideKeeper', 'rides/tripFigures', 'rides/rideController', 'rides/taskSlices', 'garage/garageWatch', 'live/readback'],
   },
   platform: { rooms: ['ble', 'workbook', 'kept', 'ui', 'shell'], later: [] },
 }

@@ -25,7 +25,9 @@ async function main(): Promise<void> {
       ...(await import('./services/garage/garageAccess')),
       ...(await import('./services/garage/settingValues')),
     })
-    Object.assign(window, { korvaniApp: { linkState, upgradeRunning, backupSettings, keepingModules, garageModules, ...model } })
+    // The whole register map stands apart from the model's index (the start reads only the polled entries).
+    const registerMap = await import('./model/registerMap')
+    Object.assign(window, { korvaniApp: { linkState, upgradeRunning, backupSettings, keepingModules, garageModules, ...model, ...registerMap } })
   }
   startControllerServices({ connectAgain: openDeviceList })
   const page = document.getElementById('app')

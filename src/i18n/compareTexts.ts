@@ -8,7 +8,6 @@ export const compareTexts: Record<string, string> = {
   '{m} 项设置中有 {d} 项不同': '{d} of {m} settings differ',
   '写入有变化的设置': 'Write changed settings',
   '全部写入': 'Write all',
-  '代码': 'Code',
   '地址': 'Address',
   '控制器值': 'Controller',
   '参数表值': 'Workbook',
@@ -22,6 +21,5 @@ export const compareTexts: Record<string, string> = {
   '连接已断开，导入已中止': 'The link was lost, the import was stopped',
   '连接已断开，比较已中止': 'The link was lost, the comparison was stopped',
   '无法读取文件': 'The file could not be read',
-  '文件为空': 'The file is empty',
   '读取控制器失败': 'Reading the controller failed',
 }

@@ -1,7 +1,5 @@
 /** English texts of the dashboards, the fault dialog and the settings controls' answers. */
 export const dashboardTexts: Record<string, string> = {
-  '已保存': 'Saved',
-  '自学习已开始': 'Self-learning started',
   '警告': 'Warning',
   '故障代码': 'Fault code',
   '警告代码': 'Warning code',

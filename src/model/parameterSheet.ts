@@ -3,7 +3,8 @@
  * order, so that row r stands for the register at (r − 2) × 2. The blank template and every
  * settings backup are drawn from this one description, so a backup is also an import file.
  */
-import { DataType, RegisterMap, SOFT_VERSION_ADDR, type RegisterEntry } from './registers'
+import { DataType, SOFT_VERSION_ADDR, type RegisterEntry } from './registers'
+import { RegisterMap } from './registerMap'
 
 export const PARAMETER_SHEET_NAME = 'Parameters'
 export const HELP_SHEET_NAME = 'Help'

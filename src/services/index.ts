@@ -16,7 +16,7 @@ export {
   readbackInProgress,
   versionText,
   ControllerSilentError,
-} from './live'
+} from './live/readback'
 export {
   runSettingAction,
   applySettingAction,

@@ -24,14 +24,13 @@ export {
   type FiledValues,
 } from './live'
 export { operationRunning } from './live'
-export { LinkStatus, type LinkStatusFields } from './live'
+export { LinkStatus, loadScanBarrier, type LinkStatusFields } from './live'
 export { ReconnectSetting, setReconnectSetting } from './live'
 export { leavingLosesWork } from './live'
 export {
   startRideLog,
   stopRideLog,
   exportRideLog,
-  rideLogFile,
   RideLogState,
   RIDE_LOG_BYTES,
   RIDE_LOG_CAPACITY,

@@ -3,7 +3,8 @@
  * controller's layout, the upgrade receiver, and faults to inject. It talks to the app through
  * whatever link attaches to it (the simulated central), never directly.
  */
-import { DataType, SOFT_VERSION_ADDR, findRegister, type RegisterEntry } from '../model/registers'
+import { DataType, SOFT_VERSION_ADDR, type RegisterEntry } from '../model/registers'
+import { findRegister } from '../model/registerMap'
 import { DEFAULT_VALUES } from './defaults'
 import { sampleRide, type LiveSample } from './liveMotion'
 import {

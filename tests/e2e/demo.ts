@@ -2,12 +2,13 @@
 import type { Page } from 'playwright-core'
 import type { SimCentral } from '../../src/sim'
 import type * as Model from '../../src/model'
+import type * as RegisterMap from '../../src/model/registerMap'
 import type { linkState } from '../../src/link'
 
 /** What the demo page hands to tests. */
 export type DemoWindow = Window & {
   korvaniSim: SimCentral
-  korvaniApp: typeof Model & {
+  korvaniApp: typeof Model & typeof RegisterMap & {
     linkState: typeof linkState
     upgradeRunning: () => boolean
     /** The settings screen's backup flow; `askFirst: false` leaves the confirm dialog out. */

@@ -19,6 +19,8 @@ export interface SimAppOptions {
   garage?: import('../../src/platform/kept/garageStore').MemoryGarageContents
   /** More simulated devices beside the one at `DEVICE_ID`. */
   devices?: { name: string; id: string; controller: import('../../src/sim').VirtualController }[]
+  /** Only the services the start-up script carries, as before the settings screen has loaded. */
+  startOnly?: boolean
 }
 
 export async function loadSimApp(options: SimAppOptions = {}) {
@@ -27,9 +29,17 @@ export async function loadSimApp(options: SimAppOptions = {}) {
   const link = await import('../../src/link')
   // The reply slot is the link's own business; tests look at it here.
   const pacing = await import('../../src/link/exchange/pacing')
-  // The workbook's layout stands apart from the model's index (the start leaves it out); tests see both.
-  const model = { ...(await import('../../src/model')), ...(await import('../../src/model/parameterSheet')) }
-  const services = await import('../../src/services')
+  // The workbook's layout and the whole register map stand apart from the model's index (the start
+  // leaves them out); tests see all three.
+  const model = {
+    ...(await import('../../src/model')),
+    ...(await import('../../src/model/parameterSheet')),
+    ...(await import('../../src/model/registerMap')),
+  }
+  // With `startOnly`, only what the start exports is there: a test of it calls nothing else.
+  const services: typeof import('../../src/services') = options.startOnly
+    ? ((await import('../../src/services/start')) as typeof import('../../src/services'))
+    : await import('../../src/services')
   const texts = await import('../../src/i18n')
   const sim = await import('../../src/sim')
 

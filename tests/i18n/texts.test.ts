@@ -1,8 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { FaultTable, findFault } from '../../src/i18n'
 import { activeLanguage, confirmButtonText, englishEntryCount, translate, translateWith } from '../../src/i18n'
-// The settings' help and the kept rides' texts join the catalogue when their screens load; the count below includes them.
+// The settings' texts and help, the charts', the scan's, the ride file's and the kept rides' texts
+// join the catalogue when their modules load; the count below includes them.
+import '../../src/i18n/settingsTexts'
 import '../../src/i18n/helpTexts'
+import '../../src/i18n/chartTexts'
+import '../../src/i18n/scanTexts'
+import '../../src/i18n/rideFileTexts'
 import '../../src/i18n/keptTexts'
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { DataType, LivePollSet, ReadbackList, RegisterMap, findRegister, scaleRaw } from '../../src/model'
+import { DataType, LivePollSet, PolledRegisters, scaleRaw } from '../../src/model'
+import { ReadbackList, RegisterMap, findRegister } from '../../src/model/registerMap'
 
 describe('RegisterMap', () => {
   it('has 447 entries: 164 integer, 279 IQ16, 4 IQ12', () => {
@@ -98,6 +99,11 @@ describe('ReadbackList and LivePollSet', () => {
     expect(LivePollSet).toHaveLength(9)
     for (const code of [...ReadbackList, ...LivePollSet]) expect(findRegister(code), code).toBeDefined()
     expect(ReadbackList.filter((c) => (LivePollSet as readonly string[]).includes(c))).toEqual(['OSpdMod'])
+  })
+
+  it('polls, from the start, the map\'s own entries of the live values and the vehicle type', () => {
+    expect(Object.keys(PolledRegisters)).toEqual([...LivePollSet, 'PMotorcycleType'])
+    for (const [code, entry] of Object.entries(PolledRegisters)) expect(entry, code).toEqual(findRegister(code))
   })
 
   it('read in their fixed order', () => {

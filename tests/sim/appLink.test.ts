@@ -7,17 +7,18 @@ const FRAME_MS = 16
 
 async function freshApp() {
   vi.resetModules()
-  const [platform, link, model, sim, services] = await Promise.all([
+  const [platform, link, model, registerMap, sim, services] = await Promise.all([
     import('../../src/platform'),
     import('../../src/link'),
     import('../../src/model'),
+    import('../../src/model/registerMap'),
     import('../../src/sim'),
     import('../../src/services'),
   ])
   const ui = new RecordingUi()
   const log = recordingLog()
   const install = (ble: BleCentral) => platform.installPlatform({ ble, ui, shell: new FakeShell(), log: log.log })
-  return { link, model, sim, services, ui, install }
+  return { link, model: { ...model, ...registerMap }, sim, services, ui, install }
 }
 
 let app: Awaited<ReturnType<typeof freshApp>>

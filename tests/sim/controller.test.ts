@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { crc16Modbus } from '../../src/link/protocol/checksums'
 import { buildReadRequest, buildWritePair, buildWriteSingle, decodeReadValue, statusSlotValue } from '../../src/link/protocol/frames'
-import { RegisterMap, findRegister } from '../../src/model/registers'
+import { RegisterMap, findRegister } from '../../src/model/registerMap'
 import { VirtualController } from '../../src/sim/controller'
 import { withCrc } from '../../src/sim/modbus'
 import { UpgradeReceiver, type ReceiverOutcome } from '../../src/sim/upgradeReceiver'

@@ -3,11 +3,12 @@
  * paint): a toast asked for before its part has loaded shows once it has, in the order asked, and
  * its handle works the same meanwhile. Screen readers hear each at once, loaded or not. Toasts
  * stand one at a time (messageStack.ts) in a band at the window's foot, whose room the screens
- * leave free, so that no message covers a control.
+ * leave free, so that no message covers a control. How a dialog is shown loads with the
+ * dialogs (vantDialogs.ts).
  */
-import { h, nextTick } from 'vue'
+import { nextTick } from 'vue'
 import type { ToastOptions } from 'vant'
-import type { AlertButton, AlertContent, UiToolkit } from './ui'
+import type { UiToolkit } from './ui'
 import { announce } from './liveRegion'
 import { createMessageStack, type MessageView } from './messageStack'
 
@@ -40,7 +41,7 @@ const BAND_ICON_PX = 20
 /** Lines that never break inside (see vantUi.css). */
 const WHOLE_LINES_CLASS = 'k-toast--whole-lines'
 
-/** The dialogs' part of the toolkit, fetched once: at idle after the first paint, or by the first dialog. */
+/** The dialogs' part of the toolkit and how they are shown, fetched once: at idle after the first paint, or by the first dialog. */
 export const loadDialogs = () => import('./vantDialogs')
 
 type Toasts = typeof import('./vantToasts')
@@ -139,21 +140,6 @@ function keepRoom(): void {
   })
 }
 
-/**
- * The toolkit shows one dialog at a time: a new one takes the place of the one shown. A dialog
- * that follows what it tells stops once another has taken its place, so it can neither change
- * nor close the one now shown.
- */
-let dialogShown = 0
-let endFollowing: (() => void) | null = null
-
-/** A new dialog is about to be shown: the number it is shown under. */
-function takeDialog(): number {
-  endFollowing?.()
-  endFollowing = null
-  return ++dialogShown
-}
-
 export function createVantUi(): UiToolkit {
   return {
     toast(text, options) {
@@ -229,84 +215,12 @@ export function createVantUi(): UiToolkit {
       else waiting.push(({ allowMultipleToast }) => allowMultipleToast())
     },
 
-    async alert({ title, message, confirmText, messageClass, extraButton, closingButton, follow }) {
-      // The toolkit has one button beside the confirm: a closing button takes it and the
-      // extra button stands under the message.
-      const side = closingButton ?? extraButton
-      const underMessage = closingButton ? extraButton : undefined
-      const { showDialog, closeDialog } = await loadDialogs()
-      const show = (content: AlertContent) =>
-        showDialog({
-          title: content.title,
-          message: underMessage ? () => messageWithButton(content.message, underMessage) : content.message,
-          confirmButtonText: content.confirmText,
-          messageAlign: 'center',
-          className: content.messageClass,
-          showCancelButton: side !== undefined,
-          cancelButtonText: side?.text,
-          beforeClose: side
-            ? async (action) => {
-                if (action !== 'cancel') return true
-                await side.onPress()
-                return side === closingButton
-              }
-            : undefined,
-        })
-      const own = takeDialog()
-      let closed = () => {}
-      const done = new Promise<void>((resolve) => (closed = resolve))
-      // A close by other means than the confirm counts as closed all the same.
-      const settleWith = (shown: Promise<unknown>) => void shown.then(() => closed(), () => closed())
-      settleWith(show({ title, message, confirmText, messageClass }))
-      void markAsAlert()
-      if (!follow) return done
-      const stop = follow((next) => {
-        if (dialogShown !== own) return
-        if (next === null) {
-          closeDialog()
-          closed()
-        } else settleWith(show(next))
-      })
-      // Shown anew, the toolkit answers only the newest promise: the dialog is closed once any one settles.
-      endFollowing = closed
-      await done
-      if (endFollowing === closed) endFollowing = null
-      stop()
+    async alert(options) {
+      return (await loadDialogs()).alert(options)
     },
 
-    async confirm({ title, message, cancelText, confirmText, messageClass }) {
-      const { showConfirmDialog } = await loadDialogs()
-      takeDialog()
-      // Vant rejects on cancel.
-      return showConfirmDialog({
-        title,
-        message,
-        cancelButtonText: cancelText,
-        confirmButtonText: confirmText,
-        messageAlign: 'center',
-        className: messageClass,
-      }).then(
-        () => true,
-        () => false,
-      )
+    async confirm(options) {
+      return (await loadDialogs()).confirm(options)
     },
   }
-}
-
-/** A screen reader reads a dialog that needs an answer at once, as an alert. */
-async function markAsAlert(): Promise<void> {
-  await nextTick()
-  await nextTick()
-  for (const dialog of document.querySelectorAll('.van-dialog[role="dialog"]')) dialog.setAttribute('role', 'alertdialog')
-}
-
-function messageWithButton(message: string, button: AlertButton) {
-  return h('div', [
-    h('div', message),
-    h(
-      'button',
-      { type: 'button', class: 'k-dialog-extra', 'data-test': 'dialog-extra', onClick: () => void button.onPress() },
-      button.text,
-    ),
-  ])
 }

@@ -1,5 +1,6 @@
 /** The garage's words as its pages show them, in the active language. */
 import { translate } from '../../i18n'
+import '../../i18n/settingsTexts'
 import '../../i18n/garageTexts'
 import type { SnapshotCause } from '../../platform'
 import { labelText } from '../../services'

@@ -1,6 +1,7 @@
 /** What the live chart and a ride's chart share: their axes' colours, fonts and sizes, and how a screen reader hears them. */
 import type uPlot from 'uplot'
 import { translate } from '../../i18n'
+import '../../i18n/chartTexts'
 import { fixedFigure } from '../../model'
 
 export const AXIS_COLOR = '#868686'

@@ -6,6 +6,7 @@
  */
 import type uPlot from 'uplot'
 import { translate, translateWith } from '../../i18n'
+import '../../i18n/chartTexts'
 import { speedIn, temperatureIn, type UnitChoice } from '../../model'
 import type { RideRow } from '../../services/rides'
 import { ROW_GAP_MS } from '../../services/rides/tripFigures'

@@ -1,6 +1,7 @@
 /** What the settings screen shows, worked out from the vehicle type and the store's values. */
 import { featureSwitchesOf, modeNameKey, modesOf, type FeatureField, type ModeKey, type ModeRecord, type VehicleType } from '../../model'
 import { translate } from '../../i18n'
+import '../../i18n/settingsTexts'
 
 export type ModeImageStem = 'yueye' | 'jiedao' | 'jingsu'
 

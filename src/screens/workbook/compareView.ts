@@ -1,5 +1,6 @@
 /** The texts of the compare dialog, from the services' diff, in the active language. */
 import { translate } from '../../i18n'
+import '../../i18n/settingsTexts'
 import {
   CompareDialog,
   controllerText,

@@ -7,6 +7,7 @@
  * snapshot could be kept, the user is asked before the write goes out.
  */
 import { translate } from '../../i18n'
+import '../../i18n/settingsTexts'
 import type { ReaderTurn, RegisterWrite } from '../../link'
 import { SHEET_REGISTERS, isSettingRegister } from '../../model/parameterSheet'
 import { platform, type SnapshotCause } from '../../platform'

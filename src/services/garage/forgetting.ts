@@ -1,5 +1,6 @@
 /** "Forget this controller": its record, snapshots and profiles go after a confirm; its rides stay. */
 import { translate } from '../../i18n'
+import '../../i18n/settingsTexts'
 import { platform, type GarageController } from '../../platform'
 import { showWarning } from '../../platform/ui'
 import { recordForgotten } from './controllerRecords'

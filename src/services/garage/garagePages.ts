@@ -3,7 +3,8 @@
  * profiles, and a snapshot's or profile's values by setting, with the settings screen's names
  * and units for the vehicle type it was taken of (the register's own units elsewhere).
  */
-import { DataType, RegisterMap, type VehicleType } from '../../model'
+import { DataType, type VehicleType } from '../../model'
+import { RegisterMap } from '../../model/registerMap'
 import type { GarageController, GarageProfile, GarageSnapshot } from '../../platform'
 import { maxSpeedOf, screenValueText, settingLabel } from '../settings'
 import { valueText } from '../workbook'

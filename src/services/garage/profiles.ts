@@ -4,13 +4,16 @@
  * A name has 1 to 40 characters and is the controller's only profile of that name.
  */
 import { translate } from '../../i18n'
-import { VehicleState, findRegister, scaleRaw } from '../../model'
+import '../../i18n/settingsTexts'
+import { VehicleState, scaleRaw } from '../../model'
+import { findRegister } from '../../model/registerMap'
 import { SHEET_REGISTERS, isSettingRegister } from '../../model/parameterSheet'
 import { bleErrorText, platform, type GarageController, type GarageProfile } from '../../platform'
 import { showWarning } from '../../platform/ui'
 import { openWorkbookFile } from '../../platform/workbook'
 import { LinkDownError, withReader } from '../../link'
-import { ControllerSilentError, refuseWhileBusy, runExclusively } from '../live'
+import { refuseWhileBusy, runExclusively } from '../live'
+import { ControllerSilentError } from '../live/readback'
 import { refuseUnlessConnected } from '../settings'
 import { countedPhase, failureText, planWorkbook, readRegisters } from '../workbook'
 import { garageStore } from './garageAccess'

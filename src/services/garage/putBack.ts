@@ -5,7 +5,8 @@
  * say whose they are; those of another vehicle type say so first, as the import does.
  */
 import { translate } from '../../i18n'
-import { DataType, RegisterMap, scaleRaw } from '../../model'
+import { DataType, scaleRaw } from '../../model'
+import { RegisterMap } from '../../model/registerMap'
 import { TYPE_NAMES, WRITABLE_MARK } from '../../model/parameterSheet'
 import type { GarageController, GarageProfile, GarageSnapshot } from '../../platform'
 import { showWarning } from '../../platform/ui'

@@ -3,7 +3,7 @@
  * by address, in address order, sealed with a checksum and read to its exact end. Damaged
  * bytes are told, never read as other values.
  */
-import { RegisterMap } from '../../model'
+import { RegisterMap } from '../../model/registerMap'
 import { DamagedBytesError, sealed, unsealed } from '../../platform/kept'
 
 /** Raw register values (signed 32 bits) by address. */

@@ -7,7 +7,7 @@
 import { listeners, onControllerChanged, onLinkLost } from '../../link'
 import { Freshness, markNothingCurrent, resetControllerStores } from '../../model'
 import { onPollCycle, onStatusBlockFiled, type FiledValues } from './polling'
-import { forgetReadbackSession, onSettingsDerived } from './readback'
+import { forgetReadbackSession, onSettingsDerived } from './readbackSession'
 import { forgetVehicleType } from './vehicleType'
 
 /** Only what the controller sent is current: each code as it comes. */

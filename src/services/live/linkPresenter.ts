@@ -20,7 +20,6 @@ import { DeviceList, VehicleState } from '../../model'
 import { platform, type AlertButton, type ToastHandle } from '../../platform'
 import { showFatalError, showWarning } from '../../platform/ui'
 import { RideLogState, exportRideLog } from '../rides'
-import { presentScanBarrier } from './scanBarrier'
 
 export const RECONNECTING_KEY = '连接已断开，正在重新连接…'
 export const RECONNECTED_KEY = '已重新连接'
@@ -28,6 +27,12 @@ export const FATAL_KEY = '蓝牙异常，请重启APP'
 /** After a reconnect that gave up: Bluetooth is fine, the controller is not back. */
 export const GAVE_UP_KEY = '控制器未恢复连接，请确认其已开启并在范围内，然后重新连接。'
 export const CONNECT_AGAIN_KEY = '重新连接'
+
+/**
+ * What keeps a phone from scanning is told by a part of its own, with its texts: fetched at idle
+ * once the first screen stands (the shell's prefetch), or by the first scan that meets it.
+ */
+export const loadScanBarrier = () => import('./scanBarrier')
 
 export interface LinkStatusFields {
   /** Wall-clock time the current connection's first contact came; 0 while not connected. */
@@ -132,7 +137,10 @@ function onTrouble(trouble: LinkTrouble): void {
     case 'bluetoothOff':
     case 'permissionRefused':
     case 'locationOff':
-      presentScanBarrier(trouble, connectAgain)
+      loadScanBarrier().then(
+        ({ presentScanBarrier }) => presentScanBarrier(trouble, connectAgain),
+        (error: unknown) => platform.log('扫描障碍未能显示', error),
+      )
       return
     case 'scanFailed':
       VehicleState.bleconnected = false

@@ -4,12 +4,13 @@
  * backup or the upgrade waits at most one cycle, and polling waits for them in turn. Seeing
  * the stop flag, the loop hands over to the settings readback and ends; while the live values
  * are wanted on every tab (a ride being recorded) it goes on instead, taking turns with the
- * readback.
+ * readback. The readback's module loads with the settings screen (and so at idle); the first
+ * hand-over loads it where it has not come yet.
  */
 import { listeners, statusSlotValue, withReader, type ReaderTurn } from '../../link'
-import { IQ16_SCALE, LivePollSet, SIGNED_LIVE_CODES, LiveStatus, VehicleState, findRegister, scaleRaw, type LiveCode, type RegisterEntry } from '../../model'
+import { IQ16_SCALE, LivePollSet, PolledRegisters, SIGNED_LIVE_CODES, LiveStatus, VehicleState, scaleRaw, type LiveCode, type RegisterEntry } from '../../model'
 import { platform } from '../../platform'
-import { readBackSettings, reportReadbackFailure } from './readback'
+import type { ReadbackOptions } from './readback'
 import { fileMode, modeOf } from './modes'
 import { roundHalfUp, roundKeepingSign } from './rounding'
 import { fileVehicleType, noteContact, vehicleTypePending } from './vehicleType'
@@ -23,6 +24,18 @@ interface Loop {
   resume: boolean
   /** Since the last stop, the settings have been read back beside the polling. */
   readBackBeside: boolean
+}
+
+/** Reads the settings back, and reports a failure as the settings tab does. */
+async function readBack(options?: ReadbackOptions): Promise<void> {
+  let readback: typeof import('./readback')
+  try {
+    readback = await import('./readback')
+  } catch (error) {
+    platform.log('读取配置失败', error)
+    return
+  }
+  await readback.readBackSettings(options).catch(readback.reportReadbackFailure)
 }
 
 let loop: Loop | null = null
@@ -50,7 +63,7 @@ export function onControllerContact(contact: { answered: boolean }): void {
     return
   }
   if (!wantedEverywhere) {
-    readBackSettings().catch(reportReadbackFailure)
+    void readBack()
     return
   }
   // The loop reads the settings back beside its cycles, afresh for this contact.
@@ -140,8 +153,7 @@ async function pollCycle(turn: ReaderTurn): Promise<CycleEnd> {
   const read: LiveCode[] = []
   for (const code of LivePollSet) {
     if (!pollingWanted()) return 'done'
-    const entry = findRegister(code)
-    if (!entry) continue
+    const entry = PolledRegisters[code]
     const outcome = await turn.readOnceMore(entry)
     if (outcome.kind === 'down') return 'down'
     if (outcome.kind === 'unsent') return VehicleState.bleconnected ? 'done' : 'down'
@@ -153,7 +165,7 @@ async function pollCycle(turn: ReaderTurn): Promise<CycleEnd> {
   return 'done'
 }
 
-const VEHICLE_TYPE = findRegister('PMotorcycleType')!
+const VEHICLE_TYPE = PolledRegisters.PMotorcycleType
 
 async function askVehicleType(turn: ReaderTurn): Promise<void> {
   const outcome = await turn.readOnceMore(VEHICLE_TYPE)
@@ -162,12 +174,8 @@ async function askVehicleType(turn: ReaderTurn): Promise<void> {
 
 async function handOver(run: Loop): Promise<void> {
   run.handingOver = true
-  try {
-    // Read already beside the polling (the recording has ended since): not twice.
-    if (!run.readBackBeside) await readBackSettings()
-  } catch (error) {
-    reportReadbackFailure(error)
-  }
+  // Read already beside the polling (the recording has ended since): not twice.
+  if (!run.readBackBeside) await readBack()
   finish(run)
   if (run.resume && !pollingStopped) startLivePolling()
 }
@@ -176,7 +184,7 @@ async function handOver(run: Loop): Promise<void> {
 function readBackBeside(run: Loop): void {
   if (run.readBackBeside) return
   run.readBackBeside = true
-  readBackSettings({ besidePolling: true }).catch(reportReadbackFailure)
+  void readBack({ besidePolling: true })
 }
 
 function finish(run: Loop): void {

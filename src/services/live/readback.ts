@@ -2,27 +2,29 @@
  * The settings readback: the 27 registers of the readback list into `SettingsMirror`, then in
  * one step the values the settings screen shows, every power mode's card included. Each
  * readback is one reader turn, so readbacks never overlap; nothing is derived from a register
- * that never answered, nor over a control the user changed while the readback ran.
+ * that never answered, nor over a control the user changed while the readback ran. It loads
+ * with the settings screen, or with the polling loop's first hand-over to it; what the start
+ * holds of it (its news, the registers answered) stands in readbackSession.ts.
  */
 import { translate } from '../../i18n'
-import { listeners, withReader, type ReaderTurn } from '../../link'
+import { withReader, type ReaderTurn } from '../../link'
 import {
   IQ16_SCALE,
   MODE_KEYS,
-  ReadbackList,
   SettingsKnown,
   SettingsMirror,
   VehicleState,
-  findRegister,
   scaleRaw,
   type KnownSettingField,
   type ModeKey,
   type RegisterEntry,
   type SettingsCode,
 } from '../../model'
+import { ReadbackList, findRegister } from '../../model/registerMap'
 import { platform } from '../../platform'
 import { showWarning } from '../../platform/ui'
 import { fileMode } from './modes'
+import { answered, derivedListeners, filedListeners } from './readbackSession'
 import { screenPercent } from './rounding'
 import { writeMark, writtenSince } from './settingWrites'
 import { fileVehicleType } from './vehicleType'
@@ -34,34 +36,11 @@ export class ControllerSilentError extends Error {
   }
 }
 
-const derivedListeners = listeners<void>()
-
-/** Called after every readback that derived the screen's values. */
-export const onSettingsDerived = (listener: () => void) => derivedListeners.add(listener)
-
-/** A register of the readback as it answered: its raw value, before any scaling. */
-export interface SettingFiled {
-  entry: RegisterEntry
-  raw: number
-}
-
-const filedListeners = listeners<SettingFiled>()
-
-/** Called for every register a readback or a re-read files, in the order read: the garage's snapshots come from these. */
-export const onSettingFiled = (listener: (filed: SettingFiled) => void) => filedListeners.add(listener)
-
 /** Readbacks asked for and not yet ended. */
 let readbacks = 0
-/** Codes this controller has answered in some readback; only these are derived from. */
-const answered = new Set<string>()
 
 export function readbackInProgress(): boolean {
   return readbacks > 0
-}
-
-/** A new controller: nothing it did not answer itself is derived from. */
-export function forgetReadbackSession(): void {
-  answered.clear()
 }
 
 /**

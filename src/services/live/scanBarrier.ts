@@ -4,6 +4,7 @@
  * system's own way out where it has one: its prompt to switch Bluetooth on, or its settings.
  */
 import { translate } from '../../i18n'
+import '../../i18n/scanTexts'
 import { platform, type ScanBarrier } from '../../platform'
 import { showWarning } from '../../platform/ui'
 

@@ -9,12 +9,11 @@
 import { reactive } from 'vue'
 import { translate } from '../../i18n'
 import { listeners, onLinkBack, onLinkClosed, onLinkLost, onReconnectEnded } from '../../link'
-import { DisplayUnits, LiveStatus, VehicleState, type CodeValue, type VehicleType } from '../../model'
+import { LiveStatus, VehicleState, type CodeValue } from '../../model'
 import { platform } from '../../platform'
 import { showWarning } from '../../platform/ui'
 import { liveCurrentSign, onOtherController, onPollCycle, onStatusBlockFiled } from '../live'
 import { BYTES_PER_ROW, RideBuffer, type RideRow, type RowSource } from './rideBuffer'
-import { rideLogCsv } from './rideLogCsv'
 
 export const RIDE_LOG_SPAN_MS = 3_600_000
 /**
@@ -153,18 +152,6 @@ export function rideLogFileName(startedAt: number): string {
 export interface RideFileData {
   name: string
   bytes: Uint8Array
-}
-
-/** Rows as the file that an export hands over, speeds and temperatures in the chosen units. */
-export function rideFile(rows: Iterable<RideRow>, startedAt: number, vehicleType: VehicleType): RideFileData {
-  const text = rideLogCsv(rows, vehicleType, DisplayUnits)
-  return { name: rideLogFileName(startedAt), bytes: new TextEncoder().encode(text) }
-}
-
-/** The kept rows as the file that an export hands over. */
-export function rideLogFile(): RideFileData {
-  if (!buffer || buffer.length === 0) throw new NothingRecordedError()
-  return rideFile(buffer.rows(), RideLogState.startedAt, VehicleState.chexing)
 }
 
 /** Hands a CSV file to the user; a failure ends in a warning. */

@@ -4,6 +4,7 @@
  * programs read the Chinese headers without asking for the character set.
  */
 import { translate } from '../../i18n'
+import '../../i18n/rideFileTexts'
 import { CONTROLLER_UNITS, fixedFigure, shownSpeed, shownTemperature, type ModeKey, type UnitChoice, type VehicleType } from '../../model'
 import { csvText } from './csvText'
 import type { CodeField, MeasuredField, RideRow, RowSource } from './rideBuffer'

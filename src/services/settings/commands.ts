@@ -4,8 +4,10 @@
  * so that the reply, when it comes, can be told to the command that sent it.
  */
 import { confirmButtonText, translate } from '../../i18n'
+import '../../i18n/settingsTexts'
 import { LinkDownError, withReader, type RegisterWrite } from '../../link'
-import { IQ16_SCALE, SettingsKnown, VehicleState, findRegister, type ModeKey } from '../../model'
+import { IQ16_SCALE, SettingsKnown, VehicleState, type ModeKey } from '../../model'
+import { findRegister } from '../../model/registerMap'
 import { bleErrorText, platform } from '../../platform'
 import { showWarning } from '../../platform/ui'
 import { exceptionText } from '../live'

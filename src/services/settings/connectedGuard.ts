@@ -4,6 +4,7 @@
  * need not act).
  */
 import { translate } from '../../i18n'
+import '../../i18n/settingsTexts'
 import { VehicleState } from '../../model'
 import { showWarning } from '../../platform/ui'
 import { LinkStatus } from '../live'

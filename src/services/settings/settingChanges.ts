@@ -5,6 +5,7 @@
  * read back, not the value the user asked for.
  */
 import { translate } from '../../i18n'
+import '../../i18n/settingsTexts'
 import { SettingsKnown, VehicleState, type ModeKey, type ModeRecord, type SettingsCode } from '../../model'
 import { platform } from '../../platform'
 import { showWarning } from '../../platform/ui'
@@ -24,7 +25,7 @@ import { refuseUnlessConnected } from './connectedGuard'
 import { settingLabelKeys } from './settingNames'
 import { beforeScreenWrite } from './snapshotGate'
 import { refuseWhileBusy } from '../live'
-import { MODE_SOURCES, readSettingsAgain, readbackInProgress } from '../live'
+import { MODE_SOURCES, readSettingsAgain, readbackInProgress } from '../live/readback'
 import { noteSettingWrite } from '../live'
 
 export { NOT_CONNECTED_KEY } from './connectedGuard'

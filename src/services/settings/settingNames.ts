@@ -5,18 +5,19 @@
  * timing on a kart; a register the vehicle type's screen does not show has no name here.
  */
 import { translate } from '../../i18n'
+import '../../i18n/settingsTexts'
 import {
   IQ16_SCALE,
   SettingsKnown,
   VehicleState,
   featureSwitchesOf,
-  findRegister,
   modeNameKey,
   modesOf,
   scaleRaw,
   type VehicleType,
 } from '../../model'
-import { MODE_SOURCES } from '../live'
+import { findRegister } from '../../model/registerMap'
+import { MODE_SOURCES } from '../live/readback'
 import { roundHalfUp } from '../live'
 
 interface ScreenSetting {

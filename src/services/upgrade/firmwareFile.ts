@@ -6,6 +6,7 @@
  * carries no firmware format: only the loader can judge a file that passes.
  */
 import { translate } from '../../i18n'
+import '../../i18n/settingsTexts'
 
 /** Smaller than any controller firmware: a note, a wrong pick. */
 export const MIN_FIRMWARE_BYTES = 1024

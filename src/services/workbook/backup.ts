@@ -5,7 +5,9 @@
  */
 import { version as APP_VERSION } from '../../../package.json'
 import { confirmButtonText, translate } from '../../i18n'
-import { SOFT_VERSION_ADDR, VehicleState, findRegister, scaleRaw, type RegisterEntry } from '../../model'
+import '../../i18n/settingsTexts'
+import { SOFT_VERSION_ADDR, VehicleState, scaleRaw, type RegisterEntry } from '../../model'
+import { findRegister } from '../../model/registerMap'
 import { SHEET_REGISTERS, isInfoRegister, isSettingRegister, parameterRow, type CellValue } from '../../model/parameterSheet'
 import { LinkDownError, withReader } from '../../link'
 import { XLSX_MIME_TYPE, bleErrorText, platform } from '../../platform'
@@ -14,7 +16,7 @@ import { writeParameterWorkbook } from '../../platform/workbook'
 import { refuseUnlessConnected } from '../settings'
 import { refuseWhileBusy, runExclusively } from '../live'
 import { readRegisters, type Reading } from './registerReader'
-import { ControllerSilentError, versionText } from '../live'
+import { ControllerSilentError, versionText } from '../live/readback'
 
 const SOFT_VERSION = findRegister('SoftVersion')!
 

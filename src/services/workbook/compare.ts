@@ -3,6 +3,7 @@
  * are taken in raw register values and shown in the workbook's units.
  */
 import { translate, translateWith } from '../../i18n'
+import '../../i18n/settingsTexts'
 import { IQ16_SCALE, SOFT_VERSION_ADDR } from '../../model'
 import { settingLabel } from '../settings'
 import type { Reading } from './registerReader'

@@ -4,6 +4,7 @@
  * values in the workbook's units, then the setting's name and the values as the screen shows them.
  */
 import { translate } from '../../i18n'
+import '../../i18n/settingsTexts'
 import { settingLabel } from '../settings'
 import { valueText, type DiffRow } from './compare'
 import { shownSides, sideMaxSpeeds } from './shownValues'

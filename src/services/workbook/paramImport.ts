@@ -16,11 +16,12 @@ import {
   warmUpWorkbookReaderWhenIdle,
 } from '../../platform/workbook'
 import { translate } from '../../i18n'
+import '../../i18n/settingsTexts'
 import { beforeFlowWrite, refuseUnlessConnected, type FlowWriteCause } from '../settings'
 import { diffRows, rowsIn, skippedRowLines, skippedText, type Comparison } from './compare'
 import { askAboutComparison, showVerifyResult, type PreviewSource } from './comparePreview'
 import { pickFileAfterConfirm } from './pickAfterConfirm'
-import { ControllerSilentError, readBackSettingsIn, reportReadbackFailure } from '../live'
+import { ControllerSilentError, readBackSettingsIn, reportReadbackFailure } from '../live/readback'
 import { readRegisters } from './registerReader'
 import type { ReadValue } from '../settings'
 import { planWorkbook, type PlannedRow, type SkipCounts, type SkippedRow, type WorkbookPlan } from './workbookRows'

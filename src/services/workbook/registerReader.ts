@@ -6,7 +6,7 @@
 import { LinkDownError, type ReaderTurn, type ReadOutcome } from '../../link'
 import type { RegisterEntry } from '../../model'
 import { platform } from '../../platform'
-import { ControllerSilentError } from '../live'
+import { ControllerSilentError } from '../live/readback'
 
 /** Registers in a row left unanswered (or unsent) after which the reading gives up. */
 export const SILENT_AFTER_FAILED = 3

@@ -2,7 +2,8 @@
  * A parameter workbook as rows to write: each row marked writable, by its position's register,
  * with the raw value its cell converts to, and the rows skipped by reason.
  */
-import { RegisterMap, type RegisterEntry } from '../../model'
+import type { RegisterEntry } from '../../model'
+import { RegisterMap } from '../../model/registerMap'
 import { ACCESS_COL, FIRST_DATA_ROW, TYPE_COL, VALUE_COL, WRITABLE_MARK } from '../../model/parameterSheet'
 import type { CellContent, Sheet } from '../../platform/workbook'
 import { isIq16, rawRegisterValue, type SkipReason } from './valueText'

@@ -41,8 +41,9 @@ describe('scanning', () => {
     const app = await loadSimApp()
     app.central.enabled = false
     await app.link.beginScan()
+    // The warning's part loads on this first need (the app fetches it at idle beforehand).
+    await vi.waitFor(() => expect(app.ui.warnings()).toEqual(['Bluetooth is off, please turn it on first']))
     await vi.advanceTimersByTimeAsync(100)
-    expect(app.ui.warnings()).toEqual(['Bluetooth is off, please turn it on first'])
     expect(app.model.DeviceList).toHaveLength(0)
   })
 

@@ -302,6 +302,17 @@ describe('stopping and handing over to the readback', () => {
     expect(app.model.VehicleState.softVersion).toBe('1.2.0.5')
   })
 
+  it('before the settings screen has loaded: the readback loads on the hand-over and reads the settings', async () => {
+    const app = await loadSimApp({ startOnly: true })
+    await app.connect()
+    app.services.stopLivePolling()
+    // The part comes from the files here, in real time, while fake time stands: the hand-over's own import then finds it loaded.
+    await import('../../../src/services/live/readback')
+    await app.until(() => app.model.VehicleState.softVersion === '1.2.0.5', 60_000)
+    await app.until(() => !app.services.pollingActive(), 60_000)
+    expect(app.controller.reads.filter((addr) => addr === 65518)).toHaveLength(1)
+  })
+
   it('with no loop running does nothing; the next start polls again', async () => {
     const app = await connectedWithoutPolling()
     app.services.stopLivePolling()

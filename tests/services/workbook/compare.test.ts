@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { diffRows, valueText } from '../../../src/services/workbook/compare'
 import type { Reading } from '../../../src/services/workbook/registerReader'
 import type { PlannedRow } from '../../../src/services/workbook/workbookRows'
-import { findRegister } from '../../../src/model'
+import { findRegister } from '../../../src/model/registerMap'
 
 describe('valueText: a raw value in the workbook units', () => {
   it.each([

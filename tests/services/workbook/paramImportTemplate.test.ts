@@ -2,7 +2,8 @@
 // technician filling it in would write every value to the wrong register.
 import { readFileSync } from 'node:fs'
 import { describe, expect, it } from 'vitest'
-import { DataType, RegisterMap, SOFT_VERSION_ADDR } from '../../../src/model'
+import { DataType, SOFT_VERSION_ADDR } from '../../../src/model'
+import { RegisterMap } from '../../../src/model/registerMap'
 import { openWorkbook } from '../../../src/platform/workbook/workbook'
 import { rowAddress, writableEntries } from '../../../src/services/workbook/paramImport'
 

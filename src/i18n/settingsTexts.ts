@@ -1,0 +1,82 @@
+/**
+ * English texts that only the settings screen and what it opens show: its controls, the
+ * commands, the backup, the import and the comparison, the upgrade, the garage's pages. They
+ * join the catalogue when a module that shows one loads (each such module imports this one),
+ * not with the start.
+ */
+import { addEnglishTexts } from './texts'
+import { clearerTexts } from './clearerTexts'
+import { compareTexts } from './compareTexts'
+import { heldTexts } from './heldTexts'
+
+export const settingsTexts: Record<string, string> = {
+  '更新中': 'Updating',
+  '扭矩': 'Torque',
+  '功率': 'Power',
+  '速度': 'Speed',
+  '动能回收': 'KERS',
+  '蓝牙已连接': 'Bluetooth',
+  '蓝牙未连接': 'Bluetooth',
+  '自学习修复': 'Self Learning',
+  '升级固件': 'Upgrade',
+  '确认自学习修复？': 'Confirm to Self Learning?',
+  '单撑关闭，后轮悬空地面': 'Turn off the kickstand, confirm to the rear wheel is suspended from the ground.',
+  '确认升级固件？': 'Confirm to Upgrade?',
+  '确认': 'Save',
+  '切换语言': 'Switch languages',
+  '保存设置': 'Save Setting',
+  '刹车回馈': 'Brake Regen',
+  '松油门回馈': 'Off Throttle Regen',
+  '油门启动强度': 'Throttle start intensity',
+  '控制器重启': 'The controller restarts',
+  '升级成功': 'Upgrade successful',
+  '控制器升级中请勿退出升级界面': 'Do not exit the upgrade page during the controller upgrade',
+  '软件版本': 'Software version',
+  '导入参数表': 'Import parameter',
+  '确认导入更新参数？': 'Confirm the import update parameters?',
+  '写入中': 'Writing',
+  '写入行数': 'Rows written',
+  '跳过行数': 'Rows skipped',
+  '非数字': 'not a number',
+  '公式无结果': 'formula without a result',
+  '日期': 'date',
+  '超出范围': 'out of range',
+  '无此寄存器': 'no such register',
+  '上限': 'limit',
+  '备份设置': 'Back up settings',
+  '确认备份设置？': 'Back up the controller settings?',
+  '读取中': 'Reading',
+  '备份已保存': 'Backup saved',
+  '以下参数未读到，不会被恢复': 'These parameters could not be read and will not be restored',
+  '备份保存失败': 'The backup could not be saved',
+  '建议升级前先备份设置': 'Back up the settings before upgrading',
+  '数据块': 'blocks',
+  '控制器未应答，升级已中止': 'The controller did not answer, the upgrade was stopped',
+  '连接已断开，升级已中止': 'Connection lost, the upgrade was stopped',
+  '速度单位': 'Speed unit',
+  '温度单位': 'Temperature unit',
+  '已保存': 'Saved',
+  '自学习已开始': 'Self-learning started',
+  '连接正在恢复，请稍候再试': 'The link is being restored, please try again in a moment',
+  '已连接': 'ON',
+  '未连接': 'OFF',
+  '文件太小，不像固件': 'This file is too small to be firmware',
+  '文件': 'File',
+  '大小': 'Size',
+  '字节': 'bytes',
+  '开': 'On',
+  '关': 'Off',
+  '功率模式在车辆上选择': 'The power mode is chosen on the vehicle',
+  '此工作簿中没有一行在J列标为可写': 'No row of this workbook is marked 可写 (writable) in column J',
+  '此工作簿适用于{0}；控制器是{1}（车型 {2} 对 {3}）':
+    'This workbook is for {0}; the controller is {1} (vehicle type {2} vs {3})',
+  '卡丁车型': 'a Kart',
+  '越野车型': 'an Off-road vehicle',
+  '街车型': 'a Street bike',
+  '未知车型': 'an unknown vehicle type',
+  ...compareTexts,
+  ...heldTexts,
+  ...clearerTexts,
+}
+
+addEnglishTexts(settingsTexts)
