@@ -27,9 +27,13 @@ export function controllersOf(items: readonly { controller?: KeptController }[])
   return [...seen.values()]
 }
 
-/** `items` of the controller with `deviceId`; all of them for null. */
-export function ofController<T extends { controller?: KeptController }>(items: readonly T[], deviceId: string | null): T[] {
-  return deviceId === null ? [...items] : items.filter((item) => item.controller?.deviceId === deviceId)
+/**
+ * `items` of one controller, known by all its device ids (the garage knows a controller that
+ * came back under a new id as the same); all of them for null.
+ */
+export function ofController<T extends { controller?: KeptController }>(items: readonly T[], deviceIds: readonly string[] | null): T[] {
+  if (deviceIds === null) return [...items]
+  return items.filter((item) => item.controller !== undefined && deviceIds.includes(item.controller.deviceId))
 }
 
 /** A filter is worth showing: more than one controller, or one beside what was kept before controllers were. */

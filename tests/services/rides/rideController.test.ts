@@ -88,8 +88,13 @@ describe('a list filtered by controller', () => {
 
   it('offers each controller once, in the order first met, and shows its items alone', () => {
     expect(controllersOf(items)).toEqual([k7, m1])
-    expect(ofController(items, 'b').map((i) => i.n)).toEqual([1, 4])
+    expect(ofController(items, ['b']).map((i) => i.n)).toEqual([1, 4])
     expect(ofController(items, null).map((i) => i.n)).toEqual([1, 2, 3, 4])
+  })
+
+  it('shows a controller known under two device ids with the items of both', () => {
+    expect(ofController(items, ['a', 'b']).map((i) => i.n)).toEqual([1, 3, 4])
+    expect(ofController(items, ['gone']).map((i) => i.n)).toEqual([])
   })
 
   it.each([
