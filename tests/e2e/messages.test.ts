@@ -103,4 +103,18 @@ describe('messages', () => {
     ])
     await page.context().close()
   })
+
+  it("at 360 × 640: the device list's panel ends above a message of three lines", async () => {
+    const page = await openApp(browser, PHONE_SMALL)
+    await page.click(hook('connect-button'))
+    const close = page.locator(hook('device-list-close'))
+    await close.waitFor()
+    const closeBottom = async () => (await close.boundingBox())!.y + (await close.boundingBox())!.height
+    expect(await closeBottom()).toBeLessThanOrEqual(640 * 0.9)
+    // The room the band asks for while a message of three lines shows (vantUi sets it from the toast's height).
+    await page.evaluate(() => document.documentElement.style.setProperty('--k-message-room', '110px'))
+    await expect.poll(closeBottom).toBeLessThanOrEqual(640 - 110)
+    await close.click()
+    await page.context().close()
+  })
 })
