@@ -10,9 +10,10 @@
  * controller was connected) is taken at the same moment, so that a figure and its look never
  * disagree: a value that is not current shows as it does while no controller is connected.
  */
-import { effect, reactive, toRaw, watch } from 'vue'
+import { computed, effect, reactive, toRaw, watch, type ComputedRef } from 'vue'
 import { Freshness, LivePollSet, LiveStatus, VehicleState, type CodeValue, type LiveCode, type LiveStatusFields } from '../../model'
 import { onPollCycle, onStatusBlockFiled, type FiledValues } from '../../services/start'
+import { FIGURE_DECIMALS, liveFigure } from './liveView'
 
 /** The longest a filed value waits to be shown when no cycle's end comes. */
 export const SHOWN_WITHIN_MS = 250
@@ -82,4 +83,17 @@ export function shownCode(code: 'OErrCode' | 'OWarnCode'): CodeValue | null {
 /** Whether `code` is current at the end of the cycle that filed `filed`, whichever listener hears it first. */
 export function currentAfter(code: LiveCode, filed: FiledValues): boolean {
   return filed.read.includes(code) || Freshness.liveByCode[code]
+}
+
+/**
+ * The current's figure as both dashboards show it, its own value so that a screen redraws for it
+ * only when the figure changes; `stale`: connected, and the current not sent since the link came
+ * back, so grey, as while disconnected.
+ */
+export function useShownCurrent(): { figure: ComputedRef<string>; stale: ComputedRef<boolean> } {
+  const shown = useShownStatus()
+  return {
+    figure: computed(() => liveFigure(shownLive('OIdc'), shown.OIdc, FIGURE_DECIMALS.current)),
+    stale: computed(() => VehicleState.bleconnected && !shownLive('OIdc')),
+  }
 }
