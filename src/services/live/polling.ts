@@ -178,6 +178,8 @@ async function handOver(run: Loop): Promise<void> {
   if (!run.readBackBeside) await readBack()
   finish(run)
   if (run.resume && !pollingStopped) startLivePolling()
+  // A ride begun meanwhile found this loop still running and started none of its own.
+  else wantLiveValuesEverywhere(wantedEverywhere)
 }
 
 /** The settings tab's readback, once per opening, in turns with the loop's cycles. */

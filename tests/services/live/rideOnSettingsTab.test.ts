@@ -146,6 +146,23 @@ describe('the settings tab while a ride is recorded', () => {
     }
   })
 
+  it('a ride begun while the loop hands over to the readback is polled once the readback has ended', async () => {
+    const app = await connected({ recording: false })
+    app.services.stopLivePolling()
+    await app.until(() => app.controller.reads.includes(READBACK_ONLY[0]), 5000)
+    expect(derived(app)).toBe(false)
+    app.services.startRideLog()
+    await app.until(() => derived(app), 10_000)
+    const rows = app.services.RideLogState.rows
+    const sent = app.controller.reads.length
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(app.services.pollingActive()).toBe(true)
+    expect(liveReadsIn(app.controller.reads.slice(sent))).toBeGreaterThan(2 * 8)
+    expect(app.services.RideLogState.rows).toBeGreaterThan(rows)
+    // The settings were read just now: not again beside the polling.
+    expect(app.controller.reads.filter((addr) => addr === 65518)).toHaveLength(1)
+  })
+
   it('a link lost and back: the ride marks the gap and goes on, and the settings are read again', async () => {
     const app = await connected({ recording: true })
     app.services.stopLivePolling()
