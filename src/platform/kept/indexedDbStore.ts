@@ -4,7 +4,11 @@ import { browserRideLocks } from './rideLocks'
 import { StoreRefusedError } from './keptErrors'
 import { KEPT_LAYOUT, type KeptChunk, type KeptFault, type KeptStore } from './keptStore'
 
-/** A chunk's write is answered within milliseconds; past this the store counts as refusing. */
+/**
+ * A write is answered within milliseconds; past this the store counts as refusing. The keeping's
+ * work runs in one queue that the pages wait behind: a write without an answer would hold up all
+ * that follows it.
+ */
 const WRITE_LIMIT_MS = 5000
 
 export interface ChunkRequest {
@@ -76,20 +80,33 @@ async function updateRecord<N extends 'rides' | 'faults'>(db: KeptDatabase, name
   return there
 }
 
+/** Removes the oldest fault entries beyond the newest `max`. */
+async function keepNewest(db: KeptDatabase, max: number): Promise<void> {
+  const tx = db.transaction('faults', 'readwrite')
+  let surplus = (await tx.store.count()) - max
+  let cursor = surplus > 0 ? await tx.store.openCursor() : null
+  while (cursor && surplus-- > 0) {
+    await cursor.delete()
+    cursor = await cursor.continue()
+  }
+  await tx.done
+}
+
 export async function openIndexedDbStore(): Promise<KeptStore> {
   const db = await openKeptDatabase()
   const locks = browserRideLocks()
+  const written = <T>(write: Promise<T>, what: string) => withinLimit(write, WRITE_LIMIT_MS, what)
   let writeChunk: ((chunk: KeptChunk) => Promise<void>) | null = null
   return {
     layout: KEPT_LAYOUT,
     rides: () => db.getAll('rides'),
-    putRide: async (ride) => void (await db.put('rides', ride)),
-    updateRide: (ride) => updateRecord(db, 'rides', ride),
+    putRide: async (ride) => void (await written(db.put('rides', ride), 'keeping a ride')),
+    updateRide: (ride) => written(updateRecord(db, 'rides', ride), 'keeping a ride'),
     putChunk: (chunk) => (writeChunk ??= chunkWriter(db))(chunk),
     chunks: (rideId, fromSeq = 0, count) => db.getAll('chunks', rideRange(rideId, fromSeq), count),
     async deleteRide(id) {
       const tx = db.transaction(['chunks', 'rides'], 'readwrite')
-      await Promise.all([tx.objectStore('chunks').delete(rideRange(id)), tx.objectStore('rides').delete(id), tx.done])
+      await written(Promise.all([tx.objectStore('chunks').delete(rideRange(id)), tx.objectStore('rides').delete(id), tx.done]), 'deleting a ride')
     },
     async strayChunks() {
       const rides = new Set(await db.getAllKeys('rides'))
@@ -100,23 +117,14 @@ export async function openIndexedDbStore(): Promise<KeptStore> {
     },
     faults: () => db.getAll('faults'),
     // The store's key generator gives the key.
-    addFault: async (fault) => (await db.add('faults', fault as KeptFault)) as number,
-    updateFault: (fault) => updateRecord(db, 'faults', fault),
+    addFault: async (fault) => (await written(db.add('faults', fault as KeptFault), 'keeping a fault')) as number,
+    updateFault: (fault) => written(updateRecord(db, 'faults', fault), 'keeping a fault'),
     async deleteFaults(ids) {
       const tx = db.transaction('faults', 'readwrite')
-      await Promise.all([...ids.map((id) => tx.store.delete(id)), tx.done])
+      await written(Promise.all([...ids.map((id) => tx.store.delete(id)), tx.done]), 'deleting faults')
     },
-    async keepNewestFaults(max) {
-      const tx = db.transaction('faults', 'readwrite')
-      let surplus = (await tx.store.count()) - max
-      let cursor = surplus > 0 ? await tx.store.openCursor() : null
-      while (cursor && surplus-- > 0) {
-        await cursor.delete()
-        cursor = await cursor.continue()
-      }
-      await tx.done
-    },
-    clearFaults: () => db.clear('faults'),
+    keepNewestFaults: (max) => written(keepNewest(db, max), 'removing the oldest faults'),
+    clearFaults: () => written(db.clear('faults'), 'clearing the faults'),
     holdRide: (rideId) => locks.holdRide(rideId),
     ridesHeld: () => locks.ridesHeld(),
     async keepForGood() {

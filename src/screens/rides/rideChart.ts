@@ -70,7 +70,8 @@ class ChartBuilder {
   private readonly bucket: RideRow[] = []
   private last: RideRow | null = null
   private unread: RideRow | null = null
-  private holding = false
+  /** The fault and warning codes of the last row read. */
+  private codes: [number, number] = [NaN, NaN]
 
   constructor(
     private readonly start: number,
@@ -94,9 +95,10 @@ class ChartBuilder {
     if (from && (this.unread || from.source === 'lost' || row.time - from.time > ROW_GAP_MS)) this.gaps.push([this.at(from.time), this.at(row.time)])
     this.last = row
     this.unread = null
-    const now = held(row.OErrCode) || held(row.OWarnCode)
-    if (now && !this.holding) this.marks.push(this.at(row.time))
-    this.holding = now
+    // A code begins where it is held and the row before held another (or none), whatever the other kind holds.
+    const [fault, warning] = this.codes
+    if ((held(row.OErrCode) && row.OErrCode !== fault) || (held(row.OWarnCode) && row.OWarnCode !== warning)) this.marks.push(this.at(row.time))
+    this.codes = [row.OErrCode, row.OWarnCode]
     this.bucket.push(row)
     if (this.bucket.length === this.run) this.flush()
   }

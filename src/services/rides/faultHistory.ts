@@ -34,13 +34,15 @@ let lastUnkeptId = 0
 async function add(entry: NewKeptFault): Promise<KeptFault> {
   const store = await writableStore()
   if (store) {
+    let id: number | null = null
     try {
-      const id = await store.addFault(entry)
+      id = await store.addFault(entry)
       await store.keepNewestFaults(MAX_FAULT_ENTRIES)
-      return { ...entry, id }
     } catch (error) {
       refused(error)
     }
+    // Kept, even where the trim after it failed: held in memory as well, it would be listed twice.
+    if (id !== null) return { ...entry, id }
   }
   const inMemory = { ...entry, id: --lastUnkeptId }
   unkept.push(inMemory)

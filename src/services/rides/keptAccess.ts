@@ -50,22 +50,28 @@ async function tidy(store: KeptStore): Promise<void> {
     const stray = await store.strayChunks()
     for (const id of stray.rideIds) await store.deleteRide(id)
     if (stray.rideIds.length > 0) platform.log('已删除无行程的数据块', stray.rideIds.length, stray.bytes)
-    await cutOffOrphans(store, await store.rides())
+    await cutOffOrphans(store)
   } catch (error) {
     refused(error)
   }
 }
 
 /**
- * `rides` with each one still "recording" that no window holds summed up from its chunks and
- * marked interrupted, written back while the store takes writes.
+ * The kept rides, each one still "recording" that no window holds summed up from its chunks and
+ * marked interrupted, written back while the store takes writes. The locks are asked before the
+ * rides are read and again after: a window writes its ride's end before it lets go, and holds a
+ * ride before it writes its start, so a ride that ended or began meanwhile is held at one of the
+ * two and never taken for one cut off.
  */
-export async function cutOffOrphans(store: KeptStore, rides: KeptRide[]): Promise<KeptRide[]> {
-  if (!rides.some((r) => r.state === 'recording')) return rides
-  const held = await store.ridesHeld()
+export async function cutOffOrphans(store: KeptStore): Promise<KeptRide[]> {
+  const heldBefore = await store.ridesHeld()
+  const rides = await store.rides()
+  if (!rides.some((r) => r.state === 'recording' && !heldBefore.has(r.id))) return rides
+  const heldAfter = await store.ridesHeld()
+  const held = (id: string) => heldBefore.has(id) || heldAfter.has(id)
   const out: KeptRide[] = []
   for (const ride of rides) {
-    if (ride.state !== 'recording' || held.has(ride.id)) {
+    if (ride.state !== 'recording' || held(ride.id)) {
       out.push(ride)
       continue
     }

@@ -195,7 +195,7 @@ export async function keptRideList(): Promise<KeptRide[]> {
   const store = await keptStore()
   if (!store) return []
   try {
-    const rides = await cutOffOrphans(store, await store.rides())
+    const rides = await cutOffOrphans(store)
     // The ride under way as it stands now, not as its last summary wrote it.
     const now = rides.map((r) => (r.id === current?.ride.id ? { ...current.ride } : r))
     return now.filter(listed).sort(byStart).reverse()

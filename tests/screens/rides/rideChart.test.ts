@@ -36,6 +36,12 @@ describe('a ride\'s chart', () => {
     expect(rideChartParts(rows, UNITS).marks).toEqual(seconds(1, 5))
   })
 
+  it('marks each code that began, also while a code of the other kind, or another of its own, was held', () => {
+    const warned = (s: number, fault = 0) => ({ ...row(s, 30, 'poll', fault), OWarnCode: 3 })
+    const rows = [row(0), warned(1), warned(2), warned(3, 12), warned(4, 12), warned(5, 7), row(6, 30, 'poll', 7), row(7)]
+    expect(rideChartParts(rows, UNITS).marks).toEqual(seconds(1, 3, 5))
+  })
+
   it('draws the rows that were read, the current with its sign', () => {
     const [x, speed, current] = rideChartParts([row(0, 10), row(1, 20), row(1, 0, 'unreadable'), row(2, 30)], UNITS).data
     expect([...x]).toEqual(seconds(0, 1, 2))

@@ -1,7 +1,7 @@
 // Two windows of the app over one store: two apps loaded side by side, sharing the store's contents and its locks.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryLocks } from '../../../src/platform/kept/rideLocks'
-import type { MemoryKeptContents } from '../../../src/platform/kept/keptStore'
+import { createMemoryKeptStore, type MemoryKeptContents } from '../../../src/platform/kept/keptStore'
 import { useFakeTime } from '../../helpers/simApp'
 import { appOn, hold, history, keeper, recordFor, rowsOf, warnings } from '../../helpers/keptApp'
 
@@ -57,6 +57,44 @@ describe('a ride recorded in another window', () => {
     const [cut] = await kb.keptRideList()
     expect(cut).toMatchObject({ state: 'interrupted', rows: rowsOf(contents, cut.id).length })
     expect(contents.rides![0].state).toBe('interrupted')
+  })
+
+  // A's ride ends, or begins, while B reads the rides: between B's asking who holds what and its reading of them.
+  it.each([
+    { change: 'ends', before: true, after: 'ended' },
+    { change: 'begins', before: false, after: 'recording' },
+  ])('that $change while another window reads the rides is kept as it is, not taken for one cut off', async ({ before, after }) => {
+    const contents: MemoryKeptContents = { locks: createMemoryLocks() }
+    const a = await appOn(contents)
+    if (before) a.services.startRideLog()
+    await vi.advanceTimersByTimeAsync(2500)
+    const b = await appOn(contents)
+    const opener = createMemoryKeptStore(contents)
+    let pending = true
+    b.installPlatform({
+      keptStore: async () => {
+        const store = await opener()
+        return {
+          ...store,
+          rides: async () => {
+            if (pending && !before) await changeA()
+            const rides = await store.rides()
+            if (pending && before) await changeA()
+            return rides
+          },
+        }
+      },
+    })
+    async function changeA(): Promise<void> {
+      pending = false
+      if (before) a.services.stopRideLog()
+      else a.services.startRideLog()
+      await a.services.keepingSettled()
+    }
+    const [listed] = await (await keeper(b)).keptRideList()
+    expect(pending).toBe(false)
+    expect(listed.state).toBe(after)
+    expect(contents.rides!.map((r) => r.state)).toEqual([after])
   })
 
   it('keeps the second window\'s recording in memory only, told once', async () => {

@@ -326,6 +326,19 @@ describe('the fault history', () => {
     expect((await history(app)).map((f) => f.code)).toEqual([3])
   })
 
+  it('kept, and then refused its trim to the bound, is listed once', async () => {
+    const contents: MemoryKeptContents = {}
+    const app = await appOn(contents)
+    const store = await app.platform.keptStore()
+    app.installPlatform({
+      keptStore: async () => ({ ...store, keepNewestFaults: () => Promise.reject(new DOMException('no answer', 'TimeoutError')) }),
+    })
+    await hold(app, { OErrCode: 12 })
+    expect(contents.faults!.map((f) => f.code)).toEqual([12])
+    expect((await history(app)).map((f) => f.code)).toEqual([12])
+    expect(warnings(app)).toEqual([REFUSED])
+  })
+
   it('holds at most 1000 entries, the oldest going first; clears; exports a file Python reads', async () => {
     const contents: MemoryKeptContents = {
       faults: Array.from({ length: 1000 }, (_, i) => ({
