@@ -365,7 +365,7 @@ describe('chooseAndUpgradeFirmware', () => {
   it.each([
     { what: 'the picker is cancelled', pick: null, warnings: [] as string[] },
     { what: 'the file is empty', pick: new File([], 'fw.bin'), warnings: ['empty file'] },
-    { what: 'the file cannot be read', pick: unreadable, warnings: [] },
+    { what: 'the file cannot be read', pick: unreadable, warnings: ['The file could not be read: gone'] },
   ])('starts nothing when $what', async ({ pick, warnings }) => {
     const app = await setup()
     app.shell.picks = [pick]
