@@ -254,6 +254,21 @@ describe('one message at a time, in the band', () => {
     notice.close()
   })
 
+  it.each([
+    ['its handle', (ended: { close(): void }) => ended.close()],
+    ['closing every toast', () => ui.closeAll()],
+  ])('a progress toast ended by %s stays gone when its count goes on', async (_, end) => {
+    ui.allowMultipleToasts()
+    const progress = ui.loading('写入中 0 / 3')
+    await rendered()
+    end(progress)
+    // The operation behind it may still count while the toast fades out.
+    progress.update('写入中 1 / 3')
+    // Shown again, it would stand for good, its shield over the screen: nothing would close it.
+    await vi.waitFor(() => expect(document.querySelector('.van-toast')).toBeNull())
+    expect(document.querySelector('.van-overlay.k-toast-shield')).toBeNull()
+  })
+
   it('a warning over a progress toast keeps its shield: the operation still runs', async () => {
     ui.allowMultipleToasts()
     const progress = ui.loading('写入中 0 / 3')
