@@ -48,6 +48,20 @@ describe('dialogs', () => {
     await expect(answered).resolves.toBe(answer)
   })
 
+  it.each([
+    ['an alert', () => void ui.alert({ title: 'ERROR', message: 'The controller did not come back.', confirmText: 'OK' })],
+    ['a confirm', () => void ui.confirm({ title: '确认备份设置？', cancelText: 'Cancel', confirmText: 'Back up' })],
+  ])('a confirm that %s takes the place of counts as cancelled, and the newer one stands', async (_, showNewer) => {
+    let answer: boolean | undefined
+    void ui.confirm({ title: '确认升级固件？', cancelText: 'Cancel', confirmText: 'Write' }).then((a) => (answer = a))
+    await dialogShown()
+    showNewer()
+    await dialogShown()
+    await vi.waitFor(() => expect(answer).toBe(false))
+    expect(document.querySelectorAll('.van-dialog')).toHaveLength(1)
+    expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).not.toBe('none')
+  })
+
   it('alert resolves when confirmed, with the message kept and drawn in the given class', async () => {
     const closed = ui.alert({ title: 'ERROR', message: 'line 1\r\nline 2', confirmText: 'Yes', messageClass: 'msg-white' })
     await dialogShown()
