@@ -97,6 +97,8 @@ describe('the connection, told truthfully', () => {
     const message = page.locator(home('disconnected-message'))
     await message.waitFor()
     expect(await message.textContent()).toBe(RECONNECTING)
+    // The picture shows the dashboard, not the device list still fading out after the pick.
+    await page.locator(hook('device-list')).waitFor({ state: 'hidden' })
     await screenshot(page, 'reconnecting-dial')
 
     await page.click(hook('tab-settings'))

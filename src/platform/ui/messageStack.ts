@@ -55,7 +55,11 @@ export function createMessageStack(changed: () => void = () => {}): MessageStack
       changed()
       return {
         close: () => end(entry),
-        update: (text) => entry.view.update(text),
+        // An ended message stays gone: the work behind it may count on, and a toolkit's view
+        // drawn again would stand over the screen with no entry left to close it.
+        update: (text) => {
+          if (standing.includes(entry)) entry.view.update(text)
+        },
       }
     },
     closeAll() {

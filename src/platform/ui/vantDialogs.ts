@@ -10,17 +10,18 @@ import './vantUi.css'
 import type { AlertButton, AlertContent, AlertOptions, ConfirmOptions } from './ui'
 
 /**
- * The toolkit shows one dialog at a time: a new one takes the place of the one shown. A dialog
- * that follows what it tells stops once another has taken its place, so it can neither change
- * nor close the one now shown.
+ * The toolkit shows one dialog at a time: a new one takes the place of the one shown, and never
+ * answers the one it replaced. A dialog that follows what it tells stops once another has taken
+ * its place, so it can neither change nor close the one now shown; a confirm counts as cancelled,
+ * so that no caller waits for an answer that cannot come.
  */
 let dialogShown = 0
-let endFollowing: (() => void) | null = null
+let endShown: (() => void) | null = null
 
 /** A new dialog is about to be shown: the number it is shown under. */
 function takeDialog(): number {
-  endFollowing?.()
-  endFollowing = null
+  endShown?.()
+  endShown = null
   return ++dialogShown
 }
 
@@ -63,17 +64,19 @@ export async function alert({ title, message, confirmText, messageClass, extraBu
     } else settleWith(show(next))
   })
   // Shown anew, the toolkit answers only the newest promise: the dialog is closed once any one settles.
-  endFollowing = closed
+  endShown = closed
   await done
-  if (endFollowing === closed) endFollowing = null
+  if (endShown === closed) endShown = null
   stop()
 }
 
 /** The ui's confirm (`UiToolkit.confirm`): true on its confirm, false on its cancel. */
 export async function confirm({ title, message, cancelText, confirmText, messageClass }: ConfirmOptions): Promise<boolean> {
   takeDialog()
+  let replaced = () => {}
+  const cancelledByNewer = new Promise<boolean>((resolve) => (replaced = () => resolve(false)))
   // Vant rejects on cancel.
-  return showConfirmDialog({
+  const answered = showConfirmDialog({
     title,
     message,
     cancelButtonText: cancelText,
@@ -84,6 +87,10 @@ export async function confirm({ title, message, cancelText, confirmText, message
     () => true,
     () => false,
   )
+  endShown = replaced
+  const answer = await Promise.race([answered, cancelledByNewer])
+  if (endShown === replaced) endShown = null
+  return answer
 }
 
 /** A screen reader reads a dialog that needs an answer at once, as an alert. */

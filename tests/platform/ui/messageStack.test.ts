@@ -58,15 +58,18 @@ describe('the message stack', () => {
 
   it('a lasting message that ends while covered does not show again; one with a bound ends by it', () => {
     const stack = createMessageStack()
-    const { open, showing } = drawn()
+    const { open, showing, views } = drawn()
     const connecting = stack.show(open('Connecting'), { lasting: true, durationMs: 10_000 })
     const notice = stack.show(open('Connection lost, reconnecting…'), LASTING)
     vi.advanceTimersByTime(10_000)
     notice.close()
     expect(showing()).toEqual([])
-    // A handle closed twice, or after the end, changes nothing.
+    // A handle closed twice, or after the end, changes nothing; nor does a new text.
     connecting.close()
     notice.close()
+    connecting.update('Connecting (2)')
+    notice.update('Connection lost, reconnecting… (2)')
+    expect([...views.values()].map((v) => v.text)).toEqual(['Connecting', 'Connection lost, reconnecting…'])
     stack.show(open('Reconnected'), PASSING)
     expect(showing()).toEqual(['Reconnected'])
   })

@@ -48,6 +48,20 @@ describe('dialogs', () => {
     await expect(answered).resolves.toBe(answer)
   })
 
+  it.each([
+    ['an alert', () => void ui.alert({ title: 'ERROR', message: 'The controller did not come back.', confirmText: 'OK' })],
+    ['a confirm', () => void ui.confirm({ title: '确认备份设置？', cancelText: 'Cancel', confirmText: 'Back up' })],
+  ])('a confirm that %s takes the place of counts as cancelled, and the newer one stands', async (_, showNewer) => {
+    let answer: boolean | undefined
+    void ui.confirm({ title: '确认升级固件？', cancelText: 'Cancel', confirmText: 'Write' }).then((a) => (answer = a))
+    await dialogShown()
+    showNewer()
+    await dialogShown()
+    await vi.waitFor(() => expect(answer).toBe(false))
+    expect(document.querySelectorAll('.van-dialog')).toHaveLength(1)
+    expect(document.querySelector<HTMLElement>('.van-dialog')?.style.display).not.toBe('none')
+  })
+
   it('alert resolves when confirmed, with the message kept and drawn in the given class', async () => {
     const closed = ui.alert({ title: 'ERROR', message: 'line 1\r\nline 2', confirmText: 'Yes', messageClass: 'msg-white' })
     await dialogShown()
@@ -252,6 +266,21 @@ describe('one message at a time, in the band', () => {
     expect(shownToasts().every((t) => t.classList.contains('k-toast--band'))).toBe(true)
     expect(document.documentElement.style.getPropertyValue('--k-message-room')).toMatch(/^\d+px$/)
     notice.close()
+  })
+
+  it.each([
+    ['its handle', (ended: { close(): void }) => ended.close()],
+    ['closing every toast', () => ui.closeAll()],
+  ])('a progress toast ended by %s stays gone when its count goes on', async (_, end) => {
+    ui.allowMultipleToasts()
+    const progress = ui.loading('写入中 0 / 3')
+    await rendered()
+    end(progress)
+    // The operation behind it may still count while the toast fades out.
+    progress.update('写入中 1 / 3')
+    // Shown again, it would stand for good, its shield over the screen: nothing would close it.
+    await vi.waitFor(() => expect(document.querySelector('.van-toast')).toBeNull())
+    expect(document.querySelector('.van-overlay.k-toast-shield')).toBeNull()
   })
 
   it('a warning over a progress toast keeps its shield: the operation still runs', async () => {
