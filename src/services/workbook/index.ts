@@ -11,6 +11,8 @@ export {
   countedPhase,
   failureText,
   importParameterTable,
+  unreadableFileText,
+  NO_WRITABLE_ROW_KEY,
   prepareWorkbookReader,
   writePlan,
   type PlanWriteOptions,
