@@ -61,7 +61,7 @@ export async function settled(app: SimApp, ms = 2000): Promise<void> {
 }
 
 /** A parameter workbook whose rows [row, value, type] are marked writable, named `name`. */
-export async function workbookFile(rows: readonly [number, number, string][], name = 'tuned.xlsx'): Promise<File> {
+export async function workbookFile(rows: readonly [number, number | string, string][], name = 'tuned.xlsx'): Promise<File> {
   const workbook = new ExcelJS.Workbook()
   const sheet = workbook.addWorksheet('Parameters')
   sheet.getRow(1).values = ['地址', '代码', '数据类型', '说明', '单位', '值', '类型', '最小值', '最大值', '读写']

@@ -60,7 +60,19 @@ function join(into: Burst, cause: ScreenWriteCause): void {
   if (into.snapshotId !== null) void renameSnapshot(into.snapshotId, into.cause)
 }
 
-async function beforeScreenWrite(cause: ScreenWriteCause): Promise<boolean> {
+/**
+ * One screen write decided at a time: a change made while the one before it is still keeping its
+ * snapshot (or asking) joins that burst, rather than keeping a second snapshot or asking again.
+ */
+let deciding: Promise<unknown> = Promise.resolve()
+
+function beforeScreenWrite(cause: ScreenWriteCause): Promise<boolean> {
+  const decided = deciding.then(() => decideScreenWrite(cause))
+  deciding = decided.catch(() => {})
+  return decided
+}
+
+async function decideScreenWrite(cause: ScreenWriteCause): Promise<boolean> {
   const record = await connectedRecord()
   const now = Date.now()
   const controllerId = record?.id ?? null

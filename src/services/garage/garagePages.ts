@@ -4,10 +4,10 @@
  * and units for the vehicle type it was taken of (the register's own units elsewhere).
  */
 import { DataType, type VehicleType } from '../../model'
-import { RegisterMap } from '../../model/registerMap'
+import { findRegister } from '../../model/registerMap'
 import type { GarageController, GarageProfile, GarageSnapshot } from '../../platform'
 import { maxSpeedOf, screenValueText, settingLabel } from '../settings'
-import { valueText } from '../workbook'
+import { registerAt, valueText } from '../workbook'
 import { withFaultKeeper, withRideKeeper } from '../rides'
 import { garageStore } from './garageAccess'
 import { decodeValues, intact, type SettingValues } from './settingValues'
@@ -76,8 +76,7 @@ export interface ValueRow {
   value: string
 }
 
-const registerByAddr = new Map(RegisterMap.map((e) => [e.addr, e]))
-const MAX_SPEED_ADDR = RegisterMap.find((e) => e.code === 'PMaxSpeed')!.addr
+const MAX_SPEED_ADDR = findRegister('PMaxSpeed')!.addr
 
 const asVehicleType = (type: number): VehicleType => (type === 1 || type === 2 ? type : 3)
 
@@ -98,7 +97,7 @@ export function valueRows(bytes: Uint8Array, vehicleType: number): ValueRow[] | 
   const maxSpeed = maxRaw === undefined ? 0 : maxSpeedOf(maxRaw)
   const rows: ValueRow[] = []
   for (const [addr, raw] of values) {
-    const entry = registerByAddr.get(addr)!
+    const entry = registerAt(addr)!
     const label = settingLabel(entry.code, chexing)
     const shown = label === null ? null : screenValueText(entry.code, raw, maxSpeed, chexing)
     rows.push({ addr, code: entry.code, label, value: shown ?? valueText(raw, entry.dataType === DataType.IQ16) })

@@ -6,7 +6,7 @@
  */
 export { garageKeeper, BURST_MS, WITHOUT_SNAPSHOT_KEY, SNAPSHOT_PHASE_KEY } from './beforeWrites'
 export { garageList, controllerPage, keptCounts, valueRows, type ControllerPage, type KeptCounts, type SnapshotEntry, type ValueRow } from './garagePages'
-export { restoreSnapshot, applyProfile, planOfValues, SAVED_FROM_KEY } from './putBack'
+export { restoreSnapshot, applyProfile, SAVED_FROM_KEY } from './putBack'
 export {
   saveProfile,
   renameProfile,

@@ -15,7 +15,7 @@ import { LinkDownError, withReader } from '../../link'
 import { refuseWhileBusy, runExclusively } from '../live'
 import { ControllerSilentError } from '../live/readback'
 import { refuseUnlessConnected } from '../settings'
-import { countedPhase, failureText, planWorkbook, readRegisters } from '../workbook'
+import { NO_WRITABLE_ROW_KEY, countedPhase, planWorkbook, readRegisters, skippedRowLines, skippedText, unreadableFileText } from '../workbook'
 import { garageStore } from './garageAccess'
 import { GarageState, garageChanged } from './garageState'
 import { encodeValues, type SettingValues } from './settingValues'
@@ -26,7 +26,6 @@ export const NAME_TOO_LONG_KEY = '配置方案名称最多 40 个字符'
 export const NAME_TAKEN_KEY = '此控制器已有名为“{0}”的配置方案'
 export const NOT_THIS_CONTROLLER_KEY = '请连接此控制器后再保存配置方案'
 const SAVE_FAILED_KEY = '保存配置方案失败'
-const NO_VALUES_KEY = '此工作簿中没有一行在J列标为可写'
 
 const SETTINGS = SHEET_REGISTERS.filter(isSettingRegister)
 const VEHICLE_TYPE = findRegister('PMotorcycleType')!
@@ -167,13 +166,16 @@ export async function readProfileWorkbook(file: File): Promise<ProfileWorkbook |
     plan = planWorkbook(await openWorkbookFile(file))
   } catch (error) {
     platform.log('读取配置方案失败', error)
-    showWarning(`${translate('无法读取文件')}: ${failureText(error)}`)
+    showWarning(unreadableFileText(error))
     return null
   }
-  if (plan.rows.length === 0) {
-    showWarning(translate(NO_VALUES_KEY))
+  if (plan.entries.length === 0) {
+    showWarning(translate(NO_WRITABLE_ROW_KEY))
     return null
   }
+  // Rows that cannot be kept are named as the import names them: the profile holds only the others.
+  if (plan.skippedRows.length > 0) showWarning([skippedText(plan.skipped), ...skippedRowLines(plan.skippedRows)].join('\n'))
+  if (plan.rows.length === 0) return null
   const values = new Map(plan.rows.map((r) => [r.register.addr, r.raw | 0]))
   const type = values.get(VEHICLE_TYPE.addr)
   return {

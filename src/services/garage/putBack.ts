@@ -5,14 +5,11 @@
  * say whose they are; those of another vehicle type say so first, as the import does.
  */
 import { translate } from '../../i18n'
-import { DataType, scaleRaw } from '../../model'
-import { RegisterMap } from '../../model/registerMap'
-import { TYPE_NAMES, WRITABLE_MARK } from '../../model/parameterSheet'
 import type { GarageController, GarageProfile, GarageSnapshot } from '../../platform'
 import { showWarning } from '../../platform/ui'
 import { refuseWhileBusy, runExclusively } from '../live'
 import { refuseUnlessConnected, type FlowWriteCause } from '../settings'
-import { noneSkipped, writePlan, type PlannedRow, type PreviewSource, type WorkbookPlan } from '../workbook'
+import { planOfValues, writePlan, type PreviewSource } from '../workbook'
 import { GarageState } from './garageState'
 import { decodeValues, type SettingValues } from './settingValues'
 
@@ -20,25 +17,6 @@ export const SNAPSHOT_DAMAGED_KEY = '此快照已损坏，无法恢复'
 export const PROFILE_DAMAGED_KEY = '此配置方案已损坏，无法应用'
 export const SAVED_FROM_KEY = '保存自 {0}'
 const RESTORE_LOST_KEY = '连接已断开，恢复已中止'
-
-const registerByAddr = new Map(RegisterMap.map((e) => [e.addr, e]))
-
-/** The values as rows to write, in address order, as a backup's import would plan them. */
-export function planOfValues(values: SettingValues): WorkbookPlan {
-  const rows: PlannedRow[] = [...values]
-    .sort(([a], [b]) => a - b)
-    .map(([addr, raw]) => {
-      const register = registerByAddr.get(addr)!
-      const dtype = TYPE_NAMES[register.dataType]
-      return {
-        register,
-        raw,
-        iq16: register.dataType === DataType.IQ16,
-        entry: { addr, dtype, isWrite: WRITABLE_MARK, value: String(scaleRaw(raw, register.dataType)) },
-      }
-    })
-  return { rows, skipped: noneSkipped(), skippedRows: [], entries: rows.map((r) => r.entry) }
-}
 
 /** "Saved from tandriko-M1" where the values are of another controller than the connected one. */
 function savedFromNote(controllerId: number, name: string): string {

@@ -11,12 +11,14 @@ export {
   countedPhase,
   failureText,
   importParameterTable,
+  unreadableFileText,
+  NO_WRITABLE_ROW_KEY,
   prepareWorkbookReader,
   writePlan,
   type PlanWriteOptions,
 } from './paramImport'
 export { readRegisters, type Reading } from './registerReader'
-export { noneSkipped, planWorkbook, type PlannedRow, type WorkbookPlan } from './workbookRows'
+export { noneSkipped, planOfValues, planWorkbook, registerAt, type PlannedRow, type WorkbookPlan } from './workbookRows'
 export { differSummary, skippedRowLines, skippedText, valueText, verifiedSummary, type DiffRow } from './compare'
 export { controllerText } from './compareCsv'
 export { shownSides, sideMaxSpeeds, type ShownSides } from './shownValues'

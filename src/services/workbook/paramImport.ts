@@ -66,6 +66,12 @@ export function failureText(error: unknown): string {
   return bleErrorText(error)
 }
 
+/** The warning for a file that could not be read as a workbook: an empty file says only that. */
+export function unreadableFileText(reason: unknown): string {
+  const empty = reason instanceof WorkbookError && reason.message === WorkbookRefusal.empty
+  return empty ? translate(WorkbookRefusal.empty) : `${translate('无法读取文件')}: ${failureText(reason)}`
+}
+
 /** A file that could not be read as a workbook; nothing has been read from the controller. */
 class FileUnreadableError extends Error {
   constructor(readonly reason: unknown) {
@@ -214,9 +220,7 @@ async function writeAndVerify(
 function reportEnding(error: unknown, lostKey: string): void {
   platform.log('参数表流程中止', error)
   if (error instanceof FileUnreadableError) {
-    const { reason } = error
-    const empty = reason instanceof WorkbookError && reason.message === WorkbookRefusal.empty
-    showWarning(empty ? translate(WorkbookRefusal.empty) : `${translate('无法读取文件')}: ${failureText(reason)}`)
+    showWarning(unreadableFileText(error.reason))
     return
   }
   const afterWrites = error instanceof WritesStoppedError || error instanceof VerifyStoppedError

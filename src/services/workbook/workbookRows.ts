@@ -2,9 +2,9 @@
  * A parameter workbook as rows to write: each row marked writable, by its position's register,
  * with the raw value its cell converts to, and the rows skipped by reason.
  */
-import type { RegisterEntry } from '../../model'
+import { DataType, scaleRaw, type RegisterEntry } from '../../model'
 import { RegisterMap } from '../../model/registerMap'
-import { ACCESS_COL, FIRST_DATA_ROW, TYPE_COL, VALUE_COL, WRITABLE_MARK } from '../../model/parameterSheet'
+import { ACCESS_COL, FIRST_DATA_ROW, TYPE_COL, TYPE_NAMES, VALUE_COL, WRITABLE_MARK } from '../../model/parameterSheet'
 import type { CellContent, Sheet } from '../../platform/workbook'
 import { isIq16, rawRegisterValue, type SkipReason } from './valueText'
 
@@ -53,6 +53,9 @@ export interface WorkbookPlan {
 }
 
 const registerByAddr = new Map(RegisterMap.map((e) => [e.addr, e]))
+
+/** The register at `addr`, if the map has one. */
+export const registerAt = (addr: number): RegisterEntry | undefined => registerByAddr.get(addr)
 
 export const noneSkipped = (): SkipCounts => ({ notNumber: 0, noResult: 0, date: 0, outOfRange: 0, noRegister: 0 })
 
@@ -111,4 +114,24 @@ export function planWorkbook(sheet: Sheet): WorkbookPlan {
     } else plan.rows.push({ register: registerByAddr.get(row.entry.addr)!, raw, iq16: isIq16(row.entry.dtype), entry: row.entry })
   }
   return plan
+}
+
+/**
+ * Raw values by address (a snapshot's, a profile's) as rows to write, in address order, as a
+ * backup's import would plan them. Every address must be one of the map's.
+ */
+export function planOfValues(values: ReadonlyMap<number, number>): WorkbookPlan {
+  const rows: PlannedRow[] = [...values]
+    .sort(([a], [b]) => a - b)
+    .map(([addr, raw]) => {
+      const register = registerByAddr.get(addr)!
+      const dtype = TYPE_NAMES[register.dataType]
+      return {
+        register,
+        raw,
+        iq16: register.dataType === DataType.IQ16,
+        entry: { addr, dtype, isWrite: WRITABLE_MARK, value: String(scaleRaw(raw, register.dataType)) },
+      }
+    })
+  return { rows, skipped: noneSkipped(), skippedRows: [], entries: rows.map((r) => r.entry) }
 }

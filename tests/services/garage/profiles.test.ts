@@ -173,6 +173,27 @@ describe('a profile and a snapshot as a workbook', () => {
     expect(app.ui.warnings()).toEqual(['No row of this workbook is marked 可写 (writable) in column J'])
   })
 
+  it.each([
+    { what: 'an empty file', file: () => Promise.resolve(new File([], 'rain.xlsx')), kept: null, said: ['The file is empty'] },
+    {
+      what: 'a workbook whose every writable row is skipped',
+      file: () => workbookFile([[5, '12,5', 'integer']]),
+      kept: null,
+      said: ['Rows skipped: 1 (not a number: 1)\nRow 5, PEnergyFedEndSpd: not a number'],
+    },
+    {
+      what: 'a workbook with a row skipped among others',
+      file: () => workbookFile([[4, 25, 'IQ16'], [5, '12,5', 'integer']]),
+      kept: [4],
+      said: ['Rows skipped: 1 (not a number: 1)\nRow 5, PEnergyFedEndSpd: not a number'],
+    },
+  ])('$what: the rows not kept are told as the import tells them', async ({ file, kept, said }) => {
+    const app = await garageApp()
+    const read = await settle(app, app.services.readProfileWorkbook(await file()))
+    expect(read === null ? null : [...read.values.keys()]).toEqual(kept)
+    expect(app.ui.warnings()).toEqual(said)
+  })
+
   it('a damaged profile is told, neither applied nor exported', async () => {
     const app = await garageApp({ values: { OSpdMod: 2 } })
     const rain = (await saved(app, 'Rain'))!

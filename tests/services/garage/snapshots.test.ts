@@ -139,6 +139,19 @@ describe('one snapshot per burst of changes', () => {
     expect(valuesOf(kept[0])).toEqual(before)
   })
 
+  it('a change made while the one before it is still keeping its snapshot joins its burst', async () => {
+    const app = await garageApp({ values: { OSpdMod: 2, PBrkTorqEn: 0, PSlipTorqEn: 0 } })
+    const before = controllerValues(app, readbackSettingAddrs(app))
+    app.services.changeSwitch('PBrkTorqEn', true)
+    app.services.changeSwitch('PSlipTorqEn', true)
+    await settled(app)
+    const kept = snapshotsOf(app).slice(1)
+    expect(kept.map((s) => s.cause)).toEqual([{ kind: 'change', settings: [['刹车回馈'], ['松油门回馈']] }])
+    expect(valuesOf(kept[0])).toEqual(before)
+    expect(app.controller.raw('PBrkTorqEn')).toBe(1)
+    expect(app.controller.raw('PSlipTorqEn')).toBe(1)
+  })
+
   it('a change more than a minute after the last begins a new burst; another kind of write ends one', async () => {
     const app = await garageApp({ values: { OSpdMod: 2 } })
     app.services.changeSwitch('PBrkTorqEn', true)
@@ -188,6 +201,18 @@ describe('a store that refuses writes', () => {
     const asked = app.ui.events.filter((e) => e.type === 'confirm').map((e) => e.type === 'confirm' && e.options.title)
     expect(asked).toEqual(['Change it without a snapshot?', 'Change it without a snapshot?'])
     expect(app.ui.warnings()).toEqual([SAID])
+  })
+
+  it('asks once for changes made together, and the answer holds for them all', async () => {
+    const app = await garageApp({ values: { OSpdMod: 2, PBrkTorqEn: 0, PSlipTorqEn: 0 } })
+    app.garage.refuseWrites = true
+    app.ui.confirmAnswer = true
+    app.services.changeSwitch('PBrkTorqEn', true)
+    app.services.changeSwitch('PSlipTorqEn', true)
+    await settled(app)
+    expect(app.ui.events.filter((e) => e.type === 'confirm')).toHaveLength(1)
+    expect(app.controller.raw('PBrkTorqEn')).toBe(1)
+    expect(app.controller.raw('PSlipTorqEn')).toBe(1)
   })
 
   it('an import asks after its comparison, and declining writes nothing', async () => {
