@@ -38,7 +38,7 @@ import { beforeFlowWrite, refuseUnlessConnected } from '../settings'
 import { refuseWhileBusy, runExclusively } from '../live'
 import { ControllerSilentError, readSettingsAgain } from '../live/readback'
 import { MIN_FIRMWARE_BYTES, TOO_SMALL_KEY, firmwareFacts, judgeFirmwareFile, notFirmwareText, textFormQuestion } from './firmwareFile'
-import { failureText, pickFileAfterConfirm } from '../workbook'
+import { pickFileAfterConfirm, unreadableFileText } from '../workbook'
 
 export const READY_REPEAT_MS = 100
 export const STEP_PAUSE_MS = 20
@@ -298,7 +298,7 @@ export async function chooseAndUpgradeFirmware(): Promise<void> {
     bytes = new Uint8Array(await file.arrayBuffer())
   } catch (error) {
     platform.log('读取升级文件失败', error)
-    showWarning(`${translate('无法读取文件')}: ${failureText(error)}`)
+    showWarning(unreadableFileText(error))
     return
   }
   if (bytes.length === 0) {
