@@ -3,7 +3,7 @@
  * order, so that row r stands for the register at (r − 2) × 2. The blank template and every
  * settings backup are drawn from this one description, so a backup is also an import file.
  */
-import { DataType, SOFT_VERSION_ADDR, type RegisterEntry } from './registers'
+import { DataType, LAST_SETTING_ADDR, SOFT_VERSION_ADDR, type RegisterEntry } from './registers'
 import { RegisterMap } from './registerMap'
 
 export const PARAMETER_SHEET_NAME = 'Parameters'
@@ -37,8 +37,6 @@ export const TYPE_NAMES: Readonly<Record<DataType, string>> = {
   [DataType.IQ12]: 'IQ12',
 }
 
-/** The highest address of the settings parameters; only these rows may ever be written back. */
-export const LAST_SETTING_ADDR = 510
 /** The calibration and factory values, read for the record only. */
 export const FIRST_INFO_ADDR = 860
 

@@ -17,6 +17,9 @@ export interface RegisterEntry {
 /** The address of the firmware version, outside the contiguous block. */
 export const SOFT_VERSION_ADDR = 65518
 
+/** The highest address of the settings parameters; above lie live values and the firmware version. Only these may ever be written back. */
+export const LAST_SETTING_ADDR = 510
+
 /** An IQ16 value is its raw register value divided by this. */
 export const IQ16_SCALE = 65536
 const IQ12_SCALE = 4096

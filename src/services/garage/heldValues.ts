@@ -3,10 +3,9 @@
  * taken since: what a snapshot before a control's write holds, so that it costs no read.
  */
 import type { RegisterWrite } from '../../link'
+import { LAST_SETTING_ADDR } from '../../model'
 import type { SettingFiled } from '../live'
 
-/** The readback's settings registers end here; above lie live values and the firmware version. */
-const LAST_SETTING_ADDR = 510
 const LOW_WORD = 0xffff
 
 const held = new Map<number, number>()
